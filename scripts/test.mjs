@@ -64,6 +64,8 @@ if (!existsSync(join(root, 'e2e', 'playwright.config.ts'))) {
   }
 } else {
   const out = join(reports, 'e2e.json')
+  // The journeys drive the built app as the server serves it.
+  check('build app', 'npm', ['run', 'build', '-w', 'app'])
   const ok = run('browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
     env: { ...process.env, PELLUMO_CHROMIUM: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
   })

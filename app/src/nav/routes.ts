@@ -1,0 +1,90 @@
+// The page registry: every screen of the app, its navigation bar and its flags. The first
+// row is the entry screen. A row without `load` is a screen not built yet: opening it
+// says so and stays.
+import type { Component } from 'vue'
+
+export interface RouteRow {
+  route: string
+  title: string
+  /** Tab screen: reached only by switchTab or reLaunch, kept alive across switches. */
+  tab?: boolean
+  /** The system back action on this screen leaves the app. */
+  quit?: boolean
+  /** Pull-down refresh enabled. */
+  pull?: boolean
+  /** The screen draws its own navigation bar. */
+  ownBar?: boolean
+  /** Rendered natively on the phone (map and camera screens). */
+  native?: boolean
+  /** Navigation bar colour; the title is then white. */
+  barColor?: string
+  load?: () => Promise<{ default: Component }>
+}
+
+export const registryDefaults = {
+  barColor: '#F8F8F8',
+  titleColor: '#000000',
+  /** Title colour on a coloured bar. */
+  titleOnColor: '#FFFFFF',
+  background: '#F8F8F8',
+} as const
+
+export const routes: readonly RouteRow[] = [
+  { route: 'pages/share/index/index', title: '服务端', tab: true, quit: true, pull: true, ownBar: true, barColor: '#F1A01C', load: () => import('@/pages/share/index/index.vue') },
+  { route: 'pages/share/my/my', title: '个人中心', tab: true, quit: true, pull: true, ownBar: true, load: () => import('@/pages/share/my/my.vue') },
+  { route: 'pages/share/news/news', title: '消息中心' },
+  { route: 'pages/share/message/message', title: '消息中心' },
+  { route: 'pages/share/contactUs/contactUs', title: '联系客服' },
+  { route: 'pages/share/aboutUs/aboutUs', title: '关于我们' },
+  { route: 'pages/share/share/share', title: '分享二维码' },
+  { route: 'pages/share/login/login', title: '登录', load: () => import('@/pages/share/login/login.vue') },
+  { route: 'pages/share/bindingPhone/bindingPhone', title: '绑定手机', load: () => import('@/pages/share/bindingPhone/bindingPhone.vue') },
+  { route: 'pages/share/phoneLogin/phoneLogin', title: '手机号登录', load: () => import('@/pages/share/phoneLogin/phoneLogin.vue') },
+  { route: 'pages/share/oauthTel/oauthTel', title: '登录', load: () => import('@/pages/share/oauthTel/oauthTel.vue') },
+  { route: 'pages/share/withdraw/withdraw', title: '提现', pull: true },
+  // Title comes from the `title` query parameter at load.
+  { route: 'pages/share/privacyPolicy/privacyPolicy', title: '', load: () => import('@/pages/share/privacyPolicy/privacyPolicy.vue') },
+  { route: 'pages/share/privacyGuidelines/privacyGuidelines', title: '隐私保护指引', load: () => import('@/pages/share/privacyGuidelines/privacyGuidelines.vue') },
+  { route: 'pages/share/applyForCar/applyForCar', title: '添加洗车手' },
+  { route: 'pages/share/suggest/suggest', title: '反馈意见' },
+  { route: 'pages/user/carouselText/carouselText', title: '轮播', load: () => import('@/pages/user/carouselText/carouselText.vue') },
+  { route: 'pages/user/subscribe/subscribe', title: '现在' },
+  { route: 'pages/user/selectLocation/selectLocation', title: '选择定位', native: true },
+  { route: 'pages/user/appointment/appointment', title: '预约' },
+  { route: 'pages/user/myCar/myCar', title: '车辆信息' },
+  { route: 'pages/user/addVehicle/addVehicle', title: '添加车辆信息' },
+  { route: 'pages/user/paymentComplete/paymentComplete', title: '支付完成' },
+  { route: 'pages/user/voucher/voucher', title: '抵用券' },
+  { route: 'pages/user/vip/vip', title: '充值中心', barColor: '#F1A01C' },
+  { route: 'pages/user/complaint/complaint', title: '投诉' },
+  { route: 'pages/user/order/order', title: '订单' },
+  { route: 'pages/user/mySet/mySet', title: '我的信息' },
+  { route: 'pages/user/mySet/eitdUserName/eitdUserName', title: '修改昵称' },
+  { route: 'pages/user/recommend/recommend', title: '推荐', load: () => import('@/pages/user/recommend/recommend.vue') },
+  { route: 'pages/user/cancelOrder/cancelOrder', title: '订单通知' },
+  { route: 'pages/wash/order/order', title: '订单' },
+  { route: 'pages/wash/orderDetails/orderDetails', title: '订单详情', barColor: '#F1A01C' },
+  { route: 'pages/wash/relation/relation', title: '联系客户' },
+  // Title set at load.
+  { route: 'pages/wash/washOrder/washOrder', title: '', native: true },
+  { route: 'pages/wash/startCarWash/startCarWash', title: '洗车前', native: true },
+  { route: 'pages/wash/endCarWash/endCarWash', title: '洗车后', native: true },
+  { route: 'pages/wash/fulfillCarWash/fulfillCarWash', title: '洗车完毕', native: true },
+  { route: 'pages/wash/endOrder/endOrder', title: '订单完成', native: true },
+  { route: 'pages/wash/washingCar/washingCar', title: '正在洗车' },
+  { route: 'pages/wash/moneyDetail/moneyDetail', title: '收入明细' },
+  { route: 'pages/commercialTenant/withdrawalRecord/withdrawalRecord', title: '提现记录' },
+  { route: 'pages/commercialTenant/incomeQuery/incomeQuery', title: '收入记录' },
+  { route: 'pages/commercialTenant/washQuery/washQuery', title: '洗车手信息' },
+  { route: 'pages/commercialTenant/notOrder/notOrder', title: '订单详情' },
+  { route: 'pages/commercialTenant/myClient/myClient', title: '我的客户' },
+]
+
+const byRoute = new Map(routes.map((r) => [r.route, r]))
+
+export function findRoute(route: string): RouteRow | undefined {
+  return byRoute.get(route)
+}
+
+/** The entry screen (the home tab). */
+export const entryRoute: RouteRow = routes[0] as RouteRow

@@ -1,0 +1,7 @@
+export type * from './types'
+export * from './codes'
+export * from './dates'
+export * from './photos'
+export * from './milestones'
+export * from './stage'
+export * from './display'

@@ -1,0 +1,212 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakePlatform } from '@/platform/fake'
+import type { FakePlatform, FakeSocket } from '@/platform/fake'
+import { createSocket } from './socket'
+import type { ChannelMessage, Socket } from './socket'
+
+const FIRST = 'ws://first:9528'
+const AGAIN = 'ws://again:9529'
+
+let fake: FakePlatform
+let channel: Socket
+
+function pings(s: FakeSocket): number {
+  return s.sent.filter((t) => t === 'ping').length
+}
+
+/** Follows a send: `settled` and `value` as seen after the pending callbacks ran. */
+function track(p: Promise<ChannelMessage>) {
+  const t: { settled: boolean; value?: ChannelMessage } = { settled: false }
+  void p.then((v) => {
+    t.settled = true
+    t.value = v
+  })
+  return t
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  fake = installFakePlatform()
+  channel = createSocket({ socketUrl: FIRST, socketReconnectUrl: AGAIN })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('heartbeat', () => {
+  it('keeps exactly one heartbeat timer however often the channel reports open', () => {
+    channel.getSocket()
+    const s = fake.socket.last
+    s.open()
+    vi.advanceTimersByTime(2000)
+    s.open()
+    s.open()
+    vi.advanceTimersByTime(4999)
+    expect(pings(s)).toBe(0)
+    vi.advanceTimersByTime(1)
+    expect(pings(s)).toBe(1)
+    vi.advanceTimersByTime(10000)
+    expect(pings(s)).toBe(3)
+    expect(vi.getTimerCount()).toBe(1)
+  })
+
+  it.each([
+    ['returns false', (s: FakeSocket) => (s.failSends = true)],
+    ['throws', (s: FakeSocket) => (s.throwOnSend = true)],
+  ])('a ping whose send %s opens the reconnect address and the heartbeat keeps running', (_how, breakIt) => {
+    channel.getSocket()
+    const first = fake.socket.last
+    first.open()
+    breakIt(first)
+    vi.advanceTimersByTime(5000)
+    expect(fake.socket.opened).toEqual([FIRST, AGAIN])
+    const second = fake.socket.last
+    vi.advanceTimersByTime(5000)
+    expect(pings(second)).toBe(1)
+    second.failSends = true
+    vi.advanceTimersByTime(5000)
+    expect(fake.socket.opened).toEqual([FIRST, AGAIN, AGAIN])
+  })
+})
+
+describe('reconnect after an error', () => {
+  it('opens the reconnect address 3000 ms after each error report, once, and hides the loading', () => {
+    channel.getSocket()
+    fake.socket.last.error()
+    vi.advanceTimersByTime(2999)
+    expect(fake.socket.opened).toEqual([FIRST])
+    expect(fake.ui.hideLoadingCalls).toBe(0)
+    vi.advanceTimersByTime(1)
+    expect(fake.socket.opened).toEqual([FIRST, AGAIN])
+    expect(fake.ui.hideLoadingCalls).toBe(1)
+    vi.advanceTimersByTime(60000)
+    expect(fake.socket.opened).toEqual([FIRST, AGAIN])
+
+    // The new connection's own error makes its own single attempt.
+    fake.socket.last.error()
+    vi.advanceTimersByTime(60000)
+    expect(fake.socket.opened).toEqual([FIRST, AGAIN, AGAIN])
+  })
+
+  it('reconnecting leaves the earlier connection closed and deaf', async () => {
+    channel.getSocket()
+    const first = fake.socket.last
+    first.error()
+    vi.advanceTimersByTime(3000)
+    expect(first.closeCalls).toBe(1)
+    fake.socket.last.open()
+    const reply = track(channel.sendMessages({ msg_type: 'join', user_index_id: 1 }))
+    first.receive({ code: 200, from: 'old' })
+    await flush()
+    expect(reply.settled).toBe(false)
+    fake.socket.last.receive({ code: 200, from: 'new' })
+    await flush()
+    expect(reply.value).toEqual({ code: 200, from: 'new' })
+  })
+})
+
+describe('sendMessages', () => {
+  beforeEach(() => {
+    channel.getSocket()
+    fake.socket.last.open()
+  })
+
+  it('sends the object as JSON', () => {
+    void channel.sendMessages({ msg_type: 'pp_num', order_id: 7, type: '1' })
+    expect(fake.socket.last.sent).toEqual(['{"msg_type":"pp_num","order_id":7,"type":"1"}'])
+  })
+
+  it('passes over other notices and undecodable text, takes the next reply and keeps it', async () => {
+    const s = fake.socket.last
+    const reply = track(channel.sendMessages({ msg_type: 'create_order' }))
+    s.receive({ type: 'msg', code: 200, msg: 'hello' })
+    s.receive('pong')
+    s.receive('[1,2]')
+    await flush()
+    expect(reply.settled).toBe(false)
+    s.receive({ code: 200, data: { id: 3 } })
+    s.receive({ code: 500, message: 'later' })
+    await flush()
+    expect(reply.value).toEqual({ code: 200, data: { id: 3 } })
+  })
+
+  it('resolves with a 404 notice', async () => {
+    const reply = track(channel.sendMessages({ msg_type: 'create_order' }))
+    fake.socket.last.receive({ type: 'msg', code: '404', msg: '该区域暂未开通' })
+    await flush()
+    expect(reply.value).toEqual({ type: 'msg', code: '404', msg: '该区域暂未开通' })
+  })
+
+  it.each([
+    ['the send returns false', (s: FakeSocket) => (s.failSends = true)],
+    ['the send throws', (s: FakeSocket) => (s.throwOnSend = true)],
+    ['the channel was closed', (s: FakeSocket) => s.serverClose()],
+  ])('when %s the loading is hidden and the promise never settles', async (_how, breakIt) => {
+    const s = fake.socket.last
+    breakIt(s)
+    const reply = track(channel.sendMessages({ msg_type: 'order_list' }))
+    expect(fake.ui.hideLoadingCalls).toBe(1)
+    s.receive({ code: 200, order: [] })
+    await flush()
+    expect(reply.settled).toBe(false)
+  })
+
+  it('a send before the channel exists is lost the same way', async () => {
+    const lonely = createSocket({ socketUrl: FIRST, socketReconnectUrl: AGAIN })
+    const reply = track(lonely.sendMessages({ msg_type: 'join' }))
+    await flush()
+    expect(reply.settled).toBe(false)
+    expect(fake.ui.hideLoadingCalls).toBe(1)
+  })
+
+  it('outstanding sends all take the next suitable message; a later send waits for a later one', async () => {
+    const s = fake.socket.last
+    const join = track(channel.sendMessages({ msg_type: 'join' }))
+    const list = track(channel.sendMessages({ msg_type: 'order_list' }))
+    s.receive({ type: 'msg', code: 200 })
+    s.receive({ code: 200, order: [{ id: 1 }] })
+    await flush()
+    expect(join.value).toEqual({ code: 200, order: [{ id: 1 }] })
+    expect(list.value).toEqual({ code: 200, order: [{ id: 1 }] })
+
+    const next = track(channel.sendMessages({ msg_type: 'order_list' }))
+    await flush()
+    expect(next.settled).toBe(false)
+    s.receive({ code: 200, order: [] })
+    await flush()
+    expect(next.value).toEqual({ code: 200, order: [] })
+  })
+})
+
+describe('breakLink', () => {
+  it('leaves an open channel open and closes it the next time it reports open', () => {
+    channel.getSocket()
+    const s = fake.socket.last
+    s.open()
+    channel.breakLink()
+    vi.advanceTimersByTime(20000)
+    expect(s.closeCalls).toBe(0)
+    expect(pings(s)).toBe(4)
+
+    s.open()
+    expect(s.closeCalls).toBe(1)
+    // The heartbeat reopens at the reconnect address, and that connection stays.
+    vi.advanceTimersByTime(5000)
+    expect(fake.socket.opened).toEqual([FIRST, AGAIN])
+    fake.socket.last.open()
+    expect(fake.socket.last.closeCalls).toBe(0)
+  })
+
+  it('is withdrawn when the app comes back to the foreground first', () => {
+    channel.getSocket()
+    const s = fake.socket.last
+    s.open()
+    channel.breakLink()
+    fake.lifecycle.emitShow()
+    s.open()
+    expect(s.closeCalls).toBe(0)
+  })
+})

@@ -1,0 +1,130 @@
+// A scripted back-end for screen tests: an HttpTransport that answers by operation path
+// (`user_index/userinfo`, `image`, ...) and records every call.
+import { config } from '@/config'
+import type { HttpAnswer, HttpRequest, HttpTransport, UploadRequest } from '@/platform/types'
+import type { Envelope } from '@/http/envelope'
+
+export interface ServerCall {
+  /** Operation path: the address without the API base (or file host + "/api/") and query. */
+  path: string
+  method: 'GET' | 'POST'
+  /** Parsed JSON body; '' when no body was sent; the raw text when it is not JSON. Uploads: the upload's fields. */
+  body: unknown
+  headers: Record<string, string>
+  url: string
+  /** Query parameters of the address. */
+  query: Record<string, string>
+  timeoutMs: number
+  /** Set on uploads. */
+  upload?: { filePath: string; name: string; formData?: Record<string, string> }
+}
+
+/** A raw answer, for bodies that are not an envelope. */
+export class RawAnswer {
+  constructor(
+    readonly text: string,
+    readonly status = 200,
+  ) {}
+}
+
+export type HandlerResult = Partial<Envelope> | RawAnswer
+/**
+ * Answers one call. Return an envelope (missing `code` = 200, `message` = '', `data` = null),
+ * a RawAnswer, or a promise of either; a never-settling promise is a call that gets no
+ * answer; a throw or rejection is a transport failure. `body` is the JSON record sent
+ * ({} for an empty body; `call.body` tells the two apart).
+ */
+export type Handler =
+  | ((body: Record<string, unknown>, headers: Record<string, string>, call: ServerCall) => HandlerResult | Promise<HandlerResult>)
+  | HandlerResult
+
+export interface ScriptServer extends HttpTransport {
+  /** Mutable: add or replace handlers while a test runs. */
+  handlers: Record<string, Handler>
+  calls: ServerCall[]
+  /** Calls made to one path, oldest first. */
+  callsTo(path: string): ServerCall[]
+  /** The last call to one path (undefined when none). */
+  lastCall(path: string): ServerCall | undefined
+}
+
+/** A promise that never settles: the request stays without an answer. */
+export function noAnswer(): Promise<never> {
+  return new Promise<never>(() => undefined)
+}
+
+export function rawAnswer(text: string, status = 200): RawAnswer {
+  return new RawAnswer(text, status)
+}
+
+function splitUrl(url: string): { path: string; query: Record<string, string> } {
+  const [address, search = ''] = url.split('?', 2)
+  const query = Object.fromEntries(new URLSearchParams(search))
+  const fileApi = config.fileHost + '/api/'
+  let path = address
+  if (address.startsWith(config.apiBase)) path = address.slice(config.apiBase.length)
+  else if (address.startsWith(fileApi)) path = address.slice(fileApi.length)
+  return { path, query }
+}
+
+function parseBody(body: string | undefined): unknown {
+  if (body === undefined || body === '') return ''
+  try {
+    return JSON.parse(body)
+  } catch {
+    return body
+  }
+}
+
+function asRecord(body: unknown): Record<string, unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
+}
+
+export function scriptServer(handlers: Record<string, Handler> = {}): ScriptServer {
+  const calls: ServerCall[] = []
+
+  async function answer(call: ServerCall): Promise<HttpAnswer> {
+    calls.push(call)
+    const handler = server.handlers[call.path]
+    if (handler === undefined) {
+      return { status: 404, text: JSON.stringify({ code: 404, message: `no handler for ${call.path}`, data: null }) }
+    }
+    const result = await (typeof handler === 'function' ? handler(asRecord(call.body), call.headers, call) : handler)
+    if (result instanceof RawAnswer) return { status: result.status, text: result.text }
+    return { status: 200, text: JSON.stringify({ code: 200, message: '', data: null, ...result }) }
+  }
+
+  const server: ScriptServer = {
+    handlers: { ...handlers },
+    calls,
+    callsTo: (path) => calls.filter((c) => c.path === path),
+    lastCall: (path) => calls.filter((c) => c.path === path).at(-1),
+    request(req: HttpRequest) {
+      const { path, query } = splitUrl(req.url)
+      return answer({
+        path,
+        query,
+        method: req.method,
+        body: parseBody(req.body),
+        headers: { ...req.headers },
+        url: req.url,
+        timeoutMs: req.timeoutMs,
+      })
+    },
+    upload(req: UploadRequest) {
+      const { path, query } = splitUrl(req.url)
+      const upload = { filePath: req.filePath, name: req.name, formData: req.formData }
+      return answer({
+        path,
+        query,
+        method: 'POST',
+        body: upload,
+        headers: { ...req.headers },
+        url: req.url,
+        timeoutMs: req.timeoutMs,
+        upload,
+      })
+    },
+  }
+  return server
+}
