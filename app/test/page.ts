@@ -23,7 +23,6 @@ import {
   setPageSource,
 } from '@/nav/page'
 import type { PageContext, Query } from '@/nav/page'
-import { findRoute } from '@/nav/routes'
 
 export interface BelowPage {
   route: string
@@ -36,6 +35,8 @@ export interface MountScreenOptions {
   route?: string
   /** Pages under this one, bottom first, as getCurrentPages() reports them. */
   below?: BelowPage[]
+  /** Navigation bar title the page starts with (the registry's, if the test cares). */
+  title?: string
   props?: Record<string, unknown>
   attachTo?: HTMLElement | string
 }
@@ -59,9 +60,9 @@ export interface ScreenPage {
 
 export function mountScreen(Screen: Component, opts: MountScreenOptions = {}): { wrapper: VueWrapper; page: ScreenPage } {
   const route = opts.route ?? 'pages/test/screen/screen'
-  const ctx = createPageContext(route, opts.query ?? {}, findRoute(route)?.title ?? '')
+  const ctx = createPageContext(route, opts.query ?? {}, opts.title ?? '')
   const below = (opts.below ?? []).map((b) => {
-    const c = createPageContext(b.route, b.query ?? {}, findRoute(b.route)?.title ?? '')
+    const c = createPageContext(b.route, b.query ?? {}, '')
     c.bindExposed(() => b.exposed ?? {})
     return c
   })

@@ -11,6 +11,8 @@ export interface ServerConfig {
   appDist: string
   /** Session life in ms. */
   sessionTtlMs: number
+  /** Address that picture paths are prefixed with in answers; empty = the request's own host. */
+  publicUrl: string
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -21,5 +23,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dev: (env.PELLUMO_DEV ?? '0') === '1' || env.PELLUMO_DEV === 'true',
     appDist: resolve(env.APP_DIST ?? new URL('../../app/dist', import.meta.url).pathname),
     sessionTtlMs: Number(env.SESSION_TTL_DAYS ?? 30) * 24 * 3600 * 1000,
+    publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
   }
 }

@@ -1,9 +1,16 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db/index.ts'
-import type { Envelope } from './envelope.ts'
 import type { ServerConfig } from './config.ts'
+import type { AuthResult } from './auth.ts'
 
 export type TokenKind = 'token' | 'tokena'
+
+/** Hands a verification code to the text-message service. */
+export interface SmsSender {
+  send(tel: string, code: string): void
+  /** Development only: the last code sent to a phone (kept in memory, never logged). */
+  last?(tel: string): string | undefined
+}
 
 /** Everything a route module needs, built once per server instance. */
 export interface ServerContext {
@@ -12,8 +19,12 @@ export interface ServerContext {
   /** Milliseconds since the epoch; tests move it. */
   now(): number
   /**
-   * The account of the request's Authorization header for the given token kind, or the
-   * envelope to answer instead (401 unknown/expired, 402 displaced).
+   * The account of the request's Authorization header for the given token kind(s), or the
+   * envelope to answer instead (401 unknown/expired/wrong kind, 402 displaced).
    */
-  authenticate(req: FastifyRequest, kind: TokenKind): { userId: number } | { refuse: Envelope }
+  authenticate(req: FastifyRequest, kind: TokenKind | readonly TokenKind[]): AuthResult
+  /** Null when no text-message service is set up: codes are then refused, not faked. */
+  sms: SmsSender | null
+  /** File host address that picture paths are prefixed with in this request's answer. */
+  fileBase(req: FastifyRequest): string
 }

@@ -68,7 +68,8 @@ export const api = Object.fromEntries(
   (Object.keys(operations) as OperationKey[]).map((key) => [key, operation(key)]),
 ) as unknown as Api
 
-export const UPLOAD_TIMEOUT_MS = 60000
+// The app's default network time-out, for calls that set none of their own.
+export const DEFAULT_TIMEOUT_MS = 60000
 
 /** One picture as multipart field "file"; `data.file` of the answer is the stored path. */
 export async function uploadImage(filePath: string, headers: Record<string, string> = {}): Promise<Envelope<UploadedImage>> {
@@ -77,7 +78,7 @@ export async function uploadImage(filePath: string, headers: Record<string, stri
     filePath,
     name: 'file',
     headers,
-    timeoutMs: UPLOAD_TIMEOUT_MS,
+    timeoutMs: DEFAULT_TIMEOUT_MS,
   })
   return decodeEnvelope(answer.status, answer.text) as Envelope<UploadedImage>
 }
@@ -104,7 +105,7 @@ export async function wechatUserInfo(access_token: string, openid: string): Prom
     url,
     method: 'GET',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    timeoutMs: REQUEST_TIMEOUT_MS,
+    timeoutMs: DEFAULT_TIMEOUT_MS,
   })
   let info: unknown
   try {

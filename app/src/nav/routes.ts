@@ -1,33 +1,10 @@
 // The page registry: every screen of the app, its navigation bar and its flags. The first
 // row is the entry screen. A row without `load` is a screen not built yet: opening it
 // says so and stays.
-import type { Component } from 'vue'
+import type { RouteRow } from './row'
 
-export interface RouteRow {
-  route: string
-  title: string
-  /** Tab screen: reached only by switchTab or reLaunch, kept alive across switches. */
-  tab?: boolean
-  /** The system back action on this screen leaves the app. */
-  quit?: boolean
-  /** Pull-down refresh enabled. */
-  pull?: boolean
-  /** The screen draws its own navigation bar. */
-  ownBar?: boolean
-  /** Rendered natively on the phone (map and camera screens). */
-  native?: boolean
-  /** Navigation bar colour; the title is then white. */
-  barColor?: string
-  load?: () => Promise<{ default: Component }>
-}
-
-export const registryDefaults = {
-  barColor: '#F8F8F8',
-  titleColor: '#000000',
-  /** Title colour on a coloured bar. */
-  titleOnColor: '#FFFFFF',
-  background: '#F8F8F8',
-} as const
+export { registryDefaults } from './row'
+export type { RouteRow } from './row'
 
 export const routes: readonly RouteRow[] = [
   { route: 'pages/share/index/index', title: '服务端', tab: true, quit: true, pull: true, ownBar: true, barColor: '#F1A01C', load: () => import('@/pages/share/index/index.vue') },

@@ -88,13 +88,26 @@ export function resumeTarget(order: StageFields & Pick<OrderRecord, 'id'>): Resu
 }
 
 /**
- * The customer's step on the tracking screen, 0 ("用户已下单") to 5 ("待用户确认").
- * Status s reaches step s − 1, except that an arrived order with exterior photos is already
- * at the washing step. A record without a status code reaches no step (−1).
+ * The customer's step on the tracking screen, 0 ("用户已下单") to 5 ("待用户确认"): placed 0,
+ * taken 1, arrived 2 (3 once exterior photos exist), washed 4, paid 5. Any other status s
+ * gives s − 1; a record without a status code reaches no step (−1).
  */
 export function trackingStep(order: Pick<OrderRecord, 'status' | 'images_q'>): number {
   const s = code(order.status)
-  if (s === null) return -1
-  if (s === 3 && hasPhotos(order.images_q)) return 3
-  return s - 1
+  switch (s) {
+    case null:
+      return -1
+    case 1:
+      return 0
+    case 2:
+      return 1
+    case 3:
+      return hasPhotos(order.images_q) ? 3 : 2
+    case 4:
+      return 4
+    case 5:
+      return 5
+    default:
+      return s - 1
+  }
 }

@@ -743,10 +743,16 @@ export interface FakePlatform {
   updater: FakeUpdater
 }
 
+type WithOverrides<O> = Omit<FakePlatform, keyof O> & O
+
 /** The fakes, with any service replaced by `overrides` (e.g. `{ http: scriptServer(...) }`). */
-export function createFakePlatform<O extends Partial<Platform> = Record<never, never>>(
-  overrides?: O,
-): Omit<FakePlatform, keyof O> & O {
+export function createFakePlatform<O extends Partial<Platform>>(overrides: O): WithOverrides<O>
+export function createFakePlatform(): FakePlatform
+export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  return build(overrides)
+}
+
+function build(overrides: Partial<Platform>): FakePlatform {
   const fakes = {
     device: new FakeDevice(),
     storage: new FakeStorageBackend(),
@@ -773,14 +779,15 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     attribution: new FakeAttribution(),
     updater: new FakeUpdater(),
   } satisfies FakePlatform & Platform
-  return { ...fakes, ...overrides } as Omit<FakePlatform, keyof O> & O
+  // The overrides' own types are kept by the overload that takes them.
+  return { ...fakes, ...overrides } as FakePlatform
 }
 
 /** Creates the fakes and makes them the current platform. */
-export function installFakePlatform<O extends Partial<Platform> = Record<never, never>>(
-  overrides?: O,
-): Omit<FakePlatform, keyof O> & O {
-  const fake = createFakePlatform(overrides)
-  setPlatform(fake as Platform)
+export function installFakePlatform<O extends Partial<Platform>>(overrides: O): WithOverrides<O>
+export function installFakePlatform(): FakePlatform
+export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  const fake = build(overrides)
+  setPlatform(fake)
   return fake
 }

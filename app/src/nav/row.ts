@@ -1,0 +1,28 @@
+// The shape of a registry row and the registry defaults (the table itself is routes.ts).
+import type { Component } from 'vue'
+
+export interface RouteRow {
+  route: string
+  title: string
+  /** Tab screen: reached only by switchTab or reLaunch, kept alive across switches. */
+  tab?: boolean
+  /** The system back action on this screen leaves the app. */
+  quit?: boolean
+  /** Pull-down refresh enabled. */
+  pull?: boolean
+  /** The screen draws its own navigation bar. */
+  ownBar?: boolean
+  /** Rendered natively on the phone (map and camera screens). */
+  native?: boolean
+  /** Navigation bar colour; the title is then white. */
+  barColor?: string
+  load?: () => Promise<{ default: Component }>
+}
+
+export const registryDefaults = {
+  barColor: '#F8F8F8',
+  titleColor: '#000000',
+  /** Title colour on a coloured bar. */
+  titleOnColor: '#FFFFFF',
+  background: '#F8F8F8',
+} as const

@@ -1,0 +1,254 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
+import { setPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
+import PageStack from './PageStack.vue'
+import { createPageStack } from './stack'
+import type { PageStack as Stack } from './stack'
+import type { RouteRow } from './routes'
+import { getCurrentPages, onHide, onLoad, onShow, onUnload, setNavigationBarTitle } from './page'
+
+let log: string[] = []
+
+function screen(name: string, extra: () => Record<string, unknown> = () => ({})) {
+  return defineComponent({
+    name: `Screen_${name}`,
+    setup(_, { expose }) {
+      onLoad((q) => log.push(`${name}.load${Object.keys(q).length ? ' ' + JSON.stringify(q) : ''}`))
+      onShow(() => log.push(`${name}.show`))
+      onHide(() => log.push(`${name}.hide`))
+      onUnload(() => log.push(`${name}.unload`))
+      expose({ whoAmI: () => name, ...extra() })
+      return () => h('div', { class: `screen-${name}` }, name)
+    },
+  })
+}
+
+const load = (name: string) => () => Promise.resolve({ default: screen(name) })
+
+const table: RouteRow[] = [
+  { route: 'pages/t/home/home', title: '首页', tab: true, quit: true, ownBar: true, load: load('home') },
+  { route: 'pages/t/me/me', title: '我', tab: true, quit: true, ownBar: true, load: load('me') },
+  { route: 'pages/t/a/a', title: 'A', load: load('a') },
+  { route: 'pages/t/b/b', title: 'B', barColor: '#F1A01C', load: load('b') },
+  { route: 'pages/t/c/c', title: 'C', load: load('c') },
+  { route: 'pages/t/later/later', title: '以后' },
+]
+
+let fake: ReturnType<typeof createFakePlatform>
+let stack: Stack
+let wrapper: VueWrapper
+
+async function boot(opts: { history?: boolean } = {}) {
+  stack = createPageStack({ routes: table, history: opts.history ?? false })
+  wrapper = mount(PageStack, { props: { stack }, attachTo: document.body })
+  await stack.start()
+  await flushPromises()
+}
+
+const routes = () => getCurrentPages().map((p) => p.route.split('/')[2])
+const visible = () =>
+  wrapper.findAll('.page-frame').filter((f) => (f.element as HTMLElement).style.display !== 'none').map((f) => f.attributes('data-route'))
+
+beforeEach(() => {
+  log = []
+  fake = createFakePlatform()
+  setPlatform(fake)
+  history.replaceState(null, '', '/')
+})
+
+afterEach(() => {
+  stack.dispose()
+  wrapper.unmount()
+})
+
+describe('page stack navigation', () => {
+  it('starts on the entry tab and shows it', async () => {
+    await boot()
+    expect(routes()).toEqual(['home'])
+    expect(log).toEqual(['home.load', 'home.show'])
+  })
+
+  it('navigateTo pushes a page with its query; the page below stays mounted but hidden', async () => {
+    await boot()
+    await stack.navigateTo({ url: '/pages/t/a/a?id=7&name=%E5%B0%8F' })
+    expect(routes()).toEqual(['home', 'a'])
+    expect(getCurrentPages()[1].query).toEqual({ id: '7', name: '小' })
+    expect(log.slice(2)).toEqual(['home.hide', 'a.load {"id":"7","name":"小"}', 'a.show'])
+    expect(wrapper.find('.screen-home').exists()).toBe(true)
+    expect(visible()).toEqual(['pages/t/a/a'])
+  })
+
+  it('navigateBack unloads the top pages and shows the one uncovered', async () => {
+    await boot()
+    await stack.navigateTo({ url: 'pages/t/a/a' })
+    await stack.navigateTo({ url: 'pages/t/b/b' })
+    await stack.navigateTo({ url: 'pages/t/c/c' })
+    log = []
+    await stack.navigateBack({ delta: 2 })
+    expect(routes()).toEqual(['home', 'a'])
+    expect(log).toEqual(['c.unload', 'b.unload', 'a.show'])
+    await flushPromises()
+    expect(wrapper.find('.screen-c').exists()).toBe(false)
+  })
+
+  it('navigateBack never pops the bottom page', async () => {
+    await boot()
+    await stack.navigateTo({ url: 'pages/t/a/a' })
+    await stack.navigateBack({ delta: 5 })
+    expect(routes()).toEqual(['home'])
+    await stack.navigateBack()
+    expect(routes()).toEqual(['home'])
+  })
+
+  it('redirectTo replaces the top page', async () => {
+    await boot()
+    await stack.navigateTo({ url: 'pages/t/a/a' })
+    log = []
+    await stack.redirectTo({ url: 'pages/t/b/b?x=1' })
+    expect(routes()).toEqual(['home', 'b'])
+    expect(log).toEqual(['a.unload', 'b.load {"x":"1"}', 'b.show'])
+  })
+
+  it('switchTab closes the pages above and keeps both tab pages alive', async () => {
+    await boot()
+    await stack.navigateTo({ url: 'pages/t/a/a' })
+    log = []
+    await stack.switchTab({ url: '/pages/t/me/me' })
+    expect(routes()).toEqual(['me'])
+    expect(log).toEqual(['a.unload', 'me.load', 'me.show'])
+    log = []
+    await stack.switchTab({ url: '/pages/t/home/home' })
+    expect(log).toEqual(['me.hide', 'home.show'])
+    log = []
+    await stack.switchTab({ url: '/pages/t/me/me' })
+    // kept alive: shown again, not loaded again
+    expect(log).toEqual(['home.hide', 'me.show'])
+    expect(wrapper.findAll('.screen-home')).toHaveLength(1)
+  })
+
+  it('reLaunch unloads every page, tabs included, and opens a fresh one', async () => {
+    await boot()
+    await stack.switchTab({ url: '/pages/t/me/me' })
+    await stack.navigateTo({ url: 'pages/t/a/a' })
+    log = []
+    await stack.reLaunch({ url: '/pages/t/home/home' })
+    expect(routes()).toEqual(['home'])
+    expect(log).toEqual(['a.unload', 'me.unload', 'home.unload', 'home.load', 'home.show'])
+    await flushPromises()
+    expect(wrapper.findAll('.screen-home')).toHaveLength(1)
+    expect(wrapper.find('.screen-me').exists()).toBe(false)
+  })
+
+  it.each([
+    ['navigateTo', (s: Stack) => s.navigateTo({ url: '/pages/t/me/me' })],
+    ['redirectTo', (s: Stack) => s.redirectTo({ url: '/pages/t/me/me' })],
+  ])('%s refuses a tab page and leaves the stack alone', async (_name, go) => {
+    await boot()
+    await expect(go(stack)).rejects.toThrow(/switchTab/)
+    expect(routes()).toEqual(['home'])
+    expect(log).toEqual(['home.load', 'home.show'])
+  })
+
+  it('switchTab refuses a page that is not a tab', async () => {
+    await boot()
+    await expect(stack.switchTab({ url: '/pages/t/a/a' })).rejects.toThrow(/not a tab/)
+    expect(routes()).toEqual(['home'])
+  })
+
+  it('a screen not built yet says so and stays', async () => {
+    await boot()
+    await stack.navigateTo({ url: '/pages/t/later/later' })
+    expect(routes()).toEqual(['home'])
+    expect(fake.ui.toasts).toEqual([{ title: '功能开发中', icon: 'none', duration: 2000 }])
+  })
+
+  it('resolves a relative url against the top page', async () => {
+    await boot()
+    await stack.navigateTo({ url: '/pages/t/a/a' })
+    await stack.navigateTo({ url: '../b/b?k=v' })
+    expect(routes()).toEqual(['home', 'a', 'b'])
+  })
+
+  it('getCurrentPages reaches an exposed method two pages down', async () => {
+    await boot()
+    await stack.navigateTo({ url: '/pages/t/a/a' })
+    await stack.navigateTo({ url: '/pages/t/b/b' })
+    await stack.navigateTo({ url: '/pages/t/c/c' })
+    const pages = getCurrentPages()
+    const under = pages[pages.length - 3]
+    expect(under.route).toBe('pages/t/a/a')
+    expect((under.exposed.whoAmI as () => string)()).toBe('a')
+  })
+})
+
+describe('page stack bar, back and foreground', () => {
+  it('draws the registry title with a back arrow over a page, white on a bar colour', async () => {
+    await boot()
+    expect(wrapper.find('.van-nav-bar').exists()).toBe(false) // own bar
+    await stack.navigateTo({ url: '/pages/t/b/b' })
+    await flushPromises()
+    const bar = wrapper.find('[data-route="pages/t/b/b"] .van-nav-bar')
+    expect(bar.find('.van-nav-bar__title').text()).toBe('B')
+    expect(bar.find('.van-nav-bar__arrow').exists()).toBe(true)
+    expect(bar.attributes('style')).toContain('--van-nav-bar-background: #F1A01C')
+    expect(bar.attributes('style')).toContain('--van-nav-bar-title-text-color: #FFFFFF')
+    setNavigationBarTitle('新标题')
+    await flushPromises()
+    expect(bar.find('.van-nav-bar__title').text()).toBe('新标题')
+    await bar.find('.van-nav-bar__left').trigger('click')
+    await flushPromises()
+    expect(routes()).toEqual(['home'])
+  })
+
+  it('the system back goes back one page, and leaves the app on a quit page', async () => {
+    await boot()
+    await stack.navigateTo({ url: '/pages/t/a/a' })
+    fake.lifecycle.emitBack()
+    await flushPromises()
+    expect(routes()).toEqual(['home'])
+    expect(fake.lifecycle.exitCalls).toBe(0)
+    fake.lifecycle.emitBack()
+    await flushPromises()
+    expect(routes()).toEqual(['home'])
+    expect(fake.lifecycle.exitCalls).toBe(1)
+  })
+
+  it('going to the background hides the top page and coming back shows it', async () => {
+    await boot()
+    await stack.navigateTo({ url: '/pages/t/a/a' })
+    log = []
+    fake.lifecycle.emitHide()
+    fake.lifecycle.emitShow()
+    expect(log).toEqual(['a.hide', 'a.show'])
+  })
+})
+
+describe('page stack address bar', () => {
+  it('mirrors the top page and turns the browser back into a page back', async () => {
+    await boot({ history: true })
+    expect(location.hash).toBe('#/pages/t/home/home')
+    await stack.navigateTo({ url: '/pages/t/a/a?id=3' })
+    expect(location.hash).toBe('#/pages/t/a/a?id=3')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { pellumo: 'base' } }))
+    await flushPromises()
+    expect(routes()).toEqual(['home'])
+    expect(location.hash).toBe('#/pages/t/home/home')
+  })
+
+  it('a reload of a page that is not a tab opens it over the home tab', async () => {
+    history.replaceState(null, '', '/#/pages/t/b/b?id=9')
+    await boot({ history: true })
+    expect(routes()).toEqual(['home', 'b'])
+    expect(getCurrentPages()[1].query).toEqual({ id: '9' })
+    expect(log).toEqual(['home.load', 'b.load {"id":"9"}', 'b.show'])
+  })
+
+  it('a reload of an unknown or unbuilt page opens the entry screen', async () => {
+    history.replaceState(null, '', '/#/pages/t/later/later')
+    await boot({ history: true })
+    expect(routes()).toEqual(['home'])
+  })
+})

@@ -1,0 +1,86 @@
+// The one place that picks the platform: the Capacitor shell on a phone, the browser otherwise.
+import { Capacitor } from '@capacitor/core'
+import type { Platform } from './types'
+import { nativeBadge } from './native/badge'
+import { nativeClipboard } from './native/clipboard'
+import { nativeDevice } from './native/device'
+import { nativeHttp } from './native/http'
+import { nativeLifecycle } from './native/lifecycle'
+import { nativeLocation } from './native/location'
+import { nativeStorage } from './native/storage'
+import { webBadge } from './web/badge'
+import { webClipboard } from './web/clipboard'
+import { webDevice } from './web/device'
+import { webHttp } from './web/http'
+import { webImages } from './web/images'
+import { webLifecycle } from './web/lifecycle'
+import { webDialer, webNavigation } from './web/links'
+import { webLocation } from './web/location'
+import { webPermissions } from './web/permissions'
+import { webStorage } from './web/storage'
+import { webSocketFactory } from './web/socket'
+import { webUi } from './web/ui'
+import {
+  unavailableApple,
+  unavailableAttribution,
+  unavailableCloud,
+  unavailableGeocoder,
+  unavailableLocationChooser,
+  unavailableMap,
+  unavailableOneTap,
+  unavailablePayment,
+  unavailablePush,
+  unavailableUpdater,
+  unavailableWechat,
+} from './web/unavailable'
+
+// Shared by both: the web view runs the same screens, sockets and pictures either way.
+const common = {
+  socket: webSocketFactory,
+  ui: webUi,
+  geocoder: unavailableGeocoder,
+  permissions: webPermissions,
+  locationChooser: unavailableLocationChooser,
+  map: unavailableMap,
+  navigation: webNavigation,
+  dialer: webDialer,
+  images: webImages,
+  push: unavailablePush,
+  oneTap: unavailableOneTap,
+  cloud: unavailableCloud,
+  wechat: unavailableWechat,
+  apple: unavailableApple,
+  payment: unavailablePayment,
+  attribution: unavailableAttribution,
+  updater: unavailableUpdater,
+} satisfies Partial<Platform>
+
+export function webPlatform(): Platform {
+  return {
+    ...common,
+    device: webDevice,
+    storage: webStorage,
+    http: webHttp,
+    lifecycle: webLifecycle,
+    location: webLocation,
+    clipboard: webClipboard,
+    badge: webBadge,
+  }
+}
+
+export function nativePlatform(): Platform {
+  return {
+    ...common,
+    device: nativeDevice,
+    storage: nativeStorage,
+    http: nativeHttp,
+    lifecycle: nativeLifecycle,
+    location: nativeLocation,
+    clipboard: nativeClipboard,
+    badge: nativeBadge,
+  }
+}
+
+export function choosePlatform(): Platform {
+  return Capacitor.isNativePlatform() ? nativePlatform() : webPlatform()
+}

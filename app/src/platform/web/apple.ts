@@ -1,0 +1,22 @@
+// Development Sign in with Apple: the stand-in back-end plays Apple's authorisation.
+import { config } from '@/config'
+import type { AppleService, AppleUserInfo } from '../types'
+import { devCall, devDeviceId, text } from './devEndpoint'
+import { unavailableApple } from './unavailable'
+
+const devApple = {
+  async login(): Promise<AppleUserInfo> {
+    const data = await devCall('apple_login', { device: devDeviceId() })
+    const openId = text(data.openId ?? data.user)
+    if (!openId) throw new Error('Sign in with Apple refused')
+    return {
+      openId,
+      fullName: data.fullName ?? {},
+      authorizationCode: text(data.authorizationCode),
+      identityToken: text(data.identityToken),
+      realUserStatus: Number(data.realUserStatus ?? 1),
+    }
+  },
+} satisfies AppleService
+
+export const webApple: AppleService = config.devProviders ? devApple : unavailableApple

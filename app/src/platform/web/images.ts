@@ -1,0 +1,83 @@
+// Pictures in a browser: files from a file input become object URLs, compression redraws
+// the picture on a canvas at its own pixel size.
+import { showImagePreview } from 'vant'
+import type { ImageService } from '../types'
+import { openLink } from './links'
+
+function pickFiles(count: number, camera: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    if (camera) input.capture = 'environment'
+    input.style.display = 'none'
+    const done = (files: File[]) => {
+      input.remove()
+      resolve(files)
+    }
+    input.addEventListener('change', () => done(Array.from(input.files ?? []).slice(0, count)))
+    input.addEventListener('cancel', () => done([]))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+function loadImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    img.crossOrigin = 'anonymous'
+    img.onload = () => resolve(img)
+    img.onerror = () => reject(new Error('picture cannot be read'))
+    img.src = src
+  })
+}
+
+function canvasBlob(canvas: HTMLCanvasElement, type?: string, quality?: number): Promise<Blob> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('canvas cannot be exported'))), type, quality)
+  })
+}
+
+export const webImages = {
+  async choose({ count, sources }): Promise<string[]> {
+    const cameraOnly = !!sources && sources.length === 1 && sources[0] === 'camera'
+    // A browser has no cropper here: the picture is taken as chosen.
+    const files = await pickFiles(Math.max(1, count), cameraOnly)
+    return files.map((f) => URL.createObjectURL(f))
+  },
+
+  async size(path: string): Promise<number> {
+    const res = await fetch(path)
+    if (!res.ok) throw new Error(`picture not found (${res.status})`)
+    return (await res.blob()).size
+  },
+
+  async compress({ src, quality }): Promise<string> {
+    const img = await loadImage(src)
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth
+    canvas.height = img.naturalHeight
+    const ctx = canvas.getContext('2d')
+    if (!ctx) throw new Error('no canvas')
+    // JPEG has no transparency: draw on white rather than black.
+    ctx.fillStyle = '#fff'
+    ctx.fillRect(0, 0, canvas.width, canvas.height)
+    ctx.drawImage(img, 0, 0)
+    const q = Math.min(100, Math.max(0, quality)) / 100
+    return URL.createObjectURL(await canvasBlob(canvas, 'image/jpeg', q))
+  },
+
+  preview(urls: string[], current = 0): void {
+    showImagePreview({ images: urls, startPosition: current })
+  },
+
+  async saveToAlbum(path: string): Promise<void> {
+    const tail = path.split(/[/?#]/).filter(Boolean).pop() ?? ''
+    openLink(path, { download: /\.(png|jpe?g|gif|webp)$/i.test(tail) ? tail : `pellumo-${Date.now()}.png` })
+  },
+
+  async exportCanvas(canvas: HTMLCanvasElement): Promise<string> {
+    return URL.createObjectURL(await canvasBlob(canvas, 'image/png'))
+  },
+} satisfies ImageService

@@ -1,0 +1,85 @@
+import type { Db } from '../db/index.ts'
+import { yuan } from '../lib/money.ts'
+import { placeKey } from './place.ts'
+
+export interface ProjectEntry {
+  /** Sent back as hhuser_xm_id. */
+  id: number
+  xm_id: number
+  price: number
+  name: string
+  xm: { id: number; name: string }
+}
+
+export interface VehiclePriceEntry {
+  /** Sent back as hhcx_id. */
+  id: number
+  cx_id: number
+  price: number
+  cx: { id: number; name: string }
+}
+
+/** What the ordering screen is offered for a place. */
+export interface AreaOffer {
+  /** The partner. */
+  id: number
+  area_id: number
+  name: string
+  province: string
+  city: string
+  district: string
+  xm: ProjectEntry[]
+  cx: VehiclePriceEntry[]
+}
+
+export function areaFor(db: Db, province: unknown, city: unknown, district: unknown): { id: number; hhuser_id: number } | null {
+  const key = placeKey(province, city, district)
+  if (!key) return null
+  const row = db.prepare('SELECT id, hhuser_id FROM areas WHERE place_key = ? AND status = 1').get(key) as
+    | { id: number; hhuser_id: number }
+    | undefined
+  return row ?? null
+}
+
+export function offerForArea(db: Db, areaId: number): AreaOffer | null {
+  const area = db
+    .prepare(
+      `SELECT a.id, a.hhuser_id, a.province, a.city, a.district, h.name
+         FROM areas a JOIN hhusers h ON h.id = a.hhuser_id
+        WHERE a.id = ? AND a.status = 1`,
+    )
+    .get(areaId) as { id: number; hhuser_id: number; province: string; city: string; district: string; name: string } | undefined
+  if (!area) return null
+  const xm = (
+    db
+      .prepare(
+        `SELECT ap.id, ap.xm_id, ap.price_cents, p.name FROM area_projects ap JOIN projects p ON p.id = ap.xm_id
+          WHERE ap.area_id = ? ORDER BY ap.sort, ap.id`,
+      )
+      .all(areaId) as { id: number; xm_id: number; price_cents: number; name: string }[]
+  ).map((r) => ({ id: r.id, xm_id: r.xm_id, price: yuan(r.price_cents), name: r.name, xm: { id: r.xm_id, name: r.name } }))
+  const cx = (
+    db
+      .prepare(
+        `SELECT avp.id, avp.cx_id, avp.price_cents, t.name FROM area_vehicle_prices avp JOIN vehicle_types t ON t.id = avp.cx_id
+          WHERE avp.area_id = ? ORDER BY t.sort, t.id`,
+      )
+      .all(areaId) as { id: number; cx_id: number; price_cents: number; name: string }[]
+  ).map((r) => ({ id: r.id, cx_id: r.cx_id, price: yuan(r.price_cents), cx: { id: r.cx_id, name: r.name } }))
+  return {
+    id: area.hhuser_id,
+    area_id: area.id,
+    name: area.name,
+    province: area.province,
+    city: area.city,
+    district: area.district,
+    xm,
+    cx,
+  }
+}
+
+/** The offer for a place, or null when no area serves it. */
+export function offerForPlace(db: Db, province: unknown, city: unknown, district: unknown): AreaOffer | null {
+  const area = areaFor(db, province, city, district)
+  return area ? offerForArea(db, area.id) : null
+}

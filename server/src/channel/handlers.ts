@@ -1,0 +1,163 @@
+import type { FastifyRequest } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import { offerForPlace } from '../catalog/offer.ts'
+import { boxAround, distanceKm, roundKm } from '../lib/geo.ts'
+import { readId, readLatitude, readLongitude } from '../lib/input.ts'
+import { yuanText } from '../lib/money.ts'
+import { MATCHING_WINDOW_MS } from '../orders/rules.ts'
+import { isFirstOrder, washerOf } from '../orders/service.ts'
+
+/** How far the nearby searches look. */
+export const NEARBY_KM = 10
+/** At most this many open orders in one list. */
+export const MAX_OPEN_ORDERS = 50
+
+/** One connection's state. */
+export interface Session {
+  /** The account the connection proved with a session token, if it did. */
+  userId: number | null
+  /** The account it announced with join, for presence. */
+  joined: number | null
+}
+
+export type Reply = Record<string, unknown>
+
+/** A notice: the app's channel passes over every notice but code 404, so these never take a reply's place. */
+function notice(code: number, msg: string, msgType?: string): Reply {
+  return msgType ? { type: 'msg', code, msg, msg_type: msgType } : { type: 'msg', code, msg }
+}
+
+export interface Presence {
+  join(userId: number): void
+  leave(userId: number): void
+}
+
+/** The account a token names, for connections that bring one. */
+export function tokenUser(ctx: ServerContext, token: unknown): number | null {
+  if (typeof token !== 'string' || !token || token.length > 200) return null
+  // authenticate reads only the Authorization header.
+  const who = ctx.authenticate({ headers: { authorization: token } } as unknown as FastifyRequest, 'token')
+  return 'userId' in who ? who.userId : null
+}
+
+/**
+ * The account a message speaks for: the token's when the connection brought one (a claimed
+ * user_index_id cannot override it), else the id the message names.
+ */
+function speaker(s: Session, msg: Record<string, unknown>): number | null {
+  return s.userId ?? readId(msg.user_index_id)
+}
+
+/** Answers one decoded message; null means no answer. */
+export function handleMessage(ctx: ServerContext, s: Session, presence: Presence, msg: unknown): Reply | null {
+  if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) return notice(400, '消息格式错误')
+  const m = msg as Record<string, unknown>
+  if (m.token !== undefined && s.userId === null) s.userId = tokenUser(ctx, m.token)
+  const type = typeof m.msg_type === 'string' ? m.msg_type : ''
+  switch (type) {
+    case 'join': {
+      const id = speaker(s, m)
+      if (id === null) return notice(400, '用户信息有误', type)
+      if (s.joined !== null && s.joined !== id) presence.leave(s.joined)
+      s.joined = id
+      presence.join(id)
+      return notice(200, '已连接', type)
+    }
+    case 'leave': {
+      if (s.joined !== null) presence.leave(s.joined)
+      s.joined = null
+      return notice(200, '已离开', type)
+    }
+    case 'create_order':
+      return createOrder(ctx, s, m)
+    case 'pp_num':
+      return matchingCount(ctx, m)
+    case 'order_list':
+      return openOrders(ctx, s, m)
+    default:
+      return notice(400, '未知消息', type || undefined)
+  }
+}
+
+function createOrder(ctx: ServerContext, s: Session, m: Record<string, unknown>): Reply {
+  const offer = offerForPlace(ctx.db, m.provincial, m.city, m.area)
+  if (!offer) return notice(404, '当前位置暂未开通服务，敬请期待', 'create_order')
+  const userId = speaker(s, m)
+  const known = userId !== null && ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)
+  return { code: 200, msg_type: 'create_order', message: '操作成功', data: offer, sd_type: known ? isFirstOrder(ctx.db, userId) : false }
+}
+
+/** On-duty, approved washers within NEARBY_KM of the order (or of the position sent). */
+function matchingCount(ctx: ServerContext, m: Record<string, unknown>): Reply {
+  const orderId = readId(m.order_id)
+  const order = orderId === null ? undefined : (ctx.db.prepare('SELECT x, y FROM orders WHERE id = ?').get(orderId) as { x: number; y: number } | undefined)
+  const x = order?.x ?? readLatitude(m.x)
+  const y = order?.y ?? readLongitude(m.y)
+  if (x === null || y === null) return { code: 400, msg_type: 'pp_num', message: '位置信息有误', num: 0 }
+  const box = boxAround(x, y, NEARBY_KM)
+  const washers = ctx.db
+    .prepare(
+      `SELECT w.x, w.y FROM washers_geo g JOIN washers w ON w.id = g.id JOIN users u ON u.id = w.user_id
+        WHERE g.max_x >= ? AND g.min_x <= ? AND g.max_y >= ? AND g.min_y <= ? AND w.status = 2 AND u.status = 2`,
+    )
+    .all(box.minX, box.maxX, box.minY, box.maxY) as { x: number; y: number }[]
+  const num = washers.filter((w) => distanceKm(x, y, w.x, w.y) <= NEARBY_KM).length
+  return { code: 200, msg_type: 'pp_num', num }
+}
+
+/** The open orders near an on-duty washer, nearest first; also where the washer now is. */
+function openOrders(ctx: ServerContext, s: Session, m: Record<string, unknown>): Reply {
+  const userId = speaker(s, m)
+  const washer = userId === null ? null : washerOf(ctx.db, userId)
+  if (userId === null || !washer || washer.status !== 2) return { code: 403, msg_type: 'order_list', message: '你还不是洗车手' }
+  if (!washer.onDuty) return { code: 403, msg_type: 'order_list', message: '请先上班再接单' }
+  const x = readLatitude(m.x)
+  const y = readLongitude(m.y)
+  if (x === null || y === null) return { code: 400, msg_type: 'order_list', message: '位置信息有误' }
+  ctx.db.prepare('UPDATE washers SET x = ?, y = ? WHERE id = ?').run(x, y, washer.id)
+  const box = boxAround(x, y, NEARBY_KM)
+  const rows = ctx.db
+    .prepare(
+      `SELECT o.id, o.type, o.time, o.address, o.vehicle_num, o.vehicle_type, o.name, o.xm_name, o.cx_name, o.xc_price_cents, o.x, o.y, o.create_time
+         FROM open_orders_geo g JOIN orders o ON o.id = g.id
+        WHERE g.max_x >= ? AND g.min_x <= ? AND g.max_y >= ? AND g.min_y <= ?
+          AND o.status = 1 AND o.cancel = 0 AND o.create_at > ? AND o.user_id <> ?`,
+    )
+    .all(box.minX, box.maxX, box.minY, box.maxY, ctx.now() - MATCHING_WINDOW_MS, userId) as {
+    id: number
+    type: number
+    time: string
+    address: string
+    vehicle_num: string
+    vehicle_type: string
+    name: string
+    xm_name: string
+    cx_name: string
+    xc_price_cents: number
+    x: number
+    y: number
+    create_time: string
+  }[]
+  const order = rows
+    .map((r) => ({ r, km: distanceKm(x, y, r.x, r.y) }))
+    .filter((e) => e.km <= NEARBY_KM)
+    .sort((a, b) => a.km - b.km || a.r.id - b.r.id)
+    .slice(0, MAX_OPEN_ORDERS)
+    .map(({ r, km }) => ({
+      id: r.id,
+      type: r.type,
+      time: r.time,
+      address: r.address,
+      vehicle_num: r.vehicle_num,
+      vehicle_type: r.vehicle_type,
+      name: r.name,
+      xm_name: r.xm_name,
+      cx_name: r.cx_name,
+      xc_price: yuanText(r.xc_price_cents),
+      create_time: r.create_time,
+      x: r.x,
+      y: r.y,
+      distance: roundKm(km),
+    }))
+  return { code: 200, msg_type: 'order_list', order }
+}

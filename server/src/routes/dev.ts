@@ -1,0 +1,155 @@
+// Development stand-ins for the outside services the app calls (carrier one-tap and its
+// phone-number cloud function, WeChat sign-in and user information, Sign in with Apple,
+// reverse geocoding) and the text message the code would arrive by. Registered only with
+// development on; otherwise /api/dev/* answers the 404 envelope.
+
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import { fail, ok } from '../envelope.ts'
+import { fileUrl } from '../files.ts'
+import { dropTicket, grantIdentity, issueTicket, readTicket } from '../providers.ts'
+import { phone, picture, text, type Body } from '../validate.ts'
+
+/** Provider answers keep the provider's own shape at the top level and as `data`. */
+function provider<T extends object>(shape: T) {
+  return { code: 200, message: '操作成功', data: shape, ...shape }
+}
+
+function devId(prefix: string): string {
+  return prefix + randomBytes(8).toString('hex')
+}
+
+// District centres (GCJ-02) the reverse-geocoding stand-in knows.
+export const DEV_DISTRICTS = [
+  { province: '四川省', city: '成都市', district: '锦江区', lat: 30.657, lng: 104.0834 },
+  { province: '四川省', city: '成都市', district: '青羊区', lat: 30.6741, lng: 104.0613 },
+  { province: '四川省', city: '成都市', district: '武侯区', lat: 30.642, lng: 104.0432 },
+  { province: '四川省', city: '绵阳市', district: '涪城区', lat: 31.4555, lng: 104.7568 },
+]
+
+/** Farther than this from every known centre the stand-in knows no district. */
+const REGEO_RANGE_KM = 60
+
+function km(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const r = Math.PI / 180
+  const a = Math.sin(((lat2 - lat1) * r) / 2) ** 2 + Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.sin(((lng2 - lng1) * r) / 2) ** 2
+  return 12742 * Math.asin(Math.sqrt(a))
+}
+
+export function regeo(location: string) {
+  const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/.exec(location)
+  const lng = m ? Number(m[1]) : NaN
+  const lat = m ? Number(m[2]) : NaN
+  if (!m || Math.abs(lng) > 180 || Math.abs(lat) > 90) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
+  let best = DEV_DISTRICTS[0]
+  let bestKm = Infinity
+  for (const d of DEV_DISTRICTS) {
+    const k = km(lat, lng, d.lat, d.lng)
+    if (k < bestKm) {
+      best = d
+      bestKm = k
+    }
+  }
+  const known = bestKm <= REGEO_RANGE_KM
+  const addressComponent = known
+    ? { province: best.province, city: best.city, district: best.district }
+    : { province: '', city: '', district: '' }
+  return {
+    status: '1',
+    info: 'OK',
+    infocode: '10000',
+    regeocode: {
+      formatted_address: known ? best.province + best.city + best.district : '',
+      addressComponent,
+    },
+  }
+}
+
+export default function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  if (!ctx.config.dev) return
+  const { db } = ctx
+
+  // What the carrier's one-tap sheet hands the app for the device's number.
+  app.post('/api/dev/one_tap', async (req) => {
+    const tel = phone((req.body ?? {}) as Body)
+    const openid = devId('onetap-')
+    const access_token = issueTicket(db, 'one_tap', openid, tel, {}, ctx.now())
+    return provider({ access_token, openid })
+  })
+
+  // The phone-number cloud function: resolves a one-tap result once, and from then on, for
+  // a few minutes, that number may sign in with type 9.
+  app.post('/api/dev/phone_number', async (req) => {
+    const body = (req.body ?? {}) as Body
+    const token = text(body, 'access_token', { required: '一键登录凭证无效', max: 200, invalid: '一键登录凭证无效' })
+    const openid = text(body, 'openid', { required: '一键登录凭证无效', max: 100, invalid: '一键登录凭证无效' })
+    const now = ctx.now()
+    const ticket = readTicket(db, 'one_tap', token, now)
+    if (!ticket || ticket.openid !== openid) return fail('一键登录凭证无效')
+    dropTicket(db, token)
+    grantIdentity(db, 'phone', ticket.subject, now)
+    return provider({ result: { data: { phoneNumber: ticket.subject } } })
+  })
+
+  app.post('/api/dev/last_code', async (req) => {
+    const tel = phone((req.body ?? {}) as Body)
+    const code = ctx.sms?.last?.(tel)
+    return code ? ok({ code }) : fail('该手机号没有发送过验证码', 404)
+  })
+
+  // WeChat sign-in for a given or a new development identity.
+  app.post('/api/dev/wx_login', async (req) => {
+    const body = (req.body ?? {}) as Body
+    const given = text(body, 'openid', { max: 64, trim: true })
+    if (given && !/^[A-Za-z0-9_-]{6,64}$/.test(given)) return fail('openid格式错误')
+    const openid = given || devId('wx-dev-')
+    const nickname = text(body, 'nickname', { max: 30, trim: true }) || `微信用户${openid.slice(-4)}`
+    const headimgurl = picture(body, 'headimgurl') || '/static-demo/avatar-wx.svg'
+    const access_token = issueTicket(db, 'wechat', openid, openid, { nickname, headimgurl }, ctx.now())
+    return provider({ access_token, openid })
+  })
+
+  // WeChat's user-information endpoint: resolving an openid lets it sign in (type 7) or be
+  // bound (addwxinfo) for a few minutes.
+  app.get('/api/dev/wx_userinfo', async (req) => {
+    const q = (req.query ?? {}) as Body
+    const token = typeof q.access_token === 'string' ? q.access_token : ''
+    const openid = typeof q.openid === 'string' ? q.openid : ''
+    const now = ctx.now()
+    const ticket = readTicket(db, 'wechat', token, now)
+    if (!ticket || ticket.openid !== openid) return { errcode: 40001, errmsg: 'invalid credential, access_token is invalid or not latest' }
+    grantIdentity(db, 'wechat', openid, now)
+    const nickname = String(ticket.profile.nickname ?? '')
+    const headimgurl = fileUrl(ctx.fileBase(req), String(ticket.profile.headimgurl ?? ''))
+    return { openid, nickname, headimgurl, sex: 0, province: '', city: '', country: 'CN', unionid: openid }
+  })
+
+  // Sign in with Apple: the user information the app hands on; its identityToken is what
+  // the server checks at type 8.
+  app.post('/api/dev/apple_login', async (req) => {
+    const body = (req.body ?? {}) as Body
+    const given = text(body, 'openId', { max: 64, trim: true })
+    if (given && !/^[A-Za-z0-9._-]{6,64}$/.test(given)) return fail('openId格式错误')
+    const openId = given || devId('000000.dev')
+    const givenName = text(body, 'givenName', { max: 20, trim: true })
+    const familyName = text(body, 'familyName', { max: 20, trim: true })
+    const identityToken = issueTicket(db, 'apple', openId, openId, {}, ctx.now())
+    return provider({
+      openId,
+      fullName: { givenName, familyName, nickname: '' },
+      authorizationCode: randomBytes(16).toString('hex'),
+      identityToken,
+      realUserStatus: 2,
+    })
+  })
+
+  // Reverse geocoding in the map service's answer shape. The app may append the service's
+  // own path to the configured address, so both are served.
+  const regeoHandler = async (req: { query: unknown }) => {
+    const q = (req.query ?? {}) as Body
+    return regeo(typeof q.location === 'string' ? q.location : '')
+  }
+  app.get('/api/dev/regeo', regeoHandler)
+  app.get('/api/dev/regeo/v3/geocode/regeo', regeoHandler)
+}

@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import { fail, ok } from '../envelope.ts'
+import { bodyOf, readId, readText } from '../lib/input.ts'
+import { yuanText } from '../lib/money.ts'
+import { applyNotification, createPayment } from '../payments/payments.ts'
+
+/** Recharges, and in development the payment provider's notification. */
+export default function pay(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+
+  app.post('/api/pay/add', async (req) => {
+    const who = ctx.authenticate(req, 'token')
+    if ('refuse' in who) return who.refuse
+    const b = bodyOf(req.body)
+    const id = readId(b.id)
+    const product =
+      id === null ? undefined : (db.prepare('SELECT id, price_cents FROM products WHERE id = ? AND status = 1').get(id) as { id: number; price_cents: number } | undefined)
+    if (!product) return fail('充值套餐不存在', 404)
+    if (b.pay_type !== 'wechat' && b.pay_type !== 'alipay') return fail('请选择支付方式')
+    // Real provider accounts are not part of this server; only the development stand-in pays.
+    if (!ctx.config.dev) return fail('暂未开通在线支付')
+    const request = createPayment(
+      db,
+      { userId: who.userId, kind: 'recharge', productId: product.id, provider: b.pay_type, amountCents: product.price_cents, subject: `余额充值 ${yuanText(product.price_cents)}元` },
+      ctx.now(),
+      ctx.config.dev,
+    )
+    return ok(request)
+  })
+
+  if (ctx.config.dev) {
+    // What the provider would call once the customer has paid; the app's development payment sheet calls it.
+    app.post('/api/dev/pay_notify', async (req) => {
+      const b = bodyOf(req.body)
+      const paymentId = readText(b.payment_id ?? b.id, 64)
+      if (!paymentId) return fail('支付单不存在', 404)
+      const r = applyNotification(db, paymentId, ctx.now())
+      return r.ok ? ok(null, r.message) : fail(r.message, r.code)
+    })
+  }
+}

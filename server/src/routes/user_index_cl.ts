@@ -1,0 +1,118 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import { fail, ok, pageOf, paged } from '../envelope.ts'
+import { dateTimeText } from '../lib/datetime.ts'
+import { bodyOf, readId } from '../lib/input.ts'
+import { readVehicle } from '../vehicles/vehicle.ts'
+
+const MAX_VEHICLES = 50
+
+interface VehicleRow {
+  id: number
+  user_id: number
+  name: string
+  sex: string
+  tel: string
+  number: string
+  cx_id: number
+  pp: string
+  address: string
+  x: number
+  y: number
+  sheng: string
+  city: string
+  area: string
+  create_time: string
+  cx_name: string | null
+  cx_img: string | null
+}
+
+function vehicleRecord(r: VehicleRow) {
+  return {
+    id: r.id,
+    user_index_id: r.user_id,
+    name: r.name,
+    sex: r.sex,
+    tel: r.tel,
+    number: r.number,
+    cx_id: r.cx_id,
+    cx: { id: r.cx_id, name: r.cx_name ?? '', img: r.cx_img ?? '' },
+    pp: r.pp,
+    address: r.address,
+    x: r.x,
+    y: r.y,
+    sheng: r.sheng,
+    city: r.city,
+    area: r.area,
+    create_time: r.create_time,
+  }
+}
+
+/** The customer's vehicles ("user_index_cl"); each account sees and changes only its own. */
+export default function userIndexCl(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  const cxId = (v: unknown) => {
+    const id = readId(v)
+    return id !== null && db.prepare('SELECT 1 FROM vehicle_types WHERE id = ?').get(id) ? id : null
+  }
+  const signedIn = (req: FastifyRequest) => ctx.authenticate(req, 'token')
+
+  app.post('/api/user_index_cl/index', async (req) => {
+    const who = signedIn(req)
+    if ('refuse' in who) return who.refuse
+    const { limit, offset } = pageOf(bodyOf(req.body))
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE user_id = ?').get(who.userId) as { n: number }).n
+    const rows = db
+      .prepare(
+        `SELECT v.*, t.name AS cx_name, t.img AS cx_img FROM vehicles v LEFT JOIN vehicle_types t ON t.id = v.cx_id
+          WHERE v.user_id = ? ORDER BY v.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(who.userId, limit, offset) as VehicleRow[]
+    return paged(rows.map(vehicleRecord), total)
+  })
+
+  app.post('/api/user_index_cl/add', async (req) => {
+    const who = signedIn(req)
+    if ('refuse' in who) return who.refuse
+    const check = readVehicle(bodyOf(req.body), cxId)
+    if (!check.ok) return fail(check.message)
+    const v = check.v
+    const count = (db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE user_id = ?').get(who.userId) as { n: number }).n
+    if (count >= MAX_VEHICLES) return fail(`最多添加${MAX_VEHICLES}辆车`)
+    if (db.prepare('SELECT 1 FROM vehicles WHERE user_id = ? AND number = ?').get(who.userId, v.number)) return fail('该车辆已添加')
+    const id = db
+      .prepare(
+        `INSERT INTO vehicles (user_id, name, sex, tel, number, cx_id, pp, address, x, y, sheng, city, area, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(who.userId, v.name, v.sex, v.tel, v.number, v.cx_id, v.pp, v.address, v.x, v.y, v.sheng, v.city, v.area, dateTimeText(ctx.now()))
+      .lastInsertRowid
+    return ok(Number(id), '添加成功')
+  })
+
+  app.post('/api/user_index_cl/upload', async (req) => {
+    const who = signedIn(req)
+    if ('refuse' in who) return who.refuse
+    const b = bodyOf(req.body)
+    const id = readId(b.id)
+    if (id === null || !db.prepare('SELECT 1 FROM vehicles WHERE id = ? AND user_id = ?').get(id, who.userId)) return fail('车辆不存在', 404)
+    const check = readVehicle(b, cxId)
+    if (!check.ok) return fail(check.message)
+    const v = check.v
+    if (db.prepare('SELECT 1 FROM vehicles WHERE user_id = ? AND number = ? AND id <> ?').get(who.userId, v.number, id)) return fail('该车辆已添加')
+    db.prepare(
+      `UPDATE vehicles SET name = ?, sex = ?, tel = ?, number = ?, cx_id = ?, pp = ?, address = ?, x = ?, y = ?, sheng = ?, city = ?, area = ?
+        WHERE id = ? AND user_id = ?`,
+    ).run(v.name, v.sex, v.tel, v.number, v.cx_id, v.pp, v.address, v.x, v.y, v.sheng, v.city, v.area, id, who.userId)
+    return ok(id, '编辑成功')
+  })
+
+  app.post('/api/user_index_cl/delete', async (req) => {
+    const who = signedIn(req)
+    if ('refuse' in who) return who.refuse
+    const id = readId(bodyOf(req.body).id)
+    if (id === null) return fail('车辆不存在', 404)
+    const gone = db.prepare('DELETE FROM vehicles WHERE id = ? AND user_id = ?').run(id, who.userId)
+    return gone.changes === 1 ? ok(null, '删除成功') : fail('车辆不存在', 404)
+  })
+}
