@@ -1,3 +1,46 @@
+// Boot: platform, storage, page stack, then the application's launch and first show.
 import { createApp, h } from 'vue'
+import { ConfigProvider } from 'vant'
+import type { ConfigProviderThemeVars } from 'vant'
+import '@/vant'
+import { onShow, startApp } from '@/App'
+import { setNavigator } from '@/nav/navigator'
+import PageStack from '@/nav/PageStack.vue'
+import { routes } from '@/nav/routes'
+import { createPageStack } from '@/nav/stack'
+import { setPlatform } from '@/platform'
+import { choosePlatform } from '@/platform/boot'
+import { hydrateStorage } from '@/storage'
 
-createApp({ render: () => h('div', 'Pellumo') }).mount('#app')
+// The app's orange on every Vant control, dialogs and toasts included.
+const themeVars: ConfigProviderThemeVars = {
+  primaryColor: '#F1A01C',
+  buttonPrimaryBackground: '#F1A01C',
+  buttonPrimaryBorderColor: '#F1A01C',
+  dialogConfirmButtonTextColor: '#F1A01C',
+  tabbarItemActiveColor: '#FF9900',
+  checkboxCheckedIconColor: '#F1A01C',
+  switchOnBackground: '#F1A01C',
+  pullRefreshHeadTextColor: '#999999',
+  navBarIconColor: '#333333',
+}
+
+async function boot(): Promise<void> {
+  const platform = choosePlatform()
+  setPlatform(platform)
+  await hydrateStorage(platform.storage)
+
+  const stack = createPageStack({ routes })
+  setNavigator(stack)
+
+  createApp({
+    name: 'Pellumo',
+    render: () => h(ConfigProvider, { themeVars, themeVarsScope: 'global' }, () => h(PageStack, { stack })),
+  }).mount('#app')
+
+  startApp()
+  await stack.start()
+  onShow()
+}
+
+void boot()

@@ -1,12 +1,14 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerConfig } from './config.ts'
-import type { ServerContext } from './context.ts'
+import type { ServerContext, SmsSender } from './context.ts'
 import { openDb, type Db } from './db/index.ts'
+import { seed } from './db/seed/index.ts'
 import { authenticate } from './auth.ts'
 import { fail } from './envelope.ts'
+import { fileBase } from './files.ts'
 import { registerRoutes } from './routes/index.ts'
 
 export interface BuildOptions {
@@ -15,11 +17,28 @@ export interface BuildOptions {
   dbFile?: string
   now?: () => number
   logger?: boolean
+  /** Where the log lines go (default standard output). */
+  logStream?: { write(line: string): void }
+  /** Seed the demo data into a new database (default true). */
+  seed?: boolean
+  /** Text-message service; development keeps the codes in memory for /api/dev/last_code. */
+  sms?: SmsSender | null
 }
 
 export interface BuiltApp {
   app: FastifyInstance
   ctx: ServerContext
+}
+
+const assetsDir = new URL('../assets', import.meta.url).pathname
+
+/** Development stand-in for the text-message service: the last code per phone, in memory. */
+export function memorySms(): SmsSender {
+  const last = new Map<string, string>()
+  return {
+    send: (tel, code) => void last.set(tel, code),
+    last: (tel) => last.get(tel),
+  }
 }
 
 /** Builds the whole server for start and tests alike. */
@@ -33,38 +52,50 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     config,
     now,
     authenticate: (req, kind) => authenticate(db, req, kind, now()),
+    sms: opts.sms !== undefined ? opts.sms : config.dev ? memorySms() : null,
+    fileBase: (req) => fileBase(req, config),
   }
+  if (opts.seed !== false) seed(db, now())
 
   const app = Fastify({
-    logger: opts.logger
-      ? {
-          // One line per request; no headers, bodies or query strings (tokens, codes, phone numbers).
-          serializers: {
-            req: (req) => ({ method: req.method, url: req.url.split('?')[0] }),
-            res: (res) => ({ statusCode: res.statusCode }),
-          },
-        }
-      : false,
-    disableRequestLogging: false,
+    logger: opts.logger ? { level: 'info', base: null, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
+    // The one line per request is written below, without query strings or bodies.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
   })
 
-  // The app sends empty bodies on purpose; they mean "no fields".
+  // One line per request: method, path without query (tokens, codes, phone numbers stay out),
+  // status and time. Headers and bodies are never logged.
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(`${req.method} ${req.url.split('?')[0].slice(0, 200)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+  })
+
+  // The app sends empty bodies on purpose; they mean "no fields". A body must be a record.
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body).trim()
     if (!text) return done(null, {})
+    let parsed: unknown
     try {
-      done(null, JSON.parse(text))
+      parsed = JSON.parse(text)
     } catch {
-      done(Object.assign(new Error('bad json'), { statusCode: 400, pellumo: '请求数据格式错误' }), undefined)
+      return done(Object.assign(new Error('bad json'), { statusCode: 400, pellumo: '请求数据格式错误' }), undefined)
     }
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      return done(Object.assign(new Error('not a record'), { statusCode: 400, pellumo: '请求数据格式错误' }), undefined)
+    }
+    done(null, parsed)
+  })
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined || req.body === null) req.body = {}
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number; pellumo?: string }, req, reply) => {
     const status = err.statusCode ?? 500
     if (status >= 500) req.log.error({ err: err.message }, 'request failed')
-    const message = err.pellumo ?? (status === 413 ? '请求数据过大' : status >= 500 ? '服务器繁忙，请稍后再试' : '请求数据格式错误')
+    const message =
+      err.pellumo ??
+      (status === 413 ? '请求数据过大' : status === 415 ? '请求数据格式不支持' : status >= 500 ? '服务器繁忙，请稍后再试' : '请求数据格式错误')
     reply.status(200).send(fail(message, status >= 500 ? 500 : 400))
   })
 
@@ -72,12 +103,15 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     if (req.url.startsWith('/api/')) return reply.status(404).send(fail('接口不存在', 404))
     // Unknown non-API paths fall back to the app (the page stack owns the url).
     const index = join(config.appDist, 'index.html')
-    if (existsSync(index)) return reply.type('text/html').sendFile('index.html', config.appDist)
+    if (req.method === 'GET' && existsSync(index)) return reply.type('text/html').sendFile('index.html', config.appDist)
     return reply.status(404).send('not found')
   })
 
-  // Uploaded pictures under /uploads/, the built app at /.
-  await app.register(fastifyStatic, { root: join(config.dataDir, 'uploads'), prefix: '/uploads/', decorateReply: false })
+  // Uploaded pictures under /uploads/ (only checked pictures land there), the demo pictures
+  // under /static-demo/, the built app at /.
+  const noSniff = (res: { setHeader(k: string, v: string): void }) => res.setHeader('X-Content-Type-Options', 'nosniff')
+  await app.register(fastifyStatic, { root: join(config.dataDir, 'uploads'), prefix: '/uploads/', decorateReply: false, setHeaders: noSniff })
+  await app.register(fastifyStatic, { root: assetsDir, prefix: '/static-demo/', decorateReply: false, setHeaders: noSniff })
   if (existsSync(config.appDist)) await app.register(fastifyStatic, { root: config.appDist, prefix: '/' })
 
   await registerRoutes(app, ctx)

@@ -1,4 +1,7 @@
-// Date-times on the wire are local "YYYY-MM-DD hh:mm:ss" texts.
+// Date-times on the wire are local "YYYY-MM-DD hh:mm:ss" texts; calendar boundaries for
+// the "today", "this week", "this month" filters.
+
+export { yuan } from './lib/money.ts'
 
 const two = (n: number) => String(n).padStart(2, '0')
 
@@ -22,9 +25,4 @@ export function startOfWeek(ms: number): number {
 export function startOfMonth(ms: number): number {
   const d = new Date(ms)
   return new Date(d.getFullYear(), d.getMonth(), 1).getTime()
-}
-
-/** Cents in the database, yuan on the wire. */
-export function yuan(cents: number): number {
-  return Math.round(cents) / 100
 }

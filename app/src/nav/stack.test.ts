@@ -8,6 +8,7 @@ import PageStack from './PageStack.vue'
 import { createPageStack } from './stack'
 import type { PageStack as Stack } from './stack'
 import type { RouteRow } from './routes'
+import tabbar from '@/components/tabbar/tabbar.vue'
 import { getCurrentPages, onHide, onLoad, onShow, onUnload, setNavigationBarTitle } from './page'
 
 let log: string[] = []
@@ -35,6 +36,12 @@ const table: RouteRow[] = [
   { route: 'pages/t/b/b', title: 'B', barColor: '#F1A01C', load: load('b') },
   { route: 'pages/t/c/c', title: 'C', load: load('c') },
   { route: 'pages/t/later/later', title: '以后' },
+  {
+    route: 'pages/t/tabbed/tabbed',
+    title: 'T',
+    pull: true,
+    load: () => Promise.resolve({ default: defineComponent({ setup: () => () => h('div', { class: 'tall' }, [h(tabbar, { value: 0 })]) }) }),
+  },
 ]
 
 let fake: ReturnType<typeof createFakePlatform>
@@ -226,6 +233,18 @@ describe('page stack bar, back and foreground', () => {
   })
 })
 
+describe('page stack frame', () => {
+  it('puts the tab bar in the page foot, outside the scrolling and pulled body', async () => {
+    await boot()
+    await stack.navigateTo({ url: '/pages/t/tabbed/tabbed' })
+    await flushPromises()
+    const frame = wrapper.find('[data-route="pages/t/tabbed/tabbed"]')
+    expect(frame.find('.page-foot .van-tabbar').exists()).toBe(true)
+    expect(frame.find('.page-body .van-tabbar').exists()).toBe(false)
+    expect(frame.find('.page-body .van-pull-refresh').exists()).toBe(true)
+  })
+})
+
 describe('page stack address bar', () => {
   it('mirrors the top page and turns the browser back into a page back', async () => {
     await boot({ history: true })
@@ -250,5 +269,17 @@ describe('page stack address bar', () => {
     history.replaceState(null, '', '/#/pages/t/later/later')
     await boot({ history: true })
     expect(routes()).toEqual(['home'])
+  })
+})
+
+describe('page stack typed address', () => {
+  it('opens a screen whose address is typed into the address bar', async () => {
+    await boot({ history: true })
+    history.pushState(null, '', '/#/pages/t/c/c?n=1')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await flushPromises()
+    expect(routes()).toEqual(['home', 'c'])
+    expect(getCurrentPages()[1].query).toEqual({ n: '1' })
+    expect(history.state).toEqual({ pellumo: 'guard' })
   })
 })

@@ -124,9 +124,16 @@ export function createPageStack(options: PageStackOptions): PageStack {
     } else if (state?.pellumo === 'guard') {
       armed = true
     } else {
-      // An address typed by hand: keep showing the stack as it is.
+      // An address typed by hand: open that screen the way the app would.
       armed = false
-      syncUrl()
+      const wanted = location.hash.startsWith(HASH_PREFIX) ? location.hash.slice(HASH_PREFIX.length) : ''
+      const row = wanted ? find(parseUrl(wanted).route) : undefined
+      if (!row || !row.load || row === top()?.row) {
+        syncUrl()
+        return
+      }
+      const go = row.tab ? switchTab : navigateTo
+      go({ url: '/' + wanted }).catch(() => syncUrl())
     }
   }
 

@@ -1,11 +1,8 @@
 // Date-times travel as local "YYYY-MM-DD hh:mm:ss" text; the app cuts them by position.
 
-const pad = (n: number) => String(n).padStart(2, '0')
+import { dateTime } from '../time.ts'
 
-export function dateTimeText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
+export const dateTimeText = dateTime
 
 export function dateText(ms: number): string {
   return dateTimeText(ms).slice(0, 10)

@@ -1,3 +1,4 @@
+import { fileUrl } from '../files.ts'
 import { yuanText } from '../lib/money.ts'
 import type { OrderState } from './rules.ts'
 
@@ -88,14 +89,8 @@ export function stateOf(r: OrderRow): OrderState {
   }
 }
 
-/** Portraits are shown unchanged, so a stored upload path gets the file host in front. */
-export function absoluteUrl(origin: string, path: string | null | undefined): string {
-  if (!path) return ''
-  if (/^https?:\/\//i.test(path)) return path
-  return origin + (path.startsWith('/') ? path : '/' + path)
-}
-
 export interface RecordOptions {
+  /** File host address: portraits are shown unchanged, so stored paths get it in front. */
   origin: string
   /** The shop's view leaves out the customer's phone. */
   hideCustomerTel?: boolean
@@ -147,14 +142,14 @@ export function orderRecord(r: OrderRow, opts: RecordOptions) {
     // Screens read xc.* before a washer is assigned; an empty record keeps them simple.
     xc: {
       user_index_id: r.xc_user_id ?? 0,
-      img: hasWasher ? absoluteUrl(opts.origin, r.w_img || r.wu_image) : '',
+      img: hasWasher ? fileUrl(opts.origin, r.w_img || r.wu_image || '') : '',
       level: hasWasher ? (r.w_level ?? 5) : 0,
       name: hasWasher ? r.w_name || r.wu_nickname || '' : '',
       tel: hasWasher ? r.w_tel || r.wu_tel || '' : '',
     },
     user_index: {
       user_index_id: r.user_id,
-      image: absoluteUrl(opts.origin, r.cu_image),
+      image: fileUrl(opts.origin, r.cu_image),
       nickname: r.cu_nickname,
     },
   }

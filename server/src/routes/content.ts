@@ -33,7 +33,9 @@ export default function contentRoutes(app: FastifyInstance, ctx: ServerContext):
       content: string
       sort: number
     }>
-    return paged(rows.map((r) => ({ ...r, img: fileUrl(base, r.img) })), total)
+    // Pictures inside the rich text may be file-host paths too.
+    const inText = (html: string) => html.replace(/(\ssrc=["'])\/(?!\/)/g, `$1${base}/`)
+    return paged(rows.map((r) => ({ ...r, img: fileUrl(base, r.img), content: inText(r.content) })), total)
   })
 
   op(app, ctx, 'gg/index', null, ({ body }) => {

@@ -25,7 +25,8 @@ export const DEV_DISTRICTS = [
   { province: '四川省', city: '成都市', district: '锦江区', lat: 30.657, lng: 104.0834 },
   { province: '四川省', city: '成都市', district: '青羊区', lat: 30.6741, lng: 104.0613 },
   { province: '四川省', city: '成都市', district: '武侯区', lat: 30.642, lng: 104.0432 },
-  { province: '四川省', city: '绵阳市', district: '涪城区', lat: 31.4555, lng: 104.7568 },
+  { province: '重庆市', city: '重庆市', district: '渝中区', lat: 29.5567, lng: 106.5686 },
+  { province: '重庆市', city: '重庆市', district: '江北区', lat: 29.6066, lng: 106.574 },
 ]
 
 /** Farther than this from every known centre the stand-in knows no district. */

@@ -151,18 +151,20 @@ export default function earningsRoutes(app: FastifyInstance, ctx: ServerContext)
   op(app, ctx, 'shop/sr_index', 'token', ({ body, userId }) => {
     if (!shopOf(db, userId)) return fail('你还不是商户')
     const { limit, offset } = pageOf(body)
-    const where = "user_id = ? AND kind = 'shop' AND amount_cents > 0"
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM earnings WHERE ${where}`).get(userId) as { n: number }).n
+    const where = "e.user_id = ? AND e.kind = 'shop' AND e.amount_cents > 0"
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM earnings e WHERE ${where}`).get(userId) as { n: number }).n
     const rows = db
       .prepare(
-        `SELECT id, order_id, order_no, customer_id, customer_name, amount_cents, create_time FROM earnings WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+        `SELECT e.id, e.order_id, o.no AS order_no, o.user_id AS customer_id, o.name AS customer_name, e.amount_cents, e.create_time
+         FROM earnings e LEFT JOIN orders o ON o.id = e.order_id
+         WHERE ${where} ORDER BY e.create_time DESC, e.id DESC LIMIT ? OFFSET ?`,
       )
       .all(userId, limit, offset) as Array<{
       id: number
       order_id: number | null
-      order_no: string
-      customer_id: number
-      customer_name: string
+      order_no: string | null
+      customer_id: number | null
+      customer_name: string | null
       amount_cents: number
       create_time: string
     }>
@@ -170,9 +172,9 @@ export default function earningsRoutes(app: FastifyInstance, ctx: ServerContext)
       rows.map((r) => ({
         id: r.id,
         order_id: r.order_id ?? 0,
-        user_index_id: r.customer_id,
-        no: r.order_no,
-        name: r.customer_name,
+        user_index_id: r.customer_id ?? 0,
+        no: r.order_no ?? '',
+        name: r.customer_name ?? '',
         shop_price: yuan(r.amount_cents),
         create_time: r.create_time,
       })),

@@ -1,10 +1,32 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
+import channel from '../channel/index.ts'
+import content from './content.ts'
+import dev from './dev.ts'
+import earnings from './earnings.ts'
+import pages from './pages.ts'
+import upload from './upload.ts'
+import userIndex from './user_index.ts'
+import xc from './xc.ts'
+import cx from './cx.ts'
+import order from './order.ts'
+import orderComplaint from './order_complaint.ts'
+import orderPj from './order_pj.ts'
+import orderShop from './order_shop.ts'
+import pay from './pay.ts'
+import product from './product.ts'
+import userIndexCl from './user_index_cl.ts'
+import userIndexMsg from './user_index_msg.ts'
 
 /** A resource module registers its API routes under /api/. */
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
 
-const modules: RouteModule[] = []
+const modules: RouteModule[] = [
+  // Accounts, content, earnings, washers, upload, development stand-ins, server pages.
+  userIndex, content, earnings, xc, upload, dev, pages,
+  // Catalogue, vehicles, orders, payments and the realtime channel.
+  cx, product, userIndexCl, order, orderShop, orderPj, orderComplaint, userIndexMsg, pay, channel,
+]
 
 export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   for (const m of modules) await m(app, ctx)

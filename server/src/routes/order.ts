@@ -4,7 +4,6 @@ import type { ServerContext } from '../context.ts'
 import type { Envelope } from '../envelope.ts'
 import { fail, ok, pageOf, paged } from '../envelope.ts'
 import { dateTimeText, parseRange } from '../lib/datetime.ts'
-import { originOf } from '../lib/http.ts'
 import { bodyOf, readId, readInt, readLatitude, readLongitude, readPaths, readText, type Body } from '../lib/input.ts'
 import { countAndSum, pageOfOrders, summaryList } from '../orders/lists.ts'
 import { couponRefusal, orderPrice, splitOf } from '../orders/pricing.ts'
@@ -185,7 +184,7 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     const isShop = o.shop_id !== null && shopOf(db, userId)?.id === o.shop_id
     if (o.user_id !== userId && o.xc_user_id !== userId && !isShop) return NO_ORDER
     const hideCustomerTel = isShop && o.user_id !== userId && o.xc_user_id !== userId
-    return ok(orderRecord(o, { origin: originOf(req), hideCustomerTel }))
+    return ok(orderRecord(o, { origin: ctx.fileBase(req), hideCustomerTel }))
   })
 
   app.post('/api/order/index', async (req) => {
@@ -201,7 +200,7 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
         ? 'o.user_id = ? AND o.cancel = 0 AND o.status BETWEEN 1 AND 4'
         : `o.user_id = ? AND (o.status = 5 OR o.cancel IN (${CANCEL.washer}, ${CANCEL.timedOut}))`
     const q = { where, params: [who.userId], page, limit, offset }
-    return paged(pageOfOrders(db, q, { origin: originOf(req) }), countAndSum(db, q).count)
+    return paged(pageOfOrders(db, q, { origin: ctx.fileBase(req) }), countAndSum(db, q).count)
   })
 
   app.post('/api/order/qx', async (req) => {
@@ -405,7 +404,7 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     if (type === null) return fail('订单类型有误')
     if (range === null) return fail('时间格式有误')
     const where = type === 1 ? 'o.xc_user_id = ? AND o.cancel = 0 AND o.status BETWEEN 2 AND 4' : 'o.xc_user_id = ? AND o.status = 5'
-    return ok(summaryList(db, { where, params: [who.userId], range, sumColumn: 'xc_price_cents', ...pageOf(b) }, { origin: originOf(req) }))
+    return ok(summaryList(db, { where, params: [who.userId], range, sumColumn: 'xc_price_cents', ...pageOf(b) }, { origin: ctx.fileBase(req) }))
   })
 
   /** Bonus orders: the orders of customers this account invited. */
@@ -419,7 +418,7 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     if (range === null) return fail('时间格式有误')
     const where = type === 1 ? 'o.p_user_id = ? AND o.cancel = 0 AND o.status BETWEEN 1 AND 4' : 'o.p_user_id = ? AND o.status = 5'
     return ok(
-      summaryList(db, { where, params: [who.userId], range, sumColumn: 'p_price_cents', ...pageOf(b) }, { origin: originOf(req), hideCustomerTel: true }),
+      summaryList(db, { where, params: [who.userId], range, sumColumn: 'p_price_cents', ...pageOf(b) }, { origin: ctx.fileBase(req), hideCustomerTel: true }),
     )
   })
 }

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { fail, ok, pageOf, paged, type Envelope } from '../envelope.ts'
 import { parseRange } from '../lib/datetime.ts'
-import { originOf } from '../lib/http.ts'
 import { bodyOf, readInt } from '../lib/input.ts'
 import { yuanText } from '../lib/money.ts'
 import { countAndSum, pageOfOrders, summaryList } from '../orders/lists.ts'
@@ -45,14 +44,14 @@ export default function orderShop(app: FastifyInstance, ctx: ServerContext): voi
     if (type === null) return fail('订单类型有误')
     if (range === null) return fail('时间格式有误')
     const where = type === 1 ? 'o.shop_id = ? AND o.cancel = 0 AND o.status BETWEEN 2 AND 4' : 'o.shop_id = ? AND o.status = 5'
-    return ok(summaryList(db, { where, params: [m.shopId], range, sumColumn: 'shop_price_cents', ...pageOf(b) }, { origin: originOf(req), hideCustomerTel: true }))
+    return ok(summaryList(db, { where, params: [m.shopId], range, sumColumn: 'shop_price_cents', ...pageOf(b) }, { origin: ctx.fileBase(req), hideCustomerTel: true }))
   })
 
   app.post('/api/order/xc_shop_index', async (req) => {
     const m = merchant(req)
     if (!('shopId' in m)) return m
     const q = { where: TEAM_ORDERS, params: [m.shopId], ...pageOf(bodyOf(req.body)) }
-    return paged(pageOfOrders(db, q, { origin: originOf(req), hideCustomerTel: true }), countAndSum(db, q).count)
+    return paged(pageOfOrders(db, q, { origin: ctx.fileBase(req), hideCustomerTel: true }), countAndSum(db, q).count)
   })
 
   app.post('/api/order/xc_shop_tj', async (req) => {

@@ -6,6 +6,10 @@ import { webLifecycle } from './lifecycle'
 import { toGcj02 } from './location'
 import { webDialer } from './links'
 
+afterEach(() => {
+  vi.useRealTimers()
+})
+
 const text = (sel: string) => Array.from(document.querySelectorAll(sel)).map((e) => e.textContent?.trim())
 const visible = (sel: string) =>
   Array.from(document.querySelectorAll<HTMLElement>(sel)).filter((e) => e.style.display !== 'none')
@@ -44,7 +48,6 @@ describe('web ui', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(visible('.van-toast').length).toBe(1)
     expect(text('.van-toast__text')).toEqual(['下载更新失败！'])
-    vi.useRealTimers()
   })
 
   it('hideLoading closes the loading', async () => {
@@ -54,15 +57,17 @@ describe('web ui', () => {
     webUi.hideLoading()
     await vi.advanceTimersByTimeAsync(500)
     expect(visible('.van-toast')).toEqual([])
-    vi.useRealTimers()
   })
 })
 
 class StubWebSocket {
   static OPEN = 1
+  static made: StubWebSocket[] = []
   readyState = 0
   sent: string[] = []
-  constructor(readonly url: string) {}
+  constructor(readonly url: string) {
+    StubWebSocket.made.push(this)
+  }
   send(t: string) {
     if (this.readyState !== 1) throw new Error('InvalidStateError')
     this.sent.push(t)
@@ -75,21 +80,13 @@ describe('web socket', () => {
   afterEach(() => vi.unstubAllGlobals())
 
   it('reports a send on a connection that is not open as failed instead of throwing', () => {
-    let made: StubWebSocket | undefined
-    vi.stubGlobal(
-      'WebSocket',
-      class extends StubWebSocket {
-        constructor(url: string) {
-          super(url)
-          made = this
-        }
-      },
-    )
+    vi.stubGlobal('WebSocket', StubWebSocket)
     const s = webSocketFactory.connect('ws://x/ws')
+    const made = StubWebSocket.made[0]
     expect(s.send('ping')).toBe(false)
-    if (made) made.readyState = 1
+    made.readyState = 1
     expect(s.send('ping')).toBe(true)
-    expect(made?.sent).toEqual(['ping'])
+    expect(made.sent).toEqual(['ping'])
   })
 
   it('turns an address the browser refuses into an error report', async () => {
@@ -100,7 +97,6 @@ describe('web socket', () => {
     expect(s.send('ping')).toBe(false)
     await vi.advanceTimersByTimeAsync(0)
     expect(onError).toHaveBeenCalledTimes(1)
-    vi.useRealTimers()
   })
 })
 

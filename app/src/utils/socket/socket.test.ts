@@ -64,6 +64,10 @@ describe('heartbeat', () => {
     vi.advanceTimersByTime(5000)
     expect(fake.socket.opened).toEqual([FIRST, AGAIN])
     const second = fake.socket.last
+    vi.advanceTimersByTime(15000)
+    // still connecting: no ping, no further connection
+    expect(fake.socket.opened).toEqual([FIRST, AGAIN])
+    second.open()
     vi.advanceTimersByTime(5000)
     expect(pings(second)).toBe(1)
     second.failSends = true
@@ -194,6 +198,8 @@ describe('breakLink', () => {
     s.open()
     expect(s.closeCalls).toBe(1)
     // The heartbeat reopens at the reconnect address, and that connection stays.
+    vi.advanceTimersByTime(5000)
+    expect(fake.socket.opened).toEqual([FIRST, AGAIN])
     vi.advanceTimersByTime(5000)
     expect(fake.socket.opened).toEqual([FIRST, AGAIN])
     fake.socket.last.open()

@@ -36,6 +36,8 @@ function answersASend(msg: ChannelMessage): boolean {
 
 export function createSocket(addresses: ChannelAddresses = config): Socket {
   let current: SocketLike | null = null
+  // Whether the newest connection has reported open yet.
+  let currentOpen = false
   let heartbeat: ReturnType<typeof setInterval> | null = null
   // Sends waiting for their reply. Every waiter takes the next suitable message: nothing
   // ties a reply to its request, and a message without a reply (join, leave) must not
@@ -49,6 +51,7 @@ export function createSocket(addresses: ChannelAddresses = config): Socket {
     const old = current
     const s = platform.socket.connect(url)
     current = s
+    currentOpen = false
     // Events of a replaced connection are stale: only the newest one speaks for the channel.
     s.onOpen(() => {
       if (s === current) opened(s)
@@ -70,6 +73,7 @@ export function createSocket(addresses: ChannelAddresses = config): Socket {
   }
 
   function opened(s: SocketLike): void {
+    currentOpen = true
     if (heartbeat !== null) clearInterval(heartbeat)
     heartbeat = setInterval(ping, HEARTBEAT_MS)
     if (closeOnNextOpen) {
@@ -80,6 +84,9 @@ export function createSocket(addresses: ChannelAddresses = config): Socket {
   }
 
   function ping(): void {
+    // A connection still being made is given its chance: replacing it at every beat would
+    // never let a slow network finish the handshake. Its failure is reported as an error.
+    if (!currentOpen) return
     if (!trySend('ping')) connect(addresses.socketReconnectUrl)
   }
 

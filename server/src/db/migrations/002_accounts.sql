@@ -4,11 +4,6 @@
 ALTER TABLE users ADD COLUMN bind_time TEXT NOT NULL DEFAULT '';
 CREATE INDEX users_parent ON users(parent_id) WHERE parent_id <> 0;
 
--- Order facts copied into the ledger when it is credited, so income lists need no join.
-ALTER TABLE earnings ADD COLUMN order_no TEXT NOT NULL DEFAULT '';
-ALTER TABLE earnings ADD COLUMN customer_id INTEGER NOT NULL DEFAULT 0;
-ALTER TABLE earnings ADD COLUMN customer_name TEXT NOT NULL DEFAULT '';
-
 -- Identities a provider vouched for a moment ago (phone number resolved by the cloud
 -- function, WeChat openid resolved by the user-information endpoint). Sign-in trusts a
 -- client-sent identity only while its grant lives; a sign-in uses it up.

@@ -1,0 +1,166 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
+import { installFakePlatform } from '@/platform/fake'
+import type { FakePlatform } from '@/platform/fake'
+import { hydrateStorage, memoryBackend, storage } from '@/storage'
+import type { StorageValues } from '@/storage'
+import { installFakeNavigator } from '../../../../test/page'
+import type { FakeNavigator } from '../../../../test/page'
+import { scriptServer } from '../../../../test/server'
+import type { ScriptServer } from '../../../../test/server'
+import UserIndex from './index.vue'
+
+type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
+
+let server: ScriptServer
+let fake: Fake
+let navigator: FakeNavigator
+
+const banners = [
+  { id: 1, img: 'https://files/b1.png', content: '<p>春季洗车节</p>' },
+  { id: 2, img: 'https://files/b2.png', content: '' },
+]
+
+async function start(stored: Partial<StorageValues> = {}): Promise<void> {
+  server = scriptServer({
+    'hd/index': { code: 200, data: banners },
+    'setting/var': { code: 200, data: { value: 'https://files/zb.png' } },
+    'gg/index': { code: 200, data: [{ name: '新店开业，' }, { name: '全场八折' }] },
+  })
+  fake = installFakePlatform({ http: server })
+  await hydrateStorage(memoryBackend(stored))
+  navigator = installFakeNavigator()
+}
+
+type View = VueWrapper<InstanceType<typeof UserIndex>>
+
+async function create(): Promise<View> {
+  const wrapper = mount(UserIndex)
+  await flushPromises()
+  return wrapper
+}
+
+async function load(wrapper: View): Promise<void> {
+  await wrapper.vm.getBaner()
+  await flushPromises()
+}
+
+const noticeText = (w: View) => w.find('.van-notice-bar__content').text()
+
+beforeEach(async () => {
+  await start()
+})
+
+describe('loading the content', () => {
+  it('requests banners, picture and announcements one after the other', async () => {
+    const wrapper = await create()
+    await load(wrapper)
+    expect(server.calls.map((c) => [c.path, c.body])).toEqual([
+      ['hd/index', { page: 1, limit: 999 }],
+      ['setting/var', { var: 'zbimg' }],
+      ['gg/index', { page: 1, limit: 999 }],
+    ])
+    expect(wrapper.findAll('.banner-img').map((i) => i.attributes('src'))).toEqual(['https://files/b1.png', 'https://files/b2.png'])
+    expect(wrapper.find('.picture').attributes('src')).toBe('https://files/zb.png')
+    expect(noticeText(wrapper)).toBe('新店开业，全场八折')
+  })
+
+  it('shows each announcement exactly once however often the home screen shows', async () => {
+    const wrapper = await create()
+    await load(wrapper)
+    await load(wrapper)
+    await load(wrapper)
+    expect(noticeText(wrapper)).toBe('新店开业，全场八折')
+  })
+
+  it.each([
+    ['a refusal', () => (server.handlers['hd/index'] = { code: 500, message: '服务器错误' })],
+    ['no answer', () => (server.handlers['hd/index'] = () => Promise.reject(new Error('offline')))],
+  ])('asks for neither picture nor announcements after %s of the banner request', async (_case, arrange) => {
+    arrange()
+    const wrapper = await create()
+    await load(wrapper)
+    expect(server.calls.map((c) => c.path)).toEqual(['hd/index'])
+    expect(wrapper.find('.picture').exists()).toBe(false)
+    expect(fake.ui.toasts).toEqual([])
+  })
+
+  it('keeps the banners but skips the announcements when the picture request fails', async () => {
+    server.handlers['setting/var'] = { code: 500 }
+    const wrapper = await create()
+    await load(wrapper)
+    expect(server.calls.map((c) => c.path)).toEqual(['hd/index', 'setting/var'])
+    expect(wrapper.findAll('.banner-img')).toHaveLength(2)
+  })
+
+  it('still asks for picture and announcements after an empty banner list', async () => {
+    server.handlers['hd/index'] = { code: 200, data: [] }
+    const wrapper = await create()
+    await load(wrapper)
+    expect(server.calls.map((c) => c.path)).toEqual(['hd/index', 'setting/var', 'gg/index'])
+    expect(wrapper.findAll('.banner-img')).toHaveLength(0)
+  })
+})
+
+describe('position refresh', () => {
+  it('asks for no position and emits no city without iscity', async () => {
+    const wrapper = await create()
+    expect(fake.location.calls).toBe(0)
+    expect(fake.geocoder.calls).toHaveLength(0)
+    expect(wrapper.emitted('city')).toBeUndefined()
+  })
+
+  it('reports the city and stores the position once when iscity is stored', async () => {
+    await start({ iscity: '成都市,锦江区' })
+    fake.location.position = { latitude: 30.65, longitude: 104.08 }
+    fake.geocoder.answer = { province: '四川省', city: '成都市', district: '锦江区' }
+    const wrapper = await create()
+    await load(wrapper)
+
+    expect(fake.location.calls).toBe(1)
+    expect(wrapper.emitted('city')).toEqual([['成都市,锦江区']])
+    expect(storage.get('site')).toEqual({
+      latitude: 30.65,
+      longitude: 104.08,
+      address: '四川省成都市锦江区',
+      city: { province: '四川省', city: '成都市', district: '锦江区' },
+    })
+  })
+
+  it('shows 定位失败 and keeps the stored place when the position cannot be had', async () => {
+    const site = { latitude: 1, longitude: 2, address: '旧地址', city: { province: 'p', city: 'c', district: 'd' } }
+    await start({ iscity: '成都市,锦江区', site })
+    fake.location.position = null
+    const wrapper = await create()
+    expect(fake.ui.toasts).toEqual([{ title: '定位失败', icon: 'none' }])
+    expect(storage.get('site')).toEqual(site)
+    expect(wrapper.emitted('city')).toBeUndefined()
+  })
+})
+
+describe('taps', () => {
+  it('opens the banner page with the tapped banner text stored first', async () => {
+    const wrapper = await create()
+    await load(wrapper)
+    await wrapper.findAll('.van-swipe-item')[0]?.trigger('click')
+    await flushPromises()
+    expect(storage.get('CarouselText')).toBe('<p>春季洗车节</p>')
+    expect(navigator.log).toEqual(['navigateTo pages/user/carouselText/carouselText'])
+  })
+
+  it('does nothing for a banner without content', async () => {
+    const wrapper = await create()
+    await load(wrapper)
+    await wrapper.findAll('.van-swipe-item')[1]?.trigger('click')
+    await flushPromises()
+    expect(storage.get('CarouselText')).toBe('')
+    expect(navigator.log).toEqual([])
+  })
+
+  it('opens the ordering screen from 上门洗车, signed in or not', async () => {
+    const wrapper = await create()
+    await wrapper.find('.wash').trigger('click')
+    expect(navigator.log).toEqual(['navigateTo pages/user/subscribe/subscribe'])
+  })
+})

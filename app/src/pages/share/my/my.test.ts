@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
+import { setPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
+import { hydrateStorage, storage } from '@/storage'
+import type { UserRecord } from '@/types/user'
+import { installFakeNavigator, mountScreen } from '../../../../test/page'
+import type { FakeNavigator, ScreenPage } from '../../../../test/page'
+import { noAnswer, rawAnswer, scriptServer } from '../../../../test/server'
+import type { ScriptServer } from '../../../../test/server'
+import My from './my.vue'
+
+const spies = vi.hoisted(() => ({ getOauth: vi.fn(async () => undefined) }))
+
+vi.mock('@/utils/login', () => ({ login: { preLogin: vi.fn(), getOauth: spies.getOauth } }))
+vi.mock('@/utils/socket/socket', () => ({
+  socket: { getSocket: vi.fn(), sendMessages: vi.fn(() => new Promise(() => undefined)), breakLink: vi.fn() },
+}))
+// The customer view has its own tests; here it shows the inputs it was handed.
+vi.mock('@/components/user/my/my.vue', async () => {
+  const { defineComponent, h } = await import('vue')
+  return {
+    default: defineComponent({
+      name: 'UserMyStub',
+      props: { user: { type: Object, required: true }, order: { type: Object, required: true }, cancelOrderNUM: { type: Number, default: 0 } },
+      setup(props) {
+        return () => h('pre', { class: 'stub-user-my' }, JSON.stringify(props))
+      },
+    }),
+  }
+})
+
+function account(over: Partial<UserRecord> = {}): UserRecord {
+  return {
+    id: 31,
+    type: 1,
+    parent_id: 0,
+    wx_app_openid: 'wx-bound',
+    user_index_detailed_information: { user_index_id: 31, nickname: '小明', image: '', tel: '13800000001', hhuser_id: 0, money: 88 },
+    ...over,
+  }
+}
+
+let fake: ReturnType<typeof createFakePlatform<{ http: ScriptServer }>>
+let server: ScriptServer
+let navigator: FakeNavigator
+let record: UserRecord
+let wrapper: VueWrapper
+let page: ScreenPage
+
+async function start(stored: Record<string, unknown>) {
+  fake.storage.data = { token: 'old', ...stored }
+  await hydrateStorage(fake.storage)
+  ;({ wrapper, page } = mountScreen(My, { route: 'pages/share/my/my' }))
+  await flushPromises()
+}
+
+const userMyInputs = () => JSON.parse(wrapper.find('.stub-user-my').text()) as Record<string, unknown>
+const dialogTitles = () =>
+  wrapper
+    .findAll('.van-dialog')
+    .filter((d) => (d.element as HTMLElement).style.display !== 'none')
+    .map((d) => d.find('.van-dialog__header').text())
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  record = account()
+  server = scriptServer({
+    'user_index/userinfo': () => ({ data: { token: 'fresh', user: record } }),
+    'order/index': (body) => ({ data: [], meta: { total: body.type === 1 ? 2 : 7 } }),
+    'user_index_msg/tj': { data: '4' },
+    'income/read': { data: { jj: 0.1, fy: 0.2 } },
+    'order/xcindex': (body) => ({ data: { count: body.type === 1 ? 1 : 9, sum_money: 0, list: { total: 0, data: [] } } }),
+    'tx/index': { data: [], meta: { total: 5 } },
+    'shop/sr_index': { data: [], meta: { total: 6 } },
+  })
+  fake = createFakePlatform({ http: server })
+  setPlatform(fake)
+  navigator = installFakeNavigator()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  wrapper.unmount()
+})
+
+describe('personal centre', () => {
+  it('stores the fresh token and record, then hands the customer view its profile and counts', async () => {
+    await start({})
+    expect(storage.get('token')).toBe('fresh')
+    expect(storage.get('user')).toEqual(record)
+    const writes = fake.storage.writes.map((w) => w.key)
+    expect(writes.indexOf('token')).toBeLessThan(writes.indexOf('user'))
+    expect(userMyInputs()).toEqual({
+      user: record.user_index_detailed_information,
+      order: { noOrderNum: 2, OrderNum: 7 },
+      cancelOrderNUM: 4,
+    })
+    expect(server.callsTo('user_index/userinfo')[0].headers).toEqual({ Authorization: 'old' })
+  })
+
+  it('stops the counts at the first answer that is not 200', async () => {
+    server.handlers['order/index'] = { code: 500, message: 'x' }
+    await start({})
+    expect(server.callsTo('order/index')).toHaveLength(1)
+    expect(server.callsTo('user_index_msg/tj')).toEqual([])
+  })
+
+  it('copies a washer account’s xc into the stored profile and shows the washer view with its balance', async () => {
+    record = account({ type: 2, xc: { status: 1, level: 3 } })
+    await start({ role: 2 })
+    const stored = storage.get('user')
+    expect(stored !== '' && stored.user_index_detailed_information.xc).toEqual({ status: 1, level: 3 })
+    const text = wrapper.find('.role-my').text()
+    expect(text).toContain('账户余额 0.3元')
+    expect(text).toContain('未完成订单 1 · 已完成订单 9')
+  })
+
+  it('shows the merchant view with its record counts', async () => {
+    record = account({ type: 3, shop: { status: 1 } })
+    await start({ role: 3 })
+    expect(wrapper.find('.role-my').text()).toContain('提现记录 5条 · 本月累计收入 6条')
+  })
+
+  it('a frozen washer gets the dialog; confirming stores role 1 and switches to the home tab', async () => {
+    record = account({ type: 2, xc: { status: 4 } })
+    await start({ role: 2 })
+    expect(dialogTitles()).toEqual(['你的账号已冻结,请联系管理员'])
+    await wrapper.find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    expect(storage.get('role')).toBe(1)
+    expect(navigator.log).toEqual(['switchTab pages/share/index/index'])
+    expect(dialogTitles()).toEqual([])
+  })
+
+  it('shows the customer view again once no role is stored', async () => {
+    record = account({ type: 2, xc: { status: 1 } })
+    await start({ role: 2 })
+    expect(wrapper.find('.role-my').exists()).toBe(true)
+    storage.remove('role')
+    record = account()
+    page.hide()
+    page.show()
+    await flushPromises()
+    expect(wrapper.find('.stub-user-my').exists()).toBe(true)
+  })
+
+  it.each([
+    [401, '请重新登录'],
+    [402, '你已在别处登录,请重新登录'],
+  ])('answer %i raises its dialog; confirming drops the token and starts the one-tap sign-in', async (code, title) => {
+    server.handlers['user_index/userinfo'] = { code, message: '' }
+    await start({ user: record })
+    expect(dialogTitles()).toEqual([title])
+    await wrapper.find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    expect(storage.get('token')).toBe('')
+    expect(storage.get('user')).toEqual(record)
+    expect(spies.getOauth).toHaveBeenCalledTimes(1)
+    expect(dialogTitles()).toEqual([])
+  })
+
+  it('shows the message of any other failing answer', async () => {
+    server.handlers['user_index/userinfo'] = { code: 500, message: '服务器繁忙' }
+    await start({})
+    expect(fake.ui.toasts).toContainEqual({ title: '服务器繁忙', icon: 'none', duration: 2000 })
+  })
+
+  it('offers WeChat authorisation to an account without wx_app_openid and binds it', async () => {
+    record = account({ wx_app_openid: null })
+    server.handlers['dev/wx_userinfo'] = rawAnswer(JSON.stringify({ nickname: '微信昵称', headimgurl: 'http://img/1.png', openid: 'wx-open' }))
+    server.handlers['user_index/addwxinfo'] = { data: null }
+    await start({})
+    expect(dialogTitles()).toEqual(['是否微信授权?'])
+    await wrapper.find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    expect(server.lastCall('dev/wx_userinfo')?.query).toEqual({ access_token: 'wx-token', openid: 'wx-openid' })
+    expect(server.lastCall('user_index/addwxinfo')?.body).toEqual({ nickname: '微信昵称', image: 'http://img/1.png', openid: 'wx-open' })
+    expect(fake.ui.toasts).toContainEqual({ title: '授权成功', icon: 'none', duration: 2000 })
+    expect(dialogTitles()).toEqual([])
+  })
+
+  it('a failed WeChat sign-in shows nothing', async () => {
+    record = account({ wx_app_openid: '' })
+    fake.wechat.loginAnswer = new Error('cancelled')
+    await start({})
+    await wrapper.find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    expect(fake.ui.toasts).toEqual([])
+    expect(server.callsTo('user_index/addwxinfo')).toEqual([])
+  })
+
+  it('ends the pull-down after 1000 ms even when the server does not answer', async () => {
+    await start({})
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    server.handlers['user_index/userinfo'] = () => noAnswer()
+    page.pullDown()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(page.refreshing).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(page.refreshing).toBe(false)
+  })
+
+  it('the tab bar marks "我的" and its "首页" switches to the home tab', async () => {
+    await start({})
+    const items = wrapper.findAll('.van-tabbar-item')
+    expect(items[1].classes()).toContain('van-tabbar-item--active')
+    expect(items[1].find('img').attributes('src')).toBe('/static/mya.png')
+    expect(items[0].find('img').attributes('src')).toBe('/static/index.png')
+    await items[0].trigger('click')
+    expect(navigator.log).toEqual(['switchTab pages/share/index/index'])
+  })
+
+  it('the settings icon opens the profile settings', async () => {
+    await start({})
+    await wrapper.find('.my-bar__settings').trigger('click')
+    expect(navigator.log).toEqual(['navigateTo pages/user/mySet/mySet'])
+  })
+})

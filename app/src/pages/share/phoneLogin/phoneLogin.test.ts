@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
+import { installFakePlatform } from '@/platform/fake'
+import type { FakePlatform } from '@/platform/fake'
+import { hydrateStorage, memoryBackend, storage } from '@/storage'
+import type { StorageValues } from '@/storage'
+import type { UserRecord } from '@/types/user'
+import { installFakeNavigator, mountScreen } from '../../../../test/page'
+import type { FakeNavigator, ScreenPage } from '../../../../test/page'
+import { scriptServer } from '../../../../test/server'
+import type { ScriptServer } from '../../../../test/server'
+import BindingPhone from '../bindingPhone/bindingPhone.vue'
+import PhoneLogin from './phoneLogin.vue'
+import { isPhone } from './phoneCode'
+
+type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
+
+let server: ScriptServer
+let fake: Fake
+let navigator: FakeNavigator
+
+function account(overrides: { parent_id?: number; hhuser_id?: number } = {}): UserRecord {
+  return {
+    id: 7,
+    type: 1,
+    parent_id: overrides.parent_id ?? 0,
+    user_index_detailed_information: { user_index_id: 7, nickname: '小明', image: '', tel: '13800000001', hhuser_id: overrides.hhuser_id ?? 0 },
+  }
+}
+
+async function start(stored: Partial<StorageValues> = {}): Promise<void> {
+  server = scriptServer({ 'user_index/code': { code: 200 } })
+  fake = installFakePlatform({ http: server })
+  await hydrateStorage(memoryBackend(stored))
+  navigator = installFakeNavigator()
+}
+
+async function mountPhoneScreen(screen: typeof PhoneLogin = PhoneLogin): Promise<{ wrapper: VueWrapper; page: ScreenPage }> {
+  const mounted = mountScreen(screen)
+  await flushPromises()
+  return mounted
+}
+
+async function fill(wrapper: VueWrapper, phone: string, code = ''): Promise<void> {
+  const [phoneInput, codeInput] = wrapper.findAll('input')
+  await phoneInput?.setValue(phone)
+  await codeInput?.setValue(code)
+}
+
+function button(wrapper: VueWrapper, text: string) {
+  const found = wrapper.findAll('button').find((b) => b.text() === text)
+  if (!found) throw new Error(`no button ${text}`)
+  return found
+}
+
+const codeButton = (wrapper: VueWrapper) => wrapper.find('.code-button')
+
+beforeEach(async () => {
+  await start()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('phone rule', () => {
+  it.each([
+    ['13800000001', true],
+    ['+8613800000001', true],
+    ['008613800000001', true],
+    ['1380000000', false],
+    ['138000000012', false],
+    ['23800000001', false],
+    ['+8523800000001', false],
+    ['86 13800000001', false],
+    ['', false],
+  ])('%s → %s', (tel, ok) => {
+    expect(isPhone(tel)).toBe(ok)
+  })
+
+  it.each([
+    ['', '请输入手机号'],
+    ['1380000000', '请输入正确的手机号'],
+    ['23800000001', '请输入正确的手机号'],
+  ])('the code button refuses "%s" with %s and sends nothing', async (tel, message) => {
+    const { wrapper } = await mountPhoneScreen()
+    await fill(wrapper, tel)
+    await codeButton(wrapper).trigger('click')
+    await flushPromises()
+    expect(fake.ui.toasts).toEqual([{ title: message, icon: 'error', duration: 2000 }])
+    expect(server.callsTo('user_index/code')).toHaveLength(0)
+  })
+})
+
+describe('code count-down', () => {
+  it('runs one timer, refuses taps while it runs, and resets after 60 seconds', async () => {
+    vi.useFakeTimers()
+    const { wrapper } = await mountPhoneScreen()
+    await fill(wrapper, '13800000001')
+
+    await codeButton(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(server.lastCall('user_index/code')?.body).toEqual({ tel: '13800000001' })
+    expect(fake.ui.toasts).toEqual([{ title: '发送验证码成功', icon: 'success' }])
+    expect(codeButton(wrapper).text()).toBe('60s获取')
+    expect(vi.getTimerCount()).toBe(1)
+
+    await codeButton(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(server.callsTo('user_index/code')).toHaveLength(1)
+    expect(fake.ui.toasts).toHaveLength(1)
+    expect(codeButton(wrapper).text()).toBe('59s获取')
+    expect(vi.getTimerCount()).toBe(1)
+
+    await vi.advanceTimersByTimeAsync(59000)
+    expect(codeButton(wrapper).text()).toBe('获取验证码')
+    expect(vi.getTimerCount()).toBe(0)
+
+    await codeButton(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(server.callsTo('user_index/code')).toHaveLength(2)
+    expect(codeButton(wrapper).text()).toBe('60s获取')
+  })
+
+  it('stops the count-down when the screen unloads', async () => {
+    vi.useFakeTimers()
+    const { wrapper, page } = await mountPhoneScreen()
+    await fill(wrapper, '13800000001')
+    await codeButton(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vi.getTimerCount()).toBe(1)
+
+    page.unload()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('keeps the button ready when the code request is refused', async () => {
+    server.handlers['user_index/code'] = { code: 400, message: '发送太频繁' }
+    const { wrapper } = await mountPhoneScreen()
+    await fill(wrapper, '13800000001')
+    await codeButton(wrapper).trigger('click')
+    await flushPromises()
+    expect(fake.ui.toasts).toEqual([{ title: '发送太频繁', icon: 'error', duration: 2000 }])
+    expect(codeButton(wrapper).text()).toBe('获取验证码')
+  })
+})
+
+describe('phone-code sign-in', () => {
+  it.each([
+    ['', '1234', '请输入手机号'],
+    ['13800000001', '', '请输入验证码'],
+  ])('refuses phone "%s" and code "%s" with %s', async (tel, code, message) => {
+    const { wrapper } = await mountPhoneScreen()
+    await fill(wrapper, tel, code)
+    await button(wrapper, '登录').trigger('click')
+    await flushPromises()
+    expect(fake.ui.toastTitles).toEqual([message])
+    expect(server.callsTo('user_index/login')).toHaveLength(0)
+  })
+
+  it('shows the message of a wrong code and stores nothing', async () => {
+    server.handlers['user_index/login'] = { code: 400, message: '验证码错误' }
+    const { wrapper } = await mountPhoneScreen()
+    await fill(wrapper, '13800000001', '0000')
+    await button(wrapper, '登录').trigger('click')
+    await flushPromises()
+
+    expect(server.lastCall('user_index/login')?.body).toEqual({ type: 10, tel: '13800000001', code: '0000' })
+    expect(fake.ui.toasts).toEqual([{ title: '验证码错误', icon: 'error', duration: 2500 }])
+    for (const key of ['token', 'tokena', 'user'] as const) expect(storage.get(key)).toBe('')
+    expect(server.callsTo('user_index/userinfo')).toHaveLength(0)
+    expect(navigator.log).toEqual([])
+  })
+
+  it('stores the token under both keys, completes the account and opens the personal centre', async () => {
+    await start({ userId: 31, user_id: 41 })
+    server.handlers['user_index/login'] = { code: 200, data: { token: 'code-token', user: account() } }
+    server.handlers['user_index/userinfo'] = { code: 200, data: { token: 'info-token', user: account() } }
+    server.handlers['user_index/binding'] = { code: 200 }
+    server.handlers['user_index/hhuser_bd'] = { code: 200 }
+    const { wrapper } = await mountPhoneScreen()
+    await fill(wrapper, '13800000001', '1234')
+    await button(wrapper, '登录').trigger('click')
+    await flushPromises()
+
+    const info = server.lastCall('user_index/userinfo')
+    expect(info?.headers.Authorization).toBe('code-token')
+    expect(info?.body).toEqual({ client_id: 'fake-client-id' })
+    expect(storage.get('tokena')).toBe('code-token')
+    expect(storage.get('token')).toBe('info-token')
+    expect(storage.get('user')).toEqual(account())
+    expect(server.lastCall('user_index/binding')?.headers.Authorization).toBe('code-token')
+    expect(server.lastCall('user_index/binding')?.body).toEqual({ id: 31 })
+    expect(server.lastCall('user_index/hhuser_bd')?.body).toEqual({ id: 41 })
+    expect(fake.ui.toastTitles).not.toContain('登陆成功')
+    expect(navigator.log).toEqual(['switchTab pages/share/my/my'])
+  })
+
+  it('binds nobody for an account that already has an inviter', async () => {
+    await start({ userId: 31, user_id: 41 })
+    server.handlers['user_index/login'] = { code: 200, data: { token: 't', user: account({ parent_id: 3 }) } }
+    server.handlers['user_index/userinfo'] = { code: 200, data: { token: 't', user: account({ parent_id: 3 }) } }
+    const { wrapper } = await mountPhoneScreen()
+    await fill(wrapper, '13800000001', '1234')
+    await button(wrapper, '登录').trigger('click')
+    await flushPromises()
+    expect(server.callsTo('user_index/binding')).toHaveLength(0)
+    expect(server.callsTo('user_index/hhuser_bd')).toHaveLength(0)
+    expect(navigator.log).toEqual(['switchTab pages/share/my/my'])
+  })
+})
+
+describe('phone binding', () => {
+  it('binds the number with the provisional token and completes the sign-in', async () => {
+    await start({ tokena: 'provisional' })
+    server.handlers['user_index/tel'] = { code: 200, data: { token: 'bound-token' } }
+    server.handlers['user_index/userinfo'] = { code: 200, data: { token: 'final', user: account({ parent_id: 3 }) } }
+    const { wrapper } = await mountPhoneScreen(BindingPhone)
+    expect(wrapper.text()).toContain('请输入您的手机号码，用于绑定你的账号')
+    await fill(wrapper, '13800000001', '1234')
+    await button(wrapper, '登录').trigger('click')
+    await flushPromises()
+
+    const bind = server.lastCall('user_index/tel')
+    expect(bind?.headers.Authorization).toBe('provisional')
+    expect(bind?.body).toEqual({ tel: '13800000001', code: '1234' })
+    expect(storage.get('tokena')).toBe('bound-token')
+    expect(storage.get('token')).toBe('final')
+    expect(navigator.log).toEqual(['switchTab pages/share/my/my'])
+  })
+
+  it('shows the message of a wrong code and stores nothing', async () => {
+    await start({ tokena: 'provisional' })
+    server.handlers['user_index/tel'] = { code: 400, message: '验证码错误' }
+    const { wrapper } = await mountPhoneScreen(BindingPhone)
+    await fill(wrapper, '13800000001', '9999')
+    await button(wrapper, '登录').trigger('click')
+    await flushPromises()
+    expect(fake.ui.toasts).toEqual([{ title: '验证码错误', icon: 'error', duration: 2500 }])
+    expect(storage.get('tokena')).toBe('provisional')
+    expect(storage.get('token')).toBe('')
+    expect(storage.get('user')).toBe('')
+    expect(navigator.log).toEqual([])
+  })
+})

@@ -1,0 +1,62 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { installFakePlatform } from '@/platform/fake'
+import type { FakePlatform } from '@/platform/fake'
+import { hydrateStorage, memoryBackend } from '@/storage'
+import { mountScreen } from '../../../../test/page'
+import { scriptServer } from '../../../../test/server'
+import type { ScriptServer } from '../../../../test/server'
+import PrivacyGuidelines from '../privacyGuidelines/privacyGuidelines.vue'
+import PrivacyPolicy from './privacyPolicy.vue'
+
+type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
+
+let server: ScriptServer
+let fake: Fake
+
+beforeEach(async () => {
+  server = scriptServer({
+    'setting/var': (body) => ({ code: 200, data: { value: `<p>${String(body.var)}</p>` } }),
+  })
+  fake = installFakePlatform({ http: server })
+  await hydrateStorage(memoryBackend())
+})
+
+describe('agreement screen', () => {
+  it.each([
+    ['1', '用户协议', 'yhxy'],
+    ['2', '隐私协议', 'ysxy'],
+    ['3', '隐私政策', 'yszc'],
+  ])('type %s shows the text %s (%s) under its title', async (type, title, name) => {
+    const { wrapper, page } = mountScreen(PrivacyPolicy, { query: { type, title } })
+    await flushPromises()
+    expect(page.title).toBe(title)
+    expect(server.calls.map((c) => c.body)).toEqual([{ var: name }])
+    expect(wrapper.find('.rich-text').text()).toBe(name)
+  })
+
+  it('sends no request for a type outside 1 to 3 and stays empty under the given title', async () => {
+    const { wrapper, page } = mountScreen(PrivacyPolicy, { query: { type: '7', title: '协议' } })
+    await flushPromises()
+    expect(page.title).toBe('协议')
+    expect(server.calls).toHaveLength(0)
+    expect(wrapper.find('.rich-text').text()).toBe('')
+  })
+
+  it('stays empty without a toast when the answer is not 200', async () => {
+    server.handlers['setting/var'] = { code: 500, message: '服务器错误' }
+    const { wrapper } = mountScreen(PrivacyPolicy, { query: { type: '2', title: '隐私协议' } })
+    await flushPromises()
+    expect(wrapper.find('.rich-text').text()).toBe('')
+    expect(fake.ui.toasts).toEqual([])
+  })
+})
+
+describe('privacy guidelines screen', () => {
+  it('shows the configuration value ysbhzy', async () => {
+    const { wrapper } = mountScreen(PrivacyGuidelines)
+    await flushPromises()
+    expect(server.calls.map((c) => c.body)).toEqual([{ var: 'ysbhzy' }])
+    expect(wrapper.find('.rich-text').text()).toBe('ysbhzy')
+  })
+})

@@ -1,0 +1,330 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { config } from '@/config'
+import { installFakePlatform } from '@/platform/fake'
+import type { FakePlatform } from '@/platform/fake'
+import { hydrateStorage, memoryBackend, storage } from '@/storage'
+import type { StorageValues } from '@/storage'
+import type { UserRecord } from '@/types/user'
+import { resetThrottle } from '@/utils/tool/tool'
+import { installFakeNavigator } from '../../test/page'
+import type { FakeNavigator } from '../../test/page'
+import { rawAnswer, scriptServer } from '../../test/server'
+import type { ScriptServer } from '../../test/server'
+import { createLogin, oneTapSheet } from './login'
+import type { LoginService } from './login'
+
+type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
+
+let server: ScriptServer
+let fake: Fake
+let navigator: FakeNavigator
+let service: LoginService
+
+function user(overrides: { tel?: string; parent_id?: number; hhuser_id?: number } = {}): UserRecord {
+  return {
+    id: 7,
+    type: 1,
+    parent_id: overrides.parent_id ?? 0,
+    user_index_detailed_information: {
+      user_index_id: 7,
+      nickname: '小明',
+      image: '',
+      tel: overrides.tel ?? '13800000001',
+      hhuser_id: overrides.hhuser_id ?? 0,
+    },
+  }
+}
+
+function signInAnswer(u: UserRecord, code = 200, token = 'new-token') {
+  return { code, message: '', data: { token, user: u } }
+}
+
+async function start(stored: Partial<StorageValues> = {}): Promise<void> {
+  server = scriptServer({ 'user_index/userinfo': { code: 200 } })
+  fake = installFakePlatform({ http: server })
+  await hydrateStorage(memoryBackend(stored))
+  navigator = installFakeNavigator()
+  service = createLogin()
+  await flushPromises()
+}
+
+beforeEach(async () => {
+  resetThrottle()
+  await start()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('Apple sign-in', () => {
+  it('finishes a 201 answer with token and user and the personal centre, without binding or phone check', async () => {
+    await start({ userId: 31, user_id: 41 })
+    // No phone number and unbound: a 200 would bind and ask for a phone; 201 does neither.
+    server.handlers['user_index/login'] = signInAnswer(user({ tel: '' }), 201, 'apple-token')
+
+    await service.appleLogin()
+    await flushPromises()
+
+    expect(server.lastCall('user_index/login')?.body).toEqual({
+      type: 8,
+      openId: 'apple-openid',
+      fullName: {},
+      authorizationCode: 'apple-code',
+      identityToken: 'apple-identity',
+      realUserStatus: 1,
+    })
+    expect(storage.get('token')).toBe('apple-token')
+    expect(storage.get('user')).toEqual(user({ tel: '' }))
+    expect(storage.get('tokena')).toBe('')
+    expect(server.callsTo('user_index/binding')).toHaveLength(0)
+    expect(server.callsTo('user_index/hhuser_bd')).toHaveLength(0)
+    expect(server.lastCall('user_index/userinfo')?.body).toEqual({ client_id: 'fake-client-id' })
+    expect(fake.ui.toastTitles).toEqual(['登陆成功'])
+    expect(navigator.log).toEqual(['switchTab pages/share/my/my'])
+  })
+
+  it('reports a failed Apple authorisation with 登陆授权失败 for 2500 ms', async () => {
+    fake.apple.answer = new Error('cancelled')
+    await service.appleLogin()
+    expect(fake.ui.toasts).toEqual([{ title: '登陆授权失败', icon: 'none', duration: 2500 }])
+    expect(server.callsTo('user_index/login')).toHaveLength(0)
+  })
+})
+
+describe('WeChat sign-in', () => {
+  beforeEach(() => {
+    server.handlers['dev/wx_userinfo'] = () => rawAnswer(JSON.stringify({ nickname: '微信用户', headimgurl: 'https://img/wx.png', openid: 'wx-openid' }))
+  })
+
+  it('stores only tokena for an account without phone and opens the phone binding', async () => {
+    await start({ token: 'old-token', user: user({ tel: '1' }) })
+    server.handlers['dev/wx_userinfo'] = () => rawAnswer(JSON.stringify({ nickname: '微信用户', headimgurl: 'https://img/wx.png', openid: 'wx-openid' }))
+    server.handlers['user_index/login'] = signInAnswer(user({ tel: '' }), 200, 'provisional')
+
+    await service.logina()
+    await flushPromises()
+
+    const wx = server.lastCall('dev/wx_userinfo')
+    expect(wx?.method).toBe('GET')
+    expect(wx?.query).toEqual({ access_token: 'wx-token', openid: 'wx-openid' })
+    expect(wx?.headers['content-type']).toBe('application/x-www-form-urlencoded')
+    expect(server.lastCall('user_index/login')?.body).toEqual({
+      type: 7,
+      nickname: '微信用户',
+      image: 'https://img/wx.png',
+      openid: 'wx-openid',
+      province: '',
+      city: '',
+      area: '',
+    })
+    expect(storage.get('tokena')).toBe('provisional')
+    expect(storage.get('token')).toBe('old-token')
+    expect(storage.get('user')).toEqual(user({ tel: '1' }))
+    expect(fake.ui.toasts).toEqual([{ title: '请绑定手机号', icon: 'none', duration: 2000 }])
+    expect(navigator.log).toEqual(['navigateTo pages/share/bindingPhone/bindingPhone'])
+  })
+
+  it('starts one WeChat sign-in for two taps within 1000 ms', async () => {
+    vi.useFakeTimers()
+    server.handlers['user_index/login'] = signInAnswer(user())
+
+    service.login()
+    await vi.advanceTimersByTimeAsync(400)
+    service.login()
+    await vi.advanceTimersByTimeAsync(599)
+    service.login()
+    await vi.runOnlyPendingTimersAsync()
+    expect(fake.wechat.loginCalls).toBe(1)
+    expect(server.callsTo('user_index/login')).toHaveLength(1)
+
+    await vi.advanceTimersByTimeAsync(1000)
+    service.login()
+    await vi.runOnlyPendingTimersAsync()
+    expect(fake.wechat.loginCalls).toBe(2)
+  })
+
+  it.each([
+    ['WeChat is not offered', (f: Fake) => (f.wechat.providerList = ['apple'])],
+    ['the WeChat sign-in fails', (f: Fake) => (f.wechat.loginAnswer = new Error('cancelled'))],
+  ])('shows nothing when %s', async (_case, arrange) => {
+    arrange(fake)
+    await service.logina()
+    expect(fake.ui.toasts).toEqual([])
+    expect(server.callsTo('user_index/login')).toHaveLength(0)
+  })
+})
+
+describe('referral bindings after a complete sign-in', () => {
+  it('binds an unbound account to the stored partner and inviter with the new token', async () => {
+    await start({ userId: 31, user_id: 41 })
+    server.handlers['user_index/login'] = signInAnswer(user(), 200, 'fresh')
+    server.handlers['user_index/hhuser_bd'] = { code: 200 }
+    server.handlers['user_index/binding'] = { code: 400, message: '已绑定' }
+
+    await service.keyLog('13800000001')
+    await flushPromises()
+
+    expect(server.lastCall('user_index/hhuser_bd')?.body).toEqual({ id: 41 })
+    const inviter = server.lastCall('user_index/binding')
+    expect(inviter?.body).toEqual({ id: 31 })
+    expect(inviter?.headers.Authorization).toBe('fresh')
+    expect(fake.ui.toasts).toEqual(
+      expect.arrayContaining([
+        { title: '绑定成功', icon: 'none', duration: 1500 },
+        { title: '已绑定', icon: 'none', duration: 1500 },
+      ]),
+    )
+    // The ids stay until a sign-out clearing.
+    expect(storage.get('userId')).toBe(31)
+    expect(storage.get('user_id')).toBe(41)
+  })
+
+  it.each([
+    ['an inviter', { parent_id: 9 }],
+    ['a partner', { hhuser_id: 5 }],
+  ])('never binds an account that already has %s', async (_case, bound) => {
+    await start({ userId: 31, user_id: 41 })
+    server.handlers['user_index/login'] = signInAnswer(user(bound))
+
+    await service.keyLog('13800000001')
+    await flushPromises()
+
+    expect(server.callsTo('user_index/binding')).toHaveLength(0)
+    expect(server.callsTo('user_index/hhuser_bd')).toHaveLength(0)
+    expect(navigator.log).toEqual(['switchTab pages/share/my/my'])
+  })
+})
+
+describe('complete sign-in', () => {
+  it('navigates only after the last storage write has completed', async () => {
+    server.handlers['user_index/login'] = signInAnswer(user(), 200, 'fresh')
+    server.handlers['user_index/binding'] = { code: 200 }
+    fake.storage.data = { userId: 31 }
+    await hydrateStorage(fake.storage)
+    fake.storage.hold = true
+
+    void service.keyLog('13800000001')
+    await flushPromises()
+    expect(fake.storage.writes.map((w) => w.key)).toEqual(['token'])
+    expect(server.callsTo('user_index/binding')).toHaveLength(0)
+    expect(navigator.log).toEqual([])
+
+    fake.storage.release()
+    await flushPromises()
+    expect(fake.storage.writes.map((w) => w.key)).toEqual(['token', 'user'])
+    expect(server.callsTo('user_index/binding')).toHaveLength(1)
+    expect(fake.ui.toastTitles).not.toContain('登陆成功')
+    expect(navigator.log).toEqual([])
+
+    fake.storage.release()
+    await flushPromises()
+    expect(fake.ui.toastTitles).toContain('登陆成功')
+    expect(navigator.log).toEqual(['switchTab pages/share/my/my'])
+  })
+
+  it('shows the refusal for 2500 ms, stores nothing and closes the sheet', async () => {
+    server.handlers['user_index/login'] = { code: 400, message: '账号已注销' }
+    fake.oneTap.loginOutcome = { ok: true, result: { access_token: 'a', openid: 'o' } }
+
+    await service.getOauth()
+    await flushPromises()
+
+    expect(fake.ui.toasts).toEqual([{ title: '账号已注销', icon: 'none', duration: 2500 }])
+    expect(storage.get('token')).toBe('')
+    expect(storage.get('user')).toBe('')
+    expect(fake.oneTap.closeCalls).toBe(1)
+    expect(navigator.log).toEqual([])
+  })
+})
+
+describe('one-tap sheet', () => {
+  it('exchanges the sheet result for the number and signs in with type 9', async () => {
+    fake.cloud.phoneNumber = '13800000001'
+    server.handlers['user_index/login'] = signInAnswer(user())
+
+    await service.getOauth()
+    await flushPromises()
+
+    expect(fake.cloud.calls).toEqual([{ access_token: 'onetap-token', openid: 'onetap-openid' }])
+    expect(server.lastCall('user_index/login')?.body).toEqual({ type: 9, tel: '13800000001' })
+    expect(fake.oneTap.closeCalls).toBe(1)
+    expect(navigator.log).toEqual(['switchTab pages/share/my/my'])
+  })
+
+  it('shows 登录失败 and closes the sheet when the number cannot be resolved', async () => {
+    fake.cloud.fails = true
+    await service.getOauth()
+    expect(fake.ui.toasts).toEqual([{ title: '登录失败', icon: 'none', duration: 2500 }])
+    expect(fake.oneTap.closeCalls).toBe(1)
+    expect(server.callsTo('user_index/login')).toHaveLength(0)
+  })
+
+  it('refuses Apple with 请先阅读勾选隐私协议 after the privacy box was unticked', async () => {
+    vi.useFakeTimers()
+    fake.oneTap.loginOutcome = { ok: false, error: { code: 30008, index: 0 } }
+    fake.oneTap.checkBoxState = false
+
+    void service.getOauth()
+    await vi.advanceTimersByTimeAsync(499)
+    expect(fake.ui.toasts).toEqual([])
+
+    await vi.advanceTimersByTimeAsync(1)
+    expect(service.privacy).toBe(false)
+    expect(fake.ui.toasts).toEqual([{ title: '请先阅读勾选隐私协议', icon: 'none', duration: 2000 }])
+    expect(fake.apple.loginCalls).toBe(0)
+  })
+
+  it.each([
+    [0, 'apple'],
+    [1, 'weixin'],
+  ])('runs the extra button %i (%s) 500 ms after the sheet reports it', async (index, provider) => {
+    vi.useFakeTimers()
+    fake.oneTap.loginOutcome = { ok: false, error: { code: 30008, index } }
+
+    void service.getOauth()
+    await vi.advanceTimersByTimeAsync(500)
+
+    expect(fake.apple.loginCalls).toBe(provider === 'apple' ? 1 : 0)
+    expect(fake.wechat.loginCalls).toBe(provider === 'weixin' ? 1 : 0)
+  })
+
+  it('opens the phone-code sign-in for the other-number button and closes the sheet', async () => {
+    vi.useFakeTimers()
+    fake.oneTap.loginOutcome = { ok: false, error: { code: 30002 } }
+
+    void service.getOauth()
+    await vi.advanceTimersByTimeAsync(500)
+
+    expect(navigator.log).toEqual(['navigateTo pages/share/phoneLogin/phoneLogin'])
+    expect(fake.oneTap.closeCalls).toBe(1)
+  })
+
+  it('opens the sign-in screen when one-tap is not possible', async () => {
+    fake.oneTap.preLoginAnswer = false
+    await service.preLogin()
+    expect(fake.oneTap.sheets).toHaveLength(0)
+    expect(navigator.log).toEqual(['navigateTo pages/share/login/login'])
+  })
+
+  it.each([
+    ['ios', false, ''],
+    ['ios', true, '/static/wxLogin.png'],
+    ['android', false, '/static/wxLogin.png'],
+  ] as const)('on %s with WeChat installed=%s gives the WeChat button the picture "%s"', async (name, installed, icon) => {
+    fake.device.name = name
+    fake.wechat.installed = installed
+    const sheet = await oneTapSheet()
+    expect(sheet.buttons.list).toEqual([
+      { provider: 'apple', iconPath: '/static/appleLogin.png' },
+      { provider: 'weixin', iconPath: icon },
+    ])
+    expect(sheet.privacyTerms).toMatchObject({
+      defaultCheckBoxState: true,
+      prefix: '我已阅读并同意',
+      suffix: '并使用本机号码登录',
+      privacyItems: [{ url: config.privacyPolicyUrl, title: '隐私协议' }],
+    })
+  })
+})

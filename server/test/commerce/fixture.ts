@@ -1,0 +1,180 @@
+// A server on an in-memory database with a clock the test moves, and the few accounts
+// the order road needs, made directly in the database.
+import { expect } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../src/app.ts'
+import { issueSession } from '../../src/auth.ts'
+import { loadConfig } from '../../src/config.ts'
+import type { ServerContext } from '../../src/context.ts'
+import type { Db } from '../../src/db/index.ts'
+import { seedCatalog } from '../../src/db/seed/catalog.ts'
+import { dateTimeText } from '../../src/lib/datetime.ts'
+
+export interface Envelope {
+  code: number
+  message: string
+  data: unknown
+  meta?: { total: number }
+}
+
+export interface Built {
+  app: FastifyInstance
+  ctx: ServerContext
+  clock: { now: number; advance(ms: number): void }
+  close(): Promise<void>
+}
+
+/** Local 2024-05-06 10:00:00. */
+export const T0 = new Date(2024, 4, 6, 10, 0, 0).getTime()
+
+export async function build(opts: { dev?: boolean } = {}): Promise<Built> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pellumo-commerce-'))
+  const clock = {
+    now: T0,
+    advance(ms: number) {
+      clock.now += ms
+    },
+  }
+  const config = loadConfig({ DATA_DIR: dataDir, PELLUMO_DEV: opts.dev === false ? '0' : '1' })
+  const { app, ctx } = await buildApp({ config, dbFile: ':memory:', now: () => clock.now, seed: false })
+  await app.ready()
+  return {
+    app,
+    ctx,
+    clock,
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+let nextNum = 1
+
+export function addUser(db: Db, u: { tel?: string; type?: number; status?: number; moneyCents?: number; parentId?: number; nickname?: string } = {}): number {
+  const n = nextNum++
+  return Number(
+    db
+      .prepare('INSERT INTO users (type, status, tel, nickname, money_cents, parent_id, p_num, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(u.type ?? 1, u.status ?? 1, u.tel ?? '', u.nickname ?? `用户${n}`, u.moneyCents ?? 0, u.parentId ?? 0, `T${n}${Date.now() % 100000}`, dateTimeText(T0))
+      .lastInsertRowid,
+  )
+}
+
+export function addWasher(db: Db, userId: number, w: { status?: number; shopId?: number | null; onDuty?: boolean; x?: number; y?: number } = {}): number {
+  db.prepare('UPDATE users SET type = 2, status = ? WHERE id = ?').run(w.onDuty === false ? 1 : 2, userId)
+  return Number(
+    db
+      .prepare('INSERT INTO washers (user_id, shop_id, status, name, tel, img, level, x, y, create_time) VALUES (?, ?, ?, ?, ?, ?, 5, ?, ?, ?)')
+      .run(userId, w.shopId ?? null, w.status ?? 2, `洗手${userId}`, '13900000000', '/uploads/w.jpg', w.x ?? null, w.y ?? null, dateTimeText(T0))
+      .lastInsertRowid,
+  )
+}
+
+export function tokenFor(ctx: ServerContext, userId: number): string {
+  return issueSession(ctx.db, userId, 'token', ctx.now(), 30 * 86_400_000)
+}
+
+export async function call(app: FastifyInstance, path: string, body: unknown = {}, token?: string): Promise<Envelope> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/${path}`,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+  })
+  expect(res.statusCode).toBe(200)
+  return res.json() as Envelope
+}
+
+/** 成都 锦江区, near the demo vehicles. */
+export const JINJIANG = { x: 30.657, y: 104.083 }
+
+export interface World {
+  customer: number
+  inviter: number
+  washer: number
+  rival: number
+  merchant: number
+  shopId: number
+  partnerId: number
+  tokens: { customer: string; washer: string; rival: string; merchant: string; inviter: string; stranger: string }
+  /** The customer's demo vehicles: sedan (no surcharge) and SUV (10 yuan). */
+  sedan: number
+  suv: number
+  area: { id: number; hhuser_id: number; standard: number; fine: number; free: number }
+}
+
+/**
+ * The order road's cast: a customer (500 yuan, invited by another account), two approved
+ * washers on duty near 锦江区 (one on a shop), the shop's merchant, and the catalogue.
+ */
+export function world(ctx: ServerContext): World {
+  const db = ctx.db
+  const inviter = addUser(db, { nickname: '邀请人' })
+  const customer = addUser(db, { tel: '13800000001', moneyCents: 50000, parentId: inviter, nickname: '张先生' })
+  const partnerUser = addUser(db, { nickname: '合伙人' })
+  const partnerId = Number(db.prepare("INSERT INTO hhusers (user_id, name, create_time) VALUES (?, '成都合伙人', ?)").run(partnerUser, dateTimeText(T0)).lastInsertRowid)
+  const merchant = addUser(db, { type: 3, nickname: '商户' })
+  const shopId = Number(db.prepare("INSERT INTO shops (user_id, hhuser_id, name, create_time) VALUES (?, ?, '锦江店', ?)").run(merchant, partnerId, dateTimeText(T0)).lastInsertRowid)
+  const washer = addUser(db, { tel: '13800000002' })
+  addWasher(db, washer, { shopId, x: 30.66, y: 104.08 })
+  const rival = addUser(db)
+  addWasher(db, rival, { x: 30.65, y: 104.09 })
+  seedCatalog(db, T0)
+  const stranger = addUser(db)
+  const area = db.prepare("SELECT id, hhuser_id FROM areas WHERE district = '锦江区'").get() as { id: number; hhuser_id: number }
+  const project = (name: string) =>
+    (db.prepare('SELECT ap.id FROM area_projects ap JOIN projects p ON p.id = ap.xm_id WHERE ap.area_id = ? AND p.name = ?').get(area.id, name) as { id: number }).id
+  const vehicle = (plate: string) => (db.prepare('SELECT id FROM vehicles WHERE number = ?').get(plate) as { id: number }).id
+  return {
+    customer,
+    inviter,
+    washer,
+    rival,
+    merchant,
+    shopId,
+    partnerId,
+    tokens: {
+      customer: tokenFor(ctx, customer),
+      washer: tokenFor(ctx, washer),
+      rival: tokenFor(ctx, rival),
+      merchant: tokenFor(ctx, merchant),
+      inviter: tokenFor(ctx, inviter),
+      stranger: tokenFor(ctx, stranger),
+    },
+    sedan: vehicle('川A12345'),
+    suv: vehicle('川A8D9F2'),
+    area: { ...area, standard: project('标准洗车'), fine: project('精致洗车'), free: project('镀晶护理') },
+  }
+}
+
+/** The fields the ordering screen sends, for an immediate wash of the sedan by default. */
+export function orderBody(w: World, over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    hhuser_id: w.area.hhuser_id,
+    type: 1,
+    x: JINJIANG.x,
+    y: JINJIANG.y,
+    address: '四川省成都市锦江区红星路三段 B2停车场',
+    hhcx_id: '',
+    hhuser_xm_id: w.area.standard,
+    area_id: w.area.id,
+    user_index_cl_id: w.sedan,
+    time: '',
+    coupon_user_index_id: '',
+    content: '请轻点',
+    ...over,
+  }
+}
+
+export function giveCoupon(db: Db, userId: number, moneyCents: number, conditionCents: number, endTime = '2030-01-01 00:00:00'): number {
+  const couponId = db.prepare("INSERT INTO coupons (name, money_cents, condition_cents, days) VALUES ('测试券', ?, ?, 30)").run(moneyCents, conditionCents).lastInsertRowid
+  return Number(
+    db
+      .prepare('INSERT INTO user_coupons (user_id, coupon_id, money_cents, condition_cents, status, end_time, create_time) VALUES (?, ?, ?, ?, 1, ?, ?)')
+      .run(userId, couponId, moneyCents, conditionCents, endTime, dateTimeText(T0)).lastInsertRowid,
+  )
+}

@@ -1,0 +1,403 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { expireOrders } from '../../src/orders/service.ts'
+import { build, call, giveCoupon, orderBody, world, type Built, type World } from './fixture.ts'
+
+interface Rec {
+  id: number
+  no: string
+  status: number
+  cancel: number
+  type: number
+  time: string
+  is_tel: number
+  click_type: number
+  sd_type: number
+  pay_type: number
+  pay_price: string
+  xc_price: string
+  shop_price: string
+  p_price: string
+  images_q: string
+  images_qb: string
+  q_content: string
+  images_h: string
+  images_hb: string
+  h_content: string
+  qjtime: string
+  create_time: string
+  tel: string
+  name: string
+  vehicle_num: string
+  cx_name: string
+  xm_name: string
+  xc: { name: string; tel: string; img: string; level: number }
+}
+
+let b: Built
+let w: World
+
+beforeEach(async () => {
+  b = await build()
+  w = world(b.ctx)
+})
+afterEach(async () => {
+  await b.close()
+})
+
+const db = () => b.ctx.db
+const money = (userId: number) => (db().prepare('SELECT money_cents FROM users WHERE id = ?').get(userId) as { money_cents: number }).money_cents
+const earnings = (userId: number) =>
+  db().prepare('SELECT kind, amount_cents FROM earnings WHERE user_id = ? ORDER BY id').all(userId) as { kind: string; amount_cents: number }[]
+
+async function place(over: Record<string, unknown> = {}, token = w.tokens.customer): Promise<number> {
+  const r = await call(b.app, 'order/add', orderBody(w, over), token)
+  expect(r).toMatchObject({ code: 200 })
+  return r.data as number
+}
+
+async function view(id: number, token = w.tokens.customer): Promise<Rec> {
+  const r = await call(b.app, 'order/view', { id }, token)
+  expect(r.code).toBe(200)
+  return r.data as Rec
+}
+
+const photos = { wg: '/uploads/a1.jpg,/uploads/a2.jpg', ns: '/uploads/b1.jpg', content: '车身有划痕' }
+
+/** Takes a placed order through the washer's steps up to washed (status 4). */
+async function washed(id: number): Promise<void> {
+  for (const [path, body] of [
+    ['order/jd', { id, type: 1 }],
+    ['order/is_tel', { id }],
+    ['order/dd', { id }],
+    ['order/xc', { id, ...photos }],
+    ['order/click_type', { id }],
+    ['order/xch', { id, wg: '/uploads/c1.jpg', ns: '/uploads/d1.jpg', content: '' }],
+  ] as const) {
+    expect(await call(b.app, path, body, w.tokens.washer)).toMatchObject({ code: 200 })
+  }
+}
+
+describe('the order road', () => {
+  it('runs from placed to paid by balance, each step by its own account only', async () => {
+    const id = await place()
+    let o = await view(id)
+    expect(o).toMatchObject({ status: 1, cancel: 0, type: 1, time: '', sd_type: 1, pay_price: '15.00', name: '张先生', vehicle_num: '川A12345', cx_name: '轿车', xm_name: '标准洗车' })
+    expect(o.no).toMatch(/^\d{20}$/)
+    expect(o.create_time).toBe('2024-05-06 10:00:00')
+    expect(JSON.parse(o.qjtime)).toEqual(['2024-05-06 10:00:00'])
+
+    // Nobody else sees or moves it.
+    expect(await call(b.app, 'order/view', { id }, w.tokens.stranger)).toMatchObject({ code: 404 })
+    expect(await call(b.app, 'order/is_tel', { id }, w.tokens.washer)).toMatchObject({ code: 403 })
+    expect(await call(b.app, 'order/jd', { id, type: 1 }, w.tokens.customer)).toMatchObject({ code: 403, message: '你还不是洗车手' })
+
+    b.clock.advance(60_000)
+    expect(await call(b.app, 'order/jd', { id, type: 1 }, w.tokens.washer)).toMatchObject({ code: 200 })
+    expect(await call(b.app, 'order/jd', { id, type: 1 }, w.tokens.rival)).toMatchObject({ code: 409, message: '手慢了，订单已被其他洗手抢走' })
+    o = await view(id)
+    expect(o).toMatchObject({ status: 2, is_tel: 2, xc: { name: `洗手${w.washer}`, tel: '13900000000', level: 5 } })
+    expect(o.xc.img).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/w\.jpg$/)
+    expect(await call(b.app, 'order/qx', { id }, w.tokens.customer)).toMatchObject({ code: 409, message: '洗手已接单，无法取消订单' })
+
+    expect(await call(b.app, 'order/dd', { id }, w.tokens.rival)).toMatchObject({ code: 403 })
+    expect(await call(b.app, 'order/dd', { id }, w.tokens.washer)).toMatchObject({ code: 409, message: '请先联系车主' })
+    expect(await call(b.app, 'order/is_tel', { id }, w.tokens.washer)).toMatchObject({ code: 200 })
+    expect(await call(b.app, 'order/dd', { id }, w.tokens.washer)).toMatchObject({ code: 200 })
+    expect(await view(id, w.tokens.washer)).toMatchObject({ status: 3, is_tel: 1, images_q: '' })
+
+    expect(await call(b.app, 'order/click_type', { id }, w.tokens.washer)).toMatchObject({ code: 409, message: '请先上传洗车前照片' })
+    expect(await call(b.app, 'order/xc', { id, wg: photos.wg, ns: '' }, w.tokens.washer)).toMatchObject({ code: 400, message: '请先上传洗车内饰照片' })
+    expect(await call(b.app, 'order/xc', { id, ...photos }, w.tokens.washer)).toMatchObject({ code: 200 })
+    expect(await view(id)).toMatchObject({ status: 3, click_type: 2, images_q: photos.wg, images_qb: photos.ns, q_content: '车身有划痕' })
+    expect(await call(b.app, 'order/xch', { id, ...photos }, w.tokens.washer)).toMatchObject({ code: 409, message: '请先完成洗车' })
+    expect(await call(b.app, 'order/click_type', { id }, w.tokens.washer)).toMatchObject({ code: 200 })
+    expect(await call(b.app, 'order/xc_qx', { id, cancel_name: '其他' }, w.tokens.washer)).toMatchObject({ code: 409 })
+    b.clock.advance(1800_000)
+    expect(await call(b.app, 'order/xch', { id, wg: '/uploads/c1.jpg', ns: '/uploads/d1.jpg', content: '已洗净' }, w.tokens.washer)).toMatchObject({ code: 200 })
+    o = await view(id)
+    expect(o).toMatchObject({ status: 4, images_h: '/uploads/c1.jpg', images_hb: '/uploads/d1.jpg', h_content: '已洗净' })
+    expect(JSON.parse(o.qjtime)).toEqual(['2024-05-06 10:00:00', '2024-05-06 10:01:00', '2024-05-06 10:31:00'])
+
+    expect(await call(b.app, 'order/qr', { id, type: 1 }, w.tokens.washer)).toMatchObject({ code: 403 })
+    expect(await call(b.app, 'order/qr', { id, type: 1 }, w.tokens.customer)).toMatchObject({ code: 200 })
+    o = await view(id)
+    expect(o).toMatchObject({ status: 5, pay_type: 1 })
+    expect(JSON.parse(o.qjtime)).toHaveLength(4)
+    expect(money(w.customer)).toBe(50000 - 1500)
+    expect(earnings(w.washer)).toEqual([{ kind: 'jj', amount_cents: 900 }])
+    expect(earnings(w.merchant)).toEqual([{ kind: 'shop', amount_cents: 150 }])
+    expect(earnings(w.inviter)).toEqual([{ kind: 'fy', amount_cents: 75 }])
+    expect(await call(b.app, 'order/qr', { id, type: 1 }, w.tokens.customer)).toMatchObject({ code: 409, message: '订单已支付' })
+    expect(money(w.customer)).toBe(50000 - 1500)
+
+    // The merchant sees it without the customer's phone.
+    expect(await view(id, w.tokens.merchant)).toMatchObject({ tel: '', status: 5 })
+  })
+
+  it('refuses payment when the balance is short and leaves order and balance untouched', async () => {
+    db().prepare('UPDATE users SET money_cents = 1000 WHERE id = ?').run(w.customer)
+    const id = await place()
+    await washed(id)
+    expect(await call(b.app, 'order/qr', { id, type: 1 }, w.tokens.customer)).toMatchObject({ code: 400, message: '余额不足，请选择其他支付方式' })
+    expect(await view(id)).toMatchObject({ status: 4 })
+    expect(money(w.customer)).toBe(1000)
+    expect(earnings(w.washer)).toEqual([])
+  })
+
+  it('pays by a provider only when its notification arrives, crediting once however often it comes', async () => {
+    const id = await place()
+    await washed(id)
+    const r = await call(b.app, 'order/qr', { id, type: 2 }, w.tokens.customer)
+    expect(r).toMatchObject({ code: 200, data: { provider: 'wechat', amount: '15.00' } })
+    const paymentId = (r.data as { payment_id: string }).payment_id
+    expect(paymentId).toMatch(/^P[0-9a-f]{24}$/)
+    expect(await view(id)).toMatchObject({ status: 4 })
+
+    expect(await call(b.app, 'dev/pay_notify', { payment_id: paymentId })).toMatchObject({ code: 200 })
+    expect(await view(id)).toMatchObject({ status: 5, pay_type: 2 })
+    expect(await call(b.app, 'dev/pay_notify', { payment_id: paymentId })).toMatchObject({ code: 200 })
+    expect(earnings(w.washer)).toEqual([{ kind: 'jj', amount_cents: 900 }])
+    expect(money(w.customer)).toBe(50000)
+    expect(await call(b.app, 'dev/pay_notify', { payment_id: 'Pnope' })).toMatchObject({ code: 404 })
+  })
+
+  it('voids a second provider payment when the order was paid otherwise meanwhile', async () => {
+    const id = await place()
+    await washed(id)
+    const alipay = (await call(b.app, 'order/qr', { id, type: 3 }, w.tokens.customer)).data as { payment_id: string; provider: string }
+    expect(alipay.provider).toBe('alipay')
+    expect(await call(b.app, 'order/qr', { id, type: 1 }, w.tokens.customer)).toMatchObject({ code: 200 })
+    expect(await call(b.app, 'dev/pay_notify', { payment_id: alipay.payment_id })).toMatchObject({ code: 409 })
+    expect(await view(id)).toMatchObject({ pay_type: 1 })
+    expect(earnings(w.washer)).toHaveLength(1)
+  })
+
+  it('takes rating and complaint from the customer once the order is paid, once each', async () => {
+    const id = await place()
+    expect(await call(b.app, 'order_pj/add', { id, type: 4, level: 5 }, w.tokens.customer)).toMatchObject({ code: 409 })
+    await washed(id)
+    await call(b.app, 'order/qr', { id, type: 1 }, w.tokens.customer)
+    expect(await call(b.app, 'order_pj/add', { id, type: 4, level: 3 }, w.tokens.washer)).toMatchObject({ code: 403 })
+    expect(await call(b.app, 'order_pj/add', { id, type: 9, level: 3 }, w.tokens.customer)).toMatchObject({ code: 400 })
+    expect(await call(b.app, 'order_pj/add', { id, type: 2, level: 3 }, w.tokens.customer)).toMatchObject({ code: 200 })
+    expect(await call(b.app, 'order_pj/add', { id, type: 2, level: 3 }, w.tokens.customer)).toMatchObject({ code: 409, message: '该订单已评价' })
+    expect((await view(id)).xc.level).toBe(3)
+
+    expect(await call(b.app, 'order_complaint/add', { id, images: '', content: '' }, w.tokens.customer)).toMatchObject({ code: 400, message: '请填写投诉原因' })
+    expect(await call(b.app, 'order_complaint/add', { id, images: '/uploads/x.jpg,,', content: '迟到' }, w.tokens.stranger)).toMatchObject({ code: 403 })
+    expect(await call(b.app, 'order_complaint/add', { id, images: '/uploads/x.jpg,,', content: '迟到' }, w.tokens.customer)).toMatchObject({ code: 200 })
+    expect(db().prepare('SELECT images FROM order_complaints WHERE order_id = ?').get(id)).toEqual({ images: '/uploads/x.jpg' })
+  })
+
+  it('refuses the washer who is not on duty, not approved or frozen', async () => {
+    const id = await place()
+    for (const [status, duty, message] of [
+      [2, 1, '请先上班再接单'],
+      [1, 2, '你的洗车手资料正在审核中'],
+      [4, 2, '你的账号已冻结,请联系管理员'],
+    ] as const) {
+      db().prepare('UPDATE washers SET status = ? WHERE user_id = ?').run(status, w.rival)
+      db().prepare('UPDATE users SET status = ? WHERE id = ?').run(duty, w.rival)
+      expect(await call(b.app, 'order/jd', { id, type: 1 }, w.tokens.rival)).toMatchObject({ code: 403, message })
+    }
+    expect(await view(id)).toMatchObject({ status: 1 })
+  })
+})
+
+describe('prices and coupons on placing', () => {
+  it.each([
+    // vehicle, project, prior order, price
+    ['sedan', 'standard', false, '15.00'],
+    ['suv', 'standard', false, '20.00'],
+    ['suv', 'standard', true, '40.00'],
+    ['suv', 'fine', true, '68.00'],
+  ] as const)('a %s with the %s project (prior order: %s) costs %s', async (vehicle, project, prior, price) => {
+    // The earlier order is of the sedan, so the SUV can be ordered next.
+    if (prior) await place({ user_index_cl_id: w.sedan })
+    // A price the app might send is never taken.
+    const id = await place({ user_index_cl_id: w[vehicle], hhuser_xm_id: w.area[project], pay_price: 0.01, price: 0.01 })
+    expect((await view(id)).pay_price).toBe(price)
+    expect((await view(id)).sd_type).toBe(prior ? 2 : 1)
+  })
+
+  it('keeps the half price for a later order when the first was withdrawn', async () => {
+    const first = await place()
+    expect(await call(b.app, 'order/qx', { id: first }, w.tokens.stranger)).toMatchObject({ code: 403 })
+    expect(await call(b.app, 'order/qx', { id: first }, w.tokens.customer)).toMatchObject({ code: 200 })
+    expect(await call(b.app, 'order/jd', { id: first, type: 1 }, w.tokens.washer)).toMatchObject({ code: 409, message: '订单已取消' })
+    const again = await place()
+    expect(await view(again)).toMatchObject({ sd_type: 1, pay_price: '15.00' })
+  })
+
+  it('takes a coupon off the price and gives it back when the order is withdrawn', async () => {
+    const coupon = giveCoupon(db(), w.customer, 500, 1000)
+    const id = await place({ coupon_user_index_id: coupon })
+    expect(await view(id)).toMatchObject({ pay_price: '10.00' })
+    expect(db().prepare('SELECT status, order_id FROM user_coupons WHERE id = ?').get(coupon)).toEqual({ status: 2, order_id: id })
+    await call(b.app, 'order/qx', { id }, w.tokens.customer)
+    expect(db().prepare('SELECT status, order_id FROM user_coupons WHERE id = ?').get(coupon)).toEqual({ status: 1, order_id: null })
+  })
+
+  it.each([
+    ['its condition is not met', () => giveCoupon(db(), w.customer, 500, 1500), '该优惠卷不满足使用条件'],
+    ['it covers the whole price', () => giveCoupon(db(), w.customer, 1500, 0), '优惠券金额不能大于订单金额'],
+    ['it is another customer’s', () => giveCoupon(db(), w.inviter, 500, 0), '抵用券不存在'],
+    ['it has expired', () => giveCoupon(db(), w.customer, 500, 0, '2024-05-06 09:59:59'), '抵用券已过期'],
+    ['it does not exist', () => 999999, '抵用券不存在'],
+  ])('refuses a coupon when %s', async (_name, coupon, message) => {
+    const r = await call(b.app, 'order/add', orderBody(w, { coupon_user_index_id: coupon() }), w.tokens.customer)
+    expect(r).toMatchObject({ code: 400, message })
+    expect(db().prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
+  })
+
+  it('refuses a used coupon on a second order', async () => {
+    const coupon = giveCoupon(db(), w.customer, 500, 0)
+    await place({ coupon_user_index_id: coupon })
+    const r = await call(b.app, 'order/add', orderBody(w, { user_index_cl_id: w.suv, coupon_user_index_id: coupon }), w.tokens.customer)
+    expect(r).toMatchObject({ code: 400, message: '抵用券已使用' })
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a project not on offer (price 0)', { hhuser_xm_id: -1 }, '请选择项目'],
+    ['another area’s project', { hhuser_xm_id: 'other-area' }, '请选择项目'],
+    ['another customer’s vehicle', { user_index_cl_id: 'foreign' }, '请选择车辆'],
+    ['an appointment without time', { type: 2, time: '' }, '请选择预约时间'],
+    ['an appointment in the past', { type: 2, time: Math.floor(new Date(2024, 4, 6, 9, 0).getTime() / 1000) }, '预约时间不能早于当前时间'],
+    ['no place', { x: '', address: '' }, '请选择定位'],
+    ['an unknown area', { area_id: 999999 }, '当前位置暂未开通服务'],
+    ['another partner', { hhuser_id: 999999 }, '服务信息已变化，请重新选择项目'],
+  ])('refuses %s', async (_name, over, message) => {
+    const fix: Record<string, unknown> = { ...over }
+    if (fix.hhuser_xm_id === -1) fix.hhuser_xm_id = w.area.free
+    if (fix.hhuser_xm_id === 'other-area') {
+      fix.hhuser_xm_id = (db().prepare('SELECT id FROM area_projects WHERE area_id <> ? LIMIT 1').get(w.area.id) as { id: number }).id
+    }
+    if (fix.user_index_cl_id === 'foreign') {
+      fix.user_index_cl_id = Number(
+        db()
+          .prepare("INSERT INTO vehicles (user_id, name, sex, tel, number, cx_id, address, x, y, create_time) VALUES (?, '李', '女士', '13800000009', '川A99999', 1, 'x', 30, 104, '')")
+          .run(w.inviter).lastInsertRowid,
+      )
+    }
+    expect(await call(b.app, 'order/add', orderBody(w, fix), w.tokens.customer)).toMatchObject({ code: 400, message })
+  })
+
+  it('records an appointment time as date-time text and refuses a second order of the same vehicle', async () => {
+    const at = new Date(2024, 4, 7, 9, 30).getTime() / 1000
+    const id = await place({ type: 2, time: at })
+    expect(await view(id)).toMatchObject({ type: 2, time: '2024-05-07 09:30:00' })
+    expect(await call(b.app, 'order/add', orderBody(w), w.tokens.customer)).toMatchObject({ code: 409, message: '该车辆已有进行中的订单' })
+  })
+})
+
+describe('cancellations and the matching window', () => {
+  it('times out an order still placed after 305 s, gives its coupon back and tells the customer', async () => {
+    const coupon = giveCoupon(db(), w.customer, 500, 0)
+    const id = await place({ coupon_user_index_id: coupon })
+    b.clock.advance(304_999)
+    expect(expireOrders(b.ctx)).toBe(0)
+    b.clock.advance(1)
+    expect(await call(b.app, 'order/jd', { id, type: 1 }, w.tokens.washer)).toMatchObject({ code: 409, message: '订单已超时' })
+    expect(expireOrders(b.ctx)).toBe(1)
+    expect(expireOrders(b.ctx)).toBe(0)
+    expect(await view(id)).toMatchObject({ status: 1, cancel: 4 })
+    expect(db().prepare('SELECT status FROM user_coupons WHERE id = ?').get(coupon)).toEqual({ status: 1 })
+
+    const finished = await call(b.app, 'order/index', { type: 2, page: 1, limit: 30 }, w.tokens.customer)
+    expect(finished).toMatchObject({ code: 200, meta: { total: 1 }, data: [{ id, cancel: 4 }] })
+    expect(await call(b.app, 'order/index', { type: 1 }, w.tokens.customer)).toMatchObject({ meta: { total: 0 } })
+
+    expect(await call(b.app, 'user_index_msg/tj', undefined, w.tokens.customer)).toMatchObject({ code: 200, data: 1 })
+    const notices = await call(b.app, 'user_index_msg/index', { page: 1, limit: 10 }, w.tokens.customer)
+    expect(notices).toMatchObject({ code: 200, meta: { total: 1 } })
+    expect((notices.data as { content: string; create_time: string }[])[0]).toMatchObject({ create_time: '2024-05-06 10:05:05' })
+    expect((notices.data as { content: string }[])[0].content).toContain('超时')
+    expect(await call(b.app, 'user_index_msg/tj', '', w.tokens.customer)).toMatchObject({ data: 0 })
+  })
+
+  it('lets the washer cancel before the wash starts, marking cancel 3 and telling the customer', async () => {
+    const id = await place()
+    await call(b.app, 'order/jd', { id, type: 1 }, w.tokens.washer)
+    expect(await call(b.app, 'order/xc_qx', { id, cancel_name: '停车位置狭窄', cancel_content: '' }, w.tokens.rival)).toMatchObject({ code: 403 })
+    expect(await call(b.app, 'order/xc_qx', { id, cancel_name: '停车位置狭窄', cancel_content: '' }, w.tokens.washer)).toMatchObject({ code: 200 })
+    expect(await view(id)).toMatchObject({ status: 2, cancel: 3 })
+    expect(await call(b.app, 'order/dd', { id }, w.tokens.washer)).toMatchObject({ code: 409, message: '订单已取消' })
+    expect(await call(b.app, 'user_index_msg/tj', undefined, w.tokens.customer)).toMatchObject({ data: 1 })
+    // The washer's lists no longer hold it; the customer's finished list does.
+    expect(await call(b.app, 'order/xcindex', { type: 1 }, w.tokens.washer)).toMatchObject({ data: { count: 0 } })
+    expect(await call(b.app, 'order/index', { type: 2 }, w.tokens.customer)).toMatchObject({ meta: { total: 1 } })
+  })
+})
+
+describe('lists', () => {
+  it('gives the washer, the inviter and the merchant their counts, money and pages, filtered by date', async () => {
+    const paid = await place()
+    await washed(paid)
+    await call(b.app, 'order/qr', { id: paid, type: 1 }, w.tokens.customer)
+    b.clock.advance(86_400_000)
+    const open = await place({ user_index_cl_id: w.suv })
+    await call(b.app, 'order/jd', { id: open, type: 1 }, w.tokens.washer)
+
+    const mine = await call(b.app, 'order/xcindex', { type: 2, page: 1, limit: 10, time: '' }, w.tokens.washer)
+    expect(mine).toMatchObject({ code: 200, data: { count: 1, sum_money: '9.00', list: { total: 1, data: [{ id: paid }] } } })
+    const underway = await call(b.app, 'order/xcindex', { type: 1 }, w.tokens.washer)
+    expect(underway).toMatchObject({ data: { count: 1, sum_money: '24.00', list: { total: 1, data: [{ id: open, status: 2 }] } } })
+    const day1 = '2024-05-06 00:00:00 到 2024-05-06 00:00:00'
+    expect(await call(b.app, 'order/xcindex', { type: 2, time: day1 }, w.tokens.washer)).toMatchObject({ data: { count: 1 } })
+    expect(await call(b.app, 'order/xcindex', { type: 1, time: day1 }, w.tokens.washer)).toMatchObject({ data: { count: 0, sum_money: '0.00' } })
+    expect(await call(b.app, 'order/xcindex', { type: 1, time: 'yesterday' }, w.tokens.washer)).toMatchObject({ code: 400 })
+
+    expect(await call(b.app, 'order/xcfyindex', { type: 2, page: 1, limit: 10 }, w.tokens.inviter)).toMatchObject({ data: { count: 1, sum_money: '0.75' } })
+    expect(await call(b.app, 'order/xcfyindex', { type: 1 }, w.tokens.inviter)).toMatchObject({ data: { count: 1 } })
+
+    expect(await call(b.app, 'shop/order_num', {}, w.tokens.merchant)).toMatchObject({ code: 200, data: { ww_num: 1, wc_num: 1 } })
+    expect(await call(b.app, 'shop/order_num', {}, w.tokens.customer)).toMatchObject({ code: 403 })
+    const shopDone = await call(b.app, 'order/shop_index', { type: 2, limit: 10, page: 1, time: '' }, w.tokens.merchant)
+    expect(shopDone).toMatchObject({ data: { count: 1, sum_money: '1.50', list: { data: [{ id: paid, shop_price: '1.50', tel: '' }] } } })
+    expect(await call(b.app, 'order/xc_shop_tj', undefined, w.tokens.merchant)).toMatchObject({ data: { num: 2, money: '55.00' } })
+    expect(await call(b.app, 'order/xc_shop_index', { page: 1, limit: 10 }, w.tokens.merchant)).toMatchObject({ meta: { total: 2 } })
+    expect(await call(b.app, 'order/shop_clear', undefined, w.tokens.merchant)).toMatchObject({ code: 200 })
+    expect(await call(b.app, 'order/xc_shop_index', { page: 1, limit: 10 }, w.tokens.merchant)).toMatchObject({ meta: { total: 0 }, data: [] })
+    expect(await call(b.app, 'order/xc_shop_tj', undefined, w.tokens.merchant)).toMatchObject({ data: { num: 0, money: '0.00' } })
+    // Clearing leaves the merchant home's lists alone.
+    expect(await call(b.app, 'shop/order_num', {}, w.tokens.merchant)).toMatchObject({ data: { ww_num: 1, wc_num: 1 } })
+  })
+
+  it('pages the customer’s unfinished orders with meta.total', async () => {
+    await place()
+    await place({ user_index_cl_id: w.suv })
+    const first = await call(b.app, 'order/index', { type: 1, page: 1, limit: 1 }, w.tokens.customer)
+    const second = await call(b.app, 'order/index', { type: 1, page: 2, limit: 1 }, w.tokens.customer)
+    expect(first).toMatchObject({ meta: { total: 2 } })
+    expect((first.data as Rec[])[0].id).not.toBe((second.data as Rec[])[0].id)
+    expect(await call(b.app, 'order/index', { type: 1 }, w.tokens.stranger)).toMatchObject({ meta: { total: 0 } })
+  })
+})
+
+describe('malformed input', () => {
+  it.each<[string, string, unknown]>([
+    ['order/add', 'broken JSON', '{"type":'],
+    ['order/add', 'an array body', []],
+    ['order/add', 'objects for ids', { type: 'x', user_index_cl_id: { $gt: 0 } }],
+    ['order/add', 'a huge id', { type: 1, user_index_cl_id: 1e30 }],
+    ['order/view', 'SQL in the id', { id: '1 OR 1=1' }],
+    ['order/view', 'a negative id', { id: -5 }],
+    ['order/jd', 'an array id', { id: [1] }],
+    ['order/qr', 'an unknown payment type', { id: 1, type: 7 }],
+    ['order/xc', 'a huge photo field', { id: 1, wg: 'x'.repeat(5000) }],
+    ['order/xcindex', 'an unknown list type', { type: 3 }],
+    ['order/index', 'a text list type', { type: 'all' }],
+    ['order_pj/add', 'a text id', { id: 'abc' }],
+    ['user_index_cl/add', 'an over-long name', { name: 'x'.repeat(100) }],
+    ['user_index_cl/delete', 'a null id', { id: null }],
+    ['pay/add', 'an unknown pay_type', { id: 1, pay_type: 'cash' }],
+  ])('%s with %s answers an envelope with a Chinese message', async (path, _what, body) => {
+    const r = await call(b.app, path, body, w.tokens.customer)
+    expect(r.code).not.toBe(200)
+    expect(r.message).toMatch(/[\u4e00-\u9fff]/)
+  })
+
+  it.each(['order/add', 'order/view', 'order/xcindex', 'user_index_cl/index', 'user_index_msg/tj', 'pay/add', 'shop/order_num'])('%s without a token answers 401', async (path) => {
+    expect(await call(b.app, path, {})).toMatchObject({ code: 401 })
+  })
+})
