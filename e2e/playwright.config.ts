@@ -1,11 +1,28 @@
 import { defineConfig } from '@playwright/test'
-import { mkdtempSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
-// One server per run on its own port and a fresh data folder, serving the built app.
-const port = Number(process.env.E2E_PORT ?? 18000 + (process.pid % 1000))
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'pellumo-e2e-'))
+// One server per run on its own port and a fresh data folder, serving the built app. The
+// workers load this file again: the choice is kept in the environment they inherit, or
+// they would look for the server on another port.
+process.env.E2E_PORT ??= String(18000 + (process.pid % 1000))
+process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'pellumo-e2e-'))
+// The server serves a copy of the built app: a rebuild in the working tree during the run
+// (it empties app/dist first) must not pull the app away under the journeys.
+process.env.E2E_APP_DIST ??= snapshotOfBuiltApp()
+const port = Number(process.env.E2E_PORT)
+const dataDir = process.env.E2E_DATA_DIR
+const appDist = process.env.E2E_APP_DIST
+
+function snapshotOfBuiltApp(): string {
+  const built = fileURLToPath(new URL('../app/dist', import.meta.url))
+  if (!existsSync(join(built, 'index.html'))) return built
+  const copy = mkdtempSync(join(tmpdir(), 'pellumo-e2e-app-'))
+  cpSync(built, copy, { recursive: true })
+  return copy
+}
 export const baseURL = `http://127.0.0.1:${port}`
 
 export default defineConfig({
@@ -41,7 +58,7 @@ export default defineConfig({
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PELLUMO_DEV: '1' },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, PELLUMO_DEV: '1' },
     stdout: 'ignore',
     stderr: 'pipe',
   },

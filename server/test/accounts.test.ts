@@ -250,6 +250,7 @@ describe('tokens', () => {
     const token = await signIn(t.app, DEMO.customer)
     const refreshed = await call<Session>(t.app, 'user_index/userinfo', { client_id: 'push-client-1' }, token)
     expect(refreshed.data.token).not.toBe(token)
+    expect(t.ctx.db.prepare('SELECT client_id FROM users WHERE tel = ?').pluck().get(DEMO.customer)).toBe('push-client-1')
     expect(await fullOk(token)).toBe(200)
     expect(await fullOk(refreshed.data.token)).toBe(200)
     // A provisional session refreshes into a provisional one.

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { h } from 'vue'
+import type { Component, SetupContext } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
@@ -9,14 +10,16 @@ import { createPageStack } from './stack'
 import type { PageStack as Stack } from './stack'
 import type { RouteRow } from './routes'
 import tabbar from '@/components/tabbar/tabbar.vue'
-import { getCurrentPages, onHide, onLoad, onShow, onUnload, setNavigationBarTitle } from './page'
+import { PullRefresh } from 'vant'
+import { getCurrentPages, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, setNavigationBarTitle, stopPullDownRefresh } from './page'
 
 let log: string[] = []
 
-function screen(name: string, extra: () => Record<string, unknown> = () => ({})) {
-  return defineComponent({
+// Plain component objects: many small screens in one test file.
+function screen(name: string, extra: () => Record<string, unknown> = () => ({})): Component {
+  return {
     name: `Screen_${name}`,
-    setup(_, { expose }) {
+    setup(_: unknown, { expose }: SetupContext) {
       onLoad((q) => log.push(`${name}.load${Object.keys(q).length ? ' ' + JSON.stringify(q) : ''}`))
       onShow(() => log.push(`${name}.show`))
       onHide(() => log.push(`${name}.hide`))
@@ -24,7 +27,7 @@ function screen(name: string, extra: () => Record<string, unknown> = () => ({}))
       expose({ whoAmI: () => name, ...extra() })
       return () => h('div', { class: `screen-${name}` }, name)
     },
-  })
+  }
 }
 
 const load = (name: string) => () => Promise.resolve({ default: screen(name) })
@@ -40,7 +43,16 @@ const table: RouteRow[] = [
     route: 'pages/t/tabbed/tabbed',
     title: 'T',
     pull: true,
-    load: () => Promise.resolve({ default: defineComponent({ setup: () => () => h('div', { class: 'tall' }, [h(tabbar, { value: 0 })]) }) }),
+    load: () =>
+      Promise.resolve({
+        default: {
+          setup() {
+            onPullDownRefresh(() => log.push('tabbed.pullDown'))
+            onReachBottom(() => log.push('tabbed.reachBottom'))
+            return () => h('div', { class: 'tall' }, [h(tabbar, { value: 0 })])
+          },
+        } satisfies Component,
+      }),
   },
 ]
 
@@ -242,6 +254,42 @@ describe('page stack frame', () => {
     expect(frame.find('.page-foot .van-tabbar').exists()).toBe(true)
     expect(frame.find('.page-body .van-tabbar').exists()).toBe(false)
     expect(frame.find('.page-body .van-pull-refresh').exists()).toBe(true)
+  })
+
+  it('runs the pull-down hooks of a pull page until it stops the animation', async () => {
+    await boot()
+    await stack.navigateTo({ url: '/pages/t/tabbed/tabbed' })
+    await flushPromises()
+    const pull = wrapper.findComponent(PullRefresh)
+    pull.vm.$emit('update:modelValue', true)
+    pull.vm.$emit('refresh')
+    await flushPromises()
+    expect(log).toContain('tabbed.pullDown')
+    expect(pull.props('modelValue')).toBe(true)
+    stopPullDownRefresh()
+    await flushPromises()
+    expect(pull.props('modelValue')).toBe(false)
+  })
+
+  it('reports the bottom once per approach', async () => {
+    await boot()
+    await stack.navigateTo({ url: '/pages/t/tabbed/tabbed' })
+    await flushPromises()
+    const body = wrapper.find('[data-route="pages/t/tabbed/tabbed"] .page-body')
+    const el = body.element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { value: 1000 })
+    Object.defineProperty(el, 'clientHeight', { value: 600 })
+    const scrollTo = async (y: number) => {
+      el.scrollTop = y
+      await body.trigger('scroll')
+    }
+    await scrollTo(300)
+    await scrollTo(360)
+    await scrollTo(400)
+    expect(log.filter((l) => l === 'tabbed.reachBottom')).toHaveLength(1)
+    await scrollTo(100)
+    await scrollTo(395)
+    expect(log.filter((l) => l === 'tabbed.reachBottom')).toHaveLength(2)
   })
 })
 

@@ -8,6 +8,17 @@ import { nativeHttp } from './native/http'
 import { nativeLifecycle } from './native/lifecycle'
 import { nativeLocation } from './native/location'
 import { nativeStorage } from './native/storage'
+import { nativeApple } from './native/apple'
+import { nativeAttribution } from './native/attribution'
+import { nativeCloud, nativeOneTap } from './native/oneTap'
+import { nativePush } from './native/push'
+import { nativeWechat } from './native/wechat'
+import { webApple } from './web/apple'
+import { webAttribution } from './web/attribution'
+import { webCloud } from './web/cloud'
+import { webOneTap } from './web/oneTap'
+import { webPush } from './web/push'
+import { webWechat } from './web/wechat'
 import { webBadge } from './web/badge'
 import { webClipboard } from './web/clipboard'
 import { webDevice } from './web/device'
@@ -65,6 +76,12 @@ export function webPlatform(): Platform {
     location: webLocation,
     clipboard: webClipboard,
     badge: webBadge,
+    push: webPush,
+    oneTap: webOneTap,
+    cloud: webCloud,
+    wechat: webWechat,
+    apple: webApple,
+    attribution: webAttribution,
   }
 }
 
@@ -78,6 +95,12 @@ export function nativePlatform(): Platform {
     location: nativeLocation,
     clipboard: nativeClipboard,
     badge: nativeBadge,
+    push: nativePush,
+    oneTap: nativeOneTap,
+    cloud: nativeCloud,
+    wechat: nativeWechat,
+    apple: nativeApple,
+    attribution: nativeAttribution,
   }
 }
 

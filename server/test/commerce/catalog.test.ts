@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { offerForPlace } from '../../src/catalog/offer.ts'
+import { build as buildServer } from '../helpers.ts'
 import { build, call, orderBody, world, type Built, type World } from './fixture.ts'
 
 let b: Built
@@ -174,13 +175,7 @@ describe('without development providers', () => {
 
 describe('demo seed', () => {
   it('serves 锦江区 for the seeded partner and gives the demo customer vehicles there', async () => {
-    const { buildApp } = await import('../../src/app.ts')
-    const { loadConfig } = await import('../../src/config.ts')
-    const { mkdtempSync, rmSync } = await import('node:fs')
-    const { join } = await import('node:path')
-    const { tmpdir } = await import('node:os')
-    const dir = mkdtempSync(join(tmpdir(), 'pellumo-seed-'))
-    const { app, ctx } = await buildApp({ config: loadConfig({ DATA_DIR: dir, PELLUMO_DEV: '1' }), dbFile: ':memory:' })
+    const { app, ctx } = await buildServer()
     try {
       const offer = offerForPlace(ctx.db, '四川省', '成都市', '锦江区')
       const partner = ctx.db.prepare('SELECT id FROM hhusers ORDER BY id LIMIT 1').get() as { id: number }
@@ -200,7 +195,6 @@ describe('demo seed', () => {
       }
     } finally {
       await app.close()
-      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

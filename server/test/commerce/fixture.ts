@@ -1,17 +1,13 @@
 // A server on an in-memory database with a clock the test moves, and the few accounts
 // the order road needs, made directly in the database.
 import { expect } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../src/app.ts'
 import { issueSession } from '../../src/auth.ts'
-import { loadConfig } from '../../src/config.ts'
 import type { ServerContext } from '../../src/context.ts'
 import type { Db } from '../../src/db/index.ts'
 import { seedCatalog } from '../../src/db/seed/catalog.ts'
 import { dateTimeText } from '../../src/lib/datetime.ts'
+import { build as buildServer } from '../helpers.ts'
 
 export interface Envelope {
   code: number
@@ -23,32 +19,26 @@ export interface Envelope {
 export interface Built {
   app: FastifyInstance
   ctx: ServerContext
-  clock: { now: number; advance(ms: number): void }
+  clock: { readonly now: number; advance(ms: number): void }
   close(): Promise<void>
 }
 
 /** Local 2024-05-06 10:00:00. */
 export const T0 = new Date(2024, 4, 6, 10, 0, 0).getTime()
 
+/** The shared harness without the demo seed: each test makes the accounts it needs. */
 export async function build(opts: { dev?: boolean } = {}): Promise<Built> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pellumo-commerce-'))
-  const clock = {
-    now: T0,
-    advance(ms: number) {
-      clock.now += ms
-    },
-  }
-  const config = loadConfig({ DATA_DIR: dataDir, PELLUMO_DEV: opts.dev === false ? '0' : '1' })
-  const { app, ctx } = await buildApp({ config, dbFile: ':memory:', now: () => clock.now, seed: false })
-  await app.ready()
+  const { app, ctx, clock } = await buildServer({ start: T0, seed: false, config: { dev: opts.dev !== false } })
   return {
     app,
     ctx,
-    clock,
-    async close() {
-      await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+    clock: {
+      get now() {
+        return clock.now()
+      },
+      advance: (ms) => clock.advance(ms),
     },
+    close: () => app.close(),
   }
 }
 

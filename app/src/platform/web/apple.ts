@@ -6,7 +6,7 @@ import { unavailableApple } from './unavailable'
 
 const devApple = {
   async login(): Promise<AppleUserInfo> {
-    const data = await devCall('apple_login', { device: devDeviceId() })
+    const data = await devCall('apple_login', { openId: `000000.dev${devDeviceId()}` })
     const openId = text(data.openId ?? data.user)
     if (!openId) throw new Error('Sign in with Apple refused')
     return {

@@ -10,7 +10,7 @@ const devWechat = {
   },
 
   async login(): Promise<WechatAuthResult> {
-    const data = await devCall('wx_login', { device: devDeviceId() })
+    const data = await devCall('wx_login', { openid: `wx-dev-${devDeviceId()}` })
     const result = { access_token: text(data.access_token), openid: text(data.openid) }
     if (!result.access_token || !result.openid) throw new Error('WeChat sign-in refused')
     return result

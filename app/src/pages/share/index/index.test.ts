@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
@@ -225,7 +224,3 @@ describe('home screen', () => {
     expect(wrapper.find('.home-bar__title').text()).toBe('Pellumo')
   })
 })
-
-// keep the imports used by the stub factory reachable for the type checker
-void defineComponent
-void h

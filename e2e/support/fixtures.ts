@@ -1,0 +1,113 @@
+// The journeys' `test`: each `device(name)` is a browser context of its own (one phone, one
+// person), with the phone options of the config. Every device records what must never
+// happen in the app: native dialogs (alert/confirm/prompt) and uncaught page errors.
+import { test as base, expect } from '@playwright/test'
+import type { BrowserContext, Page } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+
+export { expect }
+
+interface Watch {
+  name: string
+  /** Native dialogs opened by anything on the page. */
+  dialogs: string[]
+  /** Uncaught exceptions in the page. */
+  errors: string[]
+}
+
+const watches = new WeakMap<Page, Watch>()
+
+function watchOf(page: Page): Watch {
+  const w = watches.get(page)
+  if (!w) throw new Error('page was not opened by device()')
+  return w
+}
+
+// Server HTML must never run script: any alert/confirm/prompt is recorded (and not shown,
+// so nothing blocks), and the page's globals can be compared before and after.
+function dialogTrap(): void {
+  // A new tab keeps its first blank document's window when it navigates: trap once.
+  if (Object.prototype.hasOwnProperty.call(window, '__e2eNativeDialogs')) return
+  const calls: string[] = []
+  Object.defineProperty(window, '__e2eNativeDialogs', { value: calls, enumerable: false })
+  for (const name of ['alert', 'confirm', 'prompt'] as const) {
+    Object.defineProperty(window, name, {
+      value: (message?: unknown) => {
+        calls.push(`${name}(${String(message ?? '')})`)
+        return name === 'confirm' ? false : null
+      },
+      configurable: true,
+      enumerable: false,
+    })
+  }
+}
+
+function watch(page: Page, w: Watch): void {
+  watches.set(page, w)
+  page.on('dialog', (d) => {
+    w.dialogs.push(`${d.type()}(${d.message()})`)
+    void d.dismiss().catch(() => undefined)
+  })
+  page.on('pageerror', (err) => w.errors.push(`${w.name}: ${err.message}`))
+}
+
+/** Native dialogs the page opened, through the trap or the browser. */
+export async function nativeDialogs(page: Page): Promise<string[]> {
+  const trapped = await page.evaluate(() => [...((window as unknown as { __e2eNativeDialogs?: string[] }).__e2eNativeDialogs ?? [])])
+  return [...trapped, ...watchOf(page).dialogs]
+}
+
+/** The page's own enumerable globals, to compare before and after showing server HTML. */
+export function windowGlobals(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(window))
+}
+
+const screenshots = fileURLToPath(new URL('../screenshots/', import.meta.url))
+
+/** Saves e2e/screenshots/<name>.png of the phone screen as it stands. */
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshots, { recursive: true })
+  await page.screenshot({ path: `${screenshots}${name}.png`, animations: 'disabled' })
+}
+
+interface Fixtures {
+  /** Opens one more phone: a new browser context and its page. */
+  device: (name: string) => Promise<Page>
+}
+
+export const test = base.extend<Fixtures>({
+  device: async (
+    { browser, baseURL, viewport, hasTouch, isMobile, locale, timezoneId, geolocation, permissions, deviceScaleFactor },
+    use,
+  ) => {
+    const opened: Array<{ context: BrowserContext; watch: Watch }> = []
+    await use(async (name: string) => {
+      const context = await browser.newContext({
+        baseURL,
+        viewport,
+        hasTouch,
+        isMobile,
+        locale,
+        timezoneId,
+        geolocation,
+        permissions,
+        deviceScaleFactor,
+      })
+      await context.addInitScript(dialogTrap)
+      const page = await context.newPage()
+      const w: Watch = { name, dialogs: [], errors: [] }
+      watch(page, w)
+      // A page the app opens in a new tab (a link with target _blank) is watched too; its
+      // errors count with the device's.
+      context.on('page', (p) => {
+        if (p !== page) watch(p, { name: `${name} (new tab)`, dialogs: [], errors: w.errors })
+      })
+      opened.push({ context, watch: w })
+      return page
+    })
+    const errors = opened.flatMap((o) => o.watch.errors)
+    await Promise.all(opened.map((o) => o.context.close()))
+    expect(errors, 'uncaught errors in the app').toEqual([])
+  },
+})

@@ -1,0 +1,2 @@
+export { test, expect, shot, nativeDialogs, windowGlobals } from './fixtures'
+export * from './app'
