@@ -24,8 +24,8 @@ async function agreementHtml(page: Page, name: string): Promise<string> {
 
 test('the sign-in screen\'s "隐私协议" shows the agreement as sanitised server HTML', async ({ device }) => {
   const phone = await device('guest')
-  // Without the proof that the agreement carries markup that would run, this shows nothing.
-  expect(await agreementHtml(phone, 'ysxy'), 'the seeded agreement carries a script or an event handler').toMatch(/<script|\son\w+\s*=/i)
+  // Without markup that would run in the agreement, this proves little (the rest still runs).
+  expect.soft(await agreementHtml(phone, 'ysxy'), 'the seeded agreement carries a script or an event handler').toMatch(/<script|\son\w+\s*=/i)
 
   // The sign-in screen is opened where one-tap sign-in is not possible; its address reopens it.
   await openApp(phone, '/#/pages/share/login/login')

@@ -36,6 +36,7 @@ test('one-tap sign-in lands on the personal centre with the account\'s ID and ba
 
   await expectPersonalCentreOf(phone)
   await expect(screen(phone).getByText('未完成订单')).toBeVisible()
+  await expect(phone.getByText('登陆成功')).toBeHidden()
   await shot(phone, 'sign-in-personal-centre')
 
   await screen(phone).getByText('退出登录', { exact: true }).tap()

@@ -41,22 +41,26 @@ export function tokenUser(ctx: ServerContext, token: unknown): number | null {
 }
 
 /**
- * The account a message speaks for: the token's when the connection brought one (a claimed
- * user_index_id cannot override it), else the id the message names.
+ * The account a message proves: the session token it carries, else the one its connection
+ * brought. A bare user_index_id proves nothing.
  */
-function speaker(s: Session, msg: Record<string, unknown>): number | null {
-  return s.userId ?? readId(msg.user_index_id)
+function provenSpeaker(ctx: ServerContext, s: Session, msg: Record<string, unknown>): number | null {
+  return typeof msg.token === 'string' ? tokenUser(ctx, msg.token) : s.userId
+}
+
+/** For presence and the offer's first-order flag a claimed id is still taken when nothing is proven. */
+function speaker(ctx: ServerContext, s: Session, msg: Record<string, unknown>): number | null {
+  return provenSpeaker(ctx, s, msg) ?? readId(msg.user_index_id)
 }
 
 /** Answers one decoded message; null means no answer. */
 export function handleMessage(ctx: ServerContext, s: Session, presence: Presence, msg: unknown): Reply | null {
   if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) return notice(400, '消息格式错误')
   const m = msg as Record<string, unknown>
-  if (m.token !== undefined && s.userId === null) s.userId = tokenUser(ctx, m.token)
   const type = typeof m.msg_type === 'string' ? m.msg_type : ''
   switch (type) {
     case 'join': {
-      const id = speaker(s, m)
+      const id = speaker(ctx, s, m)
       if (id === null) return notice(400, '用户信息有误', type)
       if (s.joined !== null && s.joined !== id) presence.leave(s.joined)
       s.joined = id
@@ -82,7 +86,7 @@ export function handleMessage(ctx: ServerContext, s: Session, presence: Presence
 function createOrder(ctx: ServerContext, s: Session, m: Record<string, unknown>): Reply {
   const offer = offerForPlace(ctx.db, m.provincial, m.city, m.area)
   if (!offer) return notice(404, '当前位置暂未开通服务，敬请期待', 'create_order')
-  const userId = speaker(s, m)
+  const userId = speaker(ctx, s, m)
   const known = userId !== null && ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)
   return { code: 200, msg_type: 'create_order', message: '操作成功', data: offer, sd_type: known ? isFirstOrder(ctx.db, userId) : false }
 }
@@ -107,9 +111,11 @@ function matchingCount(ctx: ServerContext, m: Record<string, unknown>): Reply {
 
 /** The open orders near an on-duty washer, nearest first; also where the washer now is. */
 function openOrders(ctx: ServerContext, s: Session, m: Record<string, unknown>): Reply {
-  const userId = speaker(s, m)
-  const washer = userId === null ? null : washerOf(ctx.db, userId)
-  if (userId === null || !washer || washer.status !== 2) return { code: 403, msg_type: 'order_list', message: '你还不是洗车手' }
+  // Open orders carry customers' names and addresses: only a signed-in washer sees them.
+  const userId = provenSpeaker(ctx, s, m)
+  if (userId === null) return { code: 401, msg_type: 'order_list', message: '请先登录' }
+  const washer = washerOf(ctx.db, userId)
+  if (!washer || washer.status !== 2) return { code: 403, msg_type: 'order_list', message: '你还不是洗车手' }
   if (!washer.onDuty) return { code: 403, msg_type: 'order_list', message: '请先上班再接单' }
   const x = readLatitude(m.x)
   const y = readLongitude(m.y)

@@ -61,7 +61,8 @@ const offerAsk = (userId: number, place = { provincial: '四川省', city: '成�
   type: '1',
   ...place,
 })
-const listAsk = (userId: number, x = 30.66, y = 104.08) => ({ msg_type: 'order_list', user_index_id: userId, x, y, type: 2, order_type: 1 })
+type Who = 'washer' | 'rival' | 'customer'
+const listAsk = (who: Who, x = 30.66, y = 104.08) => ({ msg_type: 'order_list', user_index_id: w[who], token: w.tokens[who], x, y, type: 2, order_type: 1 })
 
 async function place(over: Record<string, unknown> = {}): Promise<number> {
   const r = await call(b.app, 'order/add', orderBody(w, over), w.tokens.customer)
@@ -110,7 +111,7 @@ describe('open-order list', () => {
     const near = await place({ x: 30.6601, y: 104.0801 })
     const farther = await place({ user_index_cl_id: w.suv, x: 30.7, y: 104.1, type: 2, time: Math.floor(b.clock.now / 1000) + 3600 })
     const c = await connect()
-    const reply = await c.ask(listAsk(w.washer))
+    const reply = await c.ask(listAsk('washer'))
     expect(reply.code).toBe(200)
     const rows = reply.order as Record<string, unknown>[]
     expect(rows.map((r) => r.id)).toEqual([near, farther])
@@ -122,10 +123,10 @@ describe('open-order list', () => {
 
     // Taken, timed-out and far-away orders are not offered.
     await call(b.app, 'order/jd', { id: near, type: 1 }, w.tokens.rival)
-    expect(((await c.ask(listAsk(w.washer))).order as { id: number }[]).map((r) => r.id)).toEqual([farther])
-    expect(((await c.ask(listAsk(w.washer, 39.9, 116.4))).order as unknown[]).length).toBe(0)
+    expect(((await c.ask(listAsk('washer'))).order as { id: number }[]).map((r) => r.id)).toEqual([farther])
+    expect(((await c.ask(listAsk('washer', 39.9, 116.4))).order as unknown[]).length).toBe(0)
     b.clock.advance(305_000)
-    expect((await c.ask(listAsk(w.washer))).order).toEqual([])
+    expect((await c.ask(listAsk('washer'))).order).toEqual([])
   })
 
   it('keeps the index to open orders only', async () => {
@@ -136,19 +137,28 @@ describe('open-order list', () => {
     expect(inIndex()).toEqual({ n: 0 })
   })
 
+  it('answers no list to a bare claimed washer id or a stale token', async () => {
+    await place()
+    const c = await connect()
+    const { token: _none, ...bare } = listAsk('washer')
+    expect(await c.ask(bare)).toMatchObject({ code: 401 })
+    expect((await c.ask({ ...bare, token: 'not-a-session' })).order).toBeUndefined()
+  })
+
   it('answers no list to an account that is not an approved washer on duty', async () => {
     await place()
     const c = await connect()
-    const asCustomer = await c.ask(listAsk(w.customer))
+    const asCustomer = await c.ask(listAsk('customer'))
     expect(asCustomer).toMatchObject({ code: 403 })
     expect(asCustomer.order).toBeUndefined()
     b.ctx.db.prepare('UPDATE users SET status = 1 WHERE id = ?').run(w.washer)
-    expect(await c.ask(listAsk(w.washer))).toMatchObject({ code: 403, message: '请先上班再接单' })
+    expect(await c.ask(listAsk('washer'))).toMatchObject({ code: 403, message: '请先上班再接单' })
   })
 
   it('speaks for the account of the token a connection brings, whatever id a message names', async () => {
     const c = await connect(`?token=${encodeURIComponent(w.tokens.washer)}`)
-    expect(await c.ask(listAsk(w.rival, 30.61, 104.01))).toMatchObject({ code: 200 })
+    const { token: _none, ...claimingRival } = listAsk('rival', 30.61, 104.01)
+    expect(await c.ask(claimingRival)).toMatchObject({ code: 200 })
     expect(b.ctx.db.prepare('SELECT x FROM washers WHERE user_id = ?').get(w.washer)).toEqual({ x: 30.61 })
     expect(b.ctx.db.prepare('SELECT x FROM washers WHERE user_id = ?').get(w.rival)).toEqual({ x: 30.65 })
   })
@@ -160,7 +170,7 @@ describe('replies', () => {
     const customer = await connect()
     const washer = await connect()
     customer.send(offerAsk(w.customer))
-    washer.send(listAsk(w.washer))
+    washer.send(listAsk('washer'))
     const [offer, list] = await Promise.all([customer.next(), washer.next()])
     expect(offer).toMatchObject({ code: 200, msg_type: 'create_order' })
     expect(offer.order).toBeUndefined()
@@ -178,7 +188,7 @@ describe('replies', () => {
     expect(await c.ask({ msg_type: 'pp_num', x: 30.657, y: 104.083 })).toMatchObject({ code: 200, msg_type: 'pp_num' })
     expect(await c.ask([1, 2])).toMatchObject({ type: 'msg', code: 400 })
     expect(await c.ask({ msg_type: 'launch' })).toMatchObject({ type: 'msg', code: 400 })
-    expect(await c.ask({ msg_type: 'order_list', user_index_id: { $ne: 0 }, x: 'a' })).toMatchObject({ code: 403 })
+    expect(await c.ask({ msg_type: 'order_list', user_index_id: { $ne: 0 }, x: 'a' })).toMatchObject({ code: 401 })
     expect(await c.ask({ msg_type: 'pp_num', order_id: 'x', x: 'north' })).toMatchObject({ code: 400, num: 0 })
     expect(await c.ask({ msg_type: 'join', user_index_id: w.customer })).toMatchObject({ type: 'msg', code: 200 })
     expect(await c.ask({ msg_type: 'leave', user_index_id: w.customer })).toMatchObject({ type: 'msg', code: 200 })

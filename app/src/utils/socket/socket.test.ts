@@ -216,3 +216,21 @@ describe('breakLink', () => {
     expect(s.closeCalls).toBe(0)
   })
 })
+
+describe('who speaks', () => {
+  it('sends the stored session token with each message, and none for a guest', async () => {
+    const { hydrateStorage, storage } = await import('@/storage')
+    await hydrateStorage(fake.storage)
+    channel.getSocket()
+    const s = fake.socket.last
+    s.open()
+    void channel.sendMessages({ msg_type: 'join', user_index_id: 7 })
+    await storage.set('token', 'tok-1')
+    void channel.sendMessages({ msg_type: 'join', user_index_id: 7 })
+    const sent = s.sent.filter((t) => t !== 'ping').map((t) => JSON.parse(t) as Record<string, unknown>)
+    expect(sent).toEqual([
+      { msg_type: 'join', user_index_id: 7 },
+      { msg_type: 'join', user_index_id: 7, token: 'tok-1' },
+    ])
+  })
+})

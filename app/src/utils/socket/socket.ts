@@ -2,6 +2,7 @@
 // reply without request numbers: a send takes the next suitable incoming message.
 import { config } from '@/config'
 import { platform } from '@/platform'
+import { storage } from '@/storage'
 import type { SocketLike, Unsubscribe } from '@/platform'
 
 export type ChannelMessage = Record<string, unknown>
@@ -127,7 +128,7 @@ export function createSocket(addresses: ChannelAddresses = config): Socket {
 
     sendMessages(obj) {
       return new Promise((resolve) => {
-        if (!trySend(JSON.stringify(obj))) {
+        if (!trySend(JSON.stringify(withSession(obj)))) {
           // Lost: the caller's poll tries again at its next tick.
           platform.ui.hideLoading()
           return
@@ -144,3 +145,12 @@ export function createSocket(addresses: ChannelAddresses = config): Socket {
 }
 
 export const socket: Socket = createSocket()
+
+/**
+ * The signed-in session rides along with every message so the server can tell who speaks;
+ * a bare `user_index_id` proves nothing.
+ */
+function withSession(obj: object): object {
+  const token = storage.get('token')
+  return token && !('token' in obj) ? { ...obj, token } : obj
+}
