@@ -19,7 +19,9 @@ const SETTINGS: Array<{ var: string; value: string; title?: string }> = [
       ['二、账号', '您可使用手机号、微信或Apple账号登录，请妥善保管账号信息。'],
       ['三、订单与支付', '订单价格以下单时页面展示为准，支持余额、微信支付和支付宝支付。'],
       ['四、责任', '洗车服务由平台认证的洗车手提供，如有问题可通过投诉功能反馈。'],
-    ]),
+    ]) +
+      // Pasted-in markup as operators' editors produce it: the app must never run it.
+      '<script>window.__agreementScript = true</script><img src="data:," alt="" onerror="window.__agreementHandler = true">',
   },
   {
     var: 'ysxy',
