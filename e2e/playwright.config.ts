@@ -5,28 +5,32 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 // One server per run on its own port and a fresh data folder, serving the built app. The
-// workers load this file again: the choice is kept in the environment they inherit, or
-// they would look for the server on another port.
+// workers load this file again: the choices are kept in the environment they inherit, or
+// they would look for the server on another port. What a run leaves is under one
+// temporary folder, removed when the run ends (support/teardown.ts).
 process.env.E2E_PORT ??= String(18000 + (process.pid % 1000))
-process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'pellumo-e2e-'))
+process.env.E2E_RUN_DIR ??= mkdtempSync(join(tmpdir(), 'pellumo-e2e-'))
+const runDir = process.env.E2E_RUN_DIR
+process.env.E2E_DATA_DIR ??= join(runDir, 'data')
 // The server serves a copy of the built app: a rebuild in the working tree during the run
 // (it empties app/dist first) must not pull the app away under the journeys.
-process.env.E2E_APP_DIST ??= snapshotOfBuiltApp()
+process.env.E2E_APP_DIST ??= snapshotOfBuiltApp(join(runDir, 'app'))
 const port = Number(process.env.E2E_PORT)
 const dataDir = process.env.E2E_DATA_DIR
 const appDist = process.env.E2E_APP_DIST
 
-function snapshotOfBuiltApp(): string {
+function snapshotOfBuiltApp(copy: string): string {
   const built = fileURLToPath(new URL('../app/dist', import.meta.url))
   if (!existsSync(join(built, 'index.html'))) return built
-  const copy = mkdtempSync(join(tmpdir(), 'pellumo-e2e-app-'))
   cpSync(built, copy, { recursive: true })
   return copy
 }
+
 export const baseURL = `http://127.0.0.1:${port}`
 
 export default defineConfig({
   testDir: './journeys',
+  globalTeardown: './support/teardown.ts',
   outputDir: '../test-results',
   timeout: 45_000,
   expect: { timeout: 8_000 },

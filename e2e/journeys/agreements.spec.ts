@@ -1,6 +1,6 @@
 // The agreements are the operator's rich text: the app shows them sanitised, and nothing in
 // them runs.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import {
   expect,
   goBack,
@@ -22,11 +22,13 @@ async function agreementHtml(page: Page, name: string): Promise<string> {
   return String(body.data?.value ?? '')
 }
 
+/** Waits until every picture of the shown agreement has loaded or failed (error handlers have had their turn). */
+async function picturesSettled(text: Locator): Promise<void> {
+  await expect.poll(() => text.evaluate((el) => [...el.querySelectorAll('img')].every((img) => img.complete))).toBe(true)
+}
+
 test('the sign-in screen\'s "隐私协议" shows the agreement as sanitised server HTML', async ({ device }) => {
   const phone = await device('guest')
-  // Without markup that would run in the agreement, this proves little (the rest still runs).
-  expect.soft(await agreementHtml(phone, 'ysxy'), 'the seeded agreement carries a script or an event handler').toMatch(/<script|\son\w+\s*=/i)
-
   // The sign-in screen is opened where one-tap sign-in is not possible; its address reopens it.
   await openApp(phone, '/#/pages/share/login/login')
   await expect(screenTitle(phone)).toHaveText('登录')
@@ -43,8 +45,7 @@ test('the sign-in screen\'s "隐私协议" shows the agreement as sanitised serv
   await expect(agreement.getByRole('heading', { name: 'Pellumo隐私协议' })).toBeVisible()
   await expect(agreement.getByText('一、我们收集的信息')).toBeVisible()
   await expect(agreement.locator('script, style, iframe, form, [onerror], [onload], [onclick]')).toHaveCount(0)
-  // Every picture has loaded or failed, so an error handler would have run by now.
-  await expect.poll(() => agreement.evaluate((el) => [...el.querySelectorAll('img')].every((img) => img.complete))).toBe(true)
+  await picturesSettled(agreement)
   expect(await nativeDialogs(phone)).toEqual([])
   expect((await windowGlobals(phone)).filter((k) => !globalsBefore.includes(k)), 'globals set by the agreement').toEqual([])
   await shot(phone, 'agreement')
@@ -53,6 +54,30 @@ test('the sign-in screen\'s "隐私协议" shows the agreement as sanitised serv
   await goBack(phone)
   await expect(screenTitle(phone)).toHaveText('登录')
   await expect(screen(phone).getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
+})
+
+test('the script and error handler pasted into the user agreement do not run', async ({ device }) => {
+  const phone = await device('guest')
+  const html = await agreementHtml(phone, 'yhxy')
+  expect(html, 'the seeded user agreement carries a script and an error handler').toContain('__agreementScript')
+  expect(html).toContain('__agreementHandler')
+
+  // The agreement screen as the about screen's "【用户协议】" opens it.
+  await openApp(phone, '/#/pages/share/privacyPolicy/privacyPolicy?type=1&title=用户协议')
+  await expect(screenTitle(phone)).toHaveText('用户协议')
+  const agreement = screen(phone).locator('.rich-text')
+  await expect(agreement.getByRole('heading', { name: 'Pellumo用户协议' })).toBeVisible()
+  await expect(agreement.getByText('四、责任')).toBeVisible()
+  await expect(agreement.locator('script, [onerror]')).toHaveCount(0)
+  await picturesSettled(agreement)
+
+  const flags = await phone.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>
+    return { script: w.__agreementScript ?? null, handler: w.__agreementHandler ?? null }
+  })
+  expect(flags).toEqual({ script: null, handler: null })
+  expect(await nativeDialogs(phone)).toEqual([])
+  await shot(phone, 'user-agreement')
 })
 
 test('the one-tap sheet\'s 《隐私协议》 opens the privacy policy page', async ({ device }) => {

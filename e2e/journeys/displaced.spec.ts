@@ -1,6 +1,6 @@
 // One account, two phones: signing in on the second displaces the first, whose next server
 // call offers a new sign-in.
-import { dialog, expect, home, openApp, openOneTapSheet, screen, shot, signInOneTap, tab, test } from '../support'
+import { dialog, expect, home, openApp, openOneTapSheet, screen, shot, signInByCode, signInOneTap, tab, test } from '../support'
 
 const CUSTOMER = '13800000001'
 
@@ -11,7 +11,7 @@ test('a session displaced by a sign-in elsewhere is told so at its next server c
   await openApp(first)
   await signInOneTap(first, CUSTOMER)
   await openApp(second)
-  await signInOneTap(second, CUSTOMER)
+  await signInByCode(second, CUSTOMER)
 
   // The home tab refreshes the account from the server.
   await tab(first, '首页').tap()
