@@ -23,6 +23,8 @@ const themeVars: ConfigProviderThemeVars = {
   switchOnBackground: '#F1A01C',
   pullRefreshHeadTextColor: '#999999',
   navBarIconColor: '#333333',
+  // Icon toasts grow with their text instead of wrapping it in a fixed square.
+  toastDefaultWidth: 'auto',
 }
 
 async function boot(): Promise<void> {
