@@ -3,6 +3,7 @@ import { createApp, h } from 'vue'
 import { ConfigProvider } from 'vant'
 import type { ConfigProviderThemeVars } from 'vant'
 import '@/vant'
+import '@/theme.css'
 import { onShow, startApp } from '@/App'
 import { setNavigator } from '@/nav/navigator'
 import PageStack from '@/nav/PageStack.vue'
@@ -24,7 +25,7 @@ const themeVars: ConfigProviderThemeVars = {
   pullRefreshHeadTextColor: '#999999',
   navBarIconColor: '#333333',
   // Icon toasts grow with their text instead of wrapping it in a fixed square.
-  toastDefaultWidth: 'auto',
+  toastDefaultWidth: 'fit-content',
 }
 
 async function boot(): Promise<void> {
