@@ -13,6 +13,7 @@ import { nativeAttribution } from './native/attribution'
 import { nativeCloud, nativeOneTap } from './native/oneTap'
 import { nativePush } from './native/push'
 import { nativeWechat } from './native/wechat'
+import { nativeUpdater } from './native/updater'
 import { webApple } from './web/apple'
 import { webAttribution } from './web/attribution'
 import { webCloud } from './web/cloud'
@@ -101,6 +102,7 @@ export function nativePlatform(): Platform {
     wechat: nativeWechat,
     apple: nativeApple,
     attribution: nativeAttribution,
+    updater: nativeUpdater,
   }
 }
 
