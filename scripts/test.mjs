@@ -49,6 +49,7 @@ function tally(file, ok, read) {
 check('lint', 'npx', ['eslint', '.'])
 check('typecheck app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json'])
 check('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json'])
+check('typecheck journeys', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json'])
 vitest('app tests', 'app')
 vitest('server tests', 'server')
 

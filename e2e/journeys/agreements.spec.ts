@@ -27,8 +27,16 @@ async function picturesSettled(text: Locator): Promise<void> {
   await expect.poll(() => text.evaluate((el) => [...el.querySelectorAll('img')].every((img) => img.complete))).toBe(true)
 }
 
+async function agreementFlags(page: Page) {
+  return page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>
+    return { script: w.__agreementScript ?? null, handler: w.__agreementHandler ?? null }
+  })
+}
+
 test('the sign-in screen\'s "隐私协议" shows the agreement as sanitised server HTML', async ({ device }) => {
   const phone = await device('guest')
+  expect(await agreementHtml(phone, 'ysxy'), 'the seeded privacy agreement carries a script and an error handler').toContain('__agreementHandler')
   // The sign-in screen is opened where one-tap sign-in is not possible; its address reopens it.
   await openApp(phone, '/#/pages/share/login/login')
   await expect(screenTitle(phone)).toHaveText('登录')
@@ -48,6 +56,7 @@ test('the sign-in screen\'s "隐私协议" shows the agreement as sanitised serv
   await picturesSettled(agreement)
   expect(await nativeDialogs(phone)).toEqual([])
   expect((await windowGlobals(phone)).filter((k) => !globalsBefore.includes(k)), 'globals set by the agreement').toEqual([])
+  expect(await agreementFlags(phone)).toEqual({ script: null, handler: null })
   await shot(phone, 'agreement')
 
   // Having opened the agreement ticks the sign-in screen's box.
@@ -71,11 +80,7 @@ test('the script and error handler pasted into the user agreement do not run', a
   await expect(agreement.locator('script, [onerror]')).toHaveCount(0)
   await picturesSettled(agreement)
 
-  const flags = await phone.evaluate(() => {
-    const w = window as unknown as Record<string, unknown>
-    return { script: w.__agreementScript ?? null, handler: w.__agreementHandler ?? null }
-  })
-  expect(flags).toEqual({ script: null, handler: null })
+  expect(await agreementFlags(phone)).toEqual({ script: null, handler: null })
   expect(await nativeDialogs(phone)).toEqual([])
   await shot(phone, 'user-agreement')
 })

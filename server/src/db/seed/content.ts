@@ -7,6 +7,9 @@ function agreement(title: string, sections: Array<[string, string]>): string {
   return `<h3>${title}</h3>` + sections.map(([h, p]) => `<p><strong>${h}</strong></p><p>${p}</p>`).join('')
 }
 
+// Pasted-in markup as operators' editors produce it: the app must never run it.
+const PASTED_MARKUP = '<script>window.__agreementScript = true</script><img src="data:," alt="" onerror="window.__agreementHandler = true">'
+
 const SETTINGS: Array<{ var: string; value: string; title?: string }> = [
   { var: 'app_ves', value: '1.0.7', title: '最新版本' },
   { var: 'appfile', value: '/uploads/pellumo-1.0.7.apk', title: '安卓安装包' },
@@ -19,9 +22,7 @@ const SETTINGS: Array<{ var: string; value: string; title?: string }> = [
       ['二、账号', '您可使用手机号、微信或Apple账号登录，请妥善保管账号信息。'],
       ['三、订单与支付', '订单价格以下单时页面展示为准，支持余额、微信支付和支付宝支付。'],
       ['四、责任', '洗车服务由平台认证的洗车手提供，如有问题可通过投诉功能反馈。'],
-    ]) +
-      // Pasted-in markup as operators' editors produce it: the app must never run it.
-      '<script>window.__agreementScript = true</script><img src="data:," alt="" onerror="window.__agreementHandler = true">',
+    ]) + PASTED_MARKUP,
   },
   {
     var: 'ysxy',
@@ -30,7 +31,7 @@ const SETTINGS: Array<{ var: string; value: string; title?: string }> = [
       ['一、我们收集的信息', '手机号、位置信息（用于匹配附近的洗车手）、车辆信息及订单记录。'],
       ['二、信息的使用', '仅用于提供洗车服务、结算及客户服务，不会出售您的个人信息。'],
       ['三、信息的保护', '我们采取加密存储等措施保护您的信息安全。'],
-    ]),
+    ]) + PASTED_MARKUP,
   },
   {
     var: 'yszc',
