@@ -131,6 +131,9 @@ export function fireShow(ctx: PageContext): void {
 export function fireHide(ctx: PageContext): void {
   if (!ctx.shown || ctx.unloaded) return
   ctx.shown = false
+  // Its pending stopPullDownRefresh would reach the new top page, not this one: a pull-down
+  // left running here would still spin (and refuse new pulls) when the page comes back.
+  ctx.refreshing.value = false
   each(ctx.hooks.hide)
 }
 

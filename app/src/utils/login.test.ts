@@ -301,6 +301,42 @@ describe('one-tap sheet', () => {
     expect(fake.oneTap.closeCalls).toBe(1)
   })
 
+  it.each([
+    ['the number', { ok: true, result: { access_token: 'a', openid: 'o' } }],
+    ['Apple', { ok: false, error: { code: 30008, index: 0 } }],
+    ['WeChat', { ok: false, error: { code: 30008, index: 1 } }],
+  ] as const)('closes the sheet without a message when the sign-in with %s gets no answer', async (_road, outcome) => {
+    vi.useFakeTimers()
+    fake.oneTap.loginOutcome = outcome
+    fake.cloud.phoneNumber = '13800000001'
+    server.handlers['dev/wx_userinfo'] = () => rawAnswer(JSON.stringify({ nickname: 'n', headimgurl: 'h', openid: 'wx-openid' }))
+    server.handlers['user_index/login'] = () => {
+      throw new Error('offline')
+    }
+
+    void service.getOauth()
+    await vi.advanceTimersByTimeAsync(500)
+
+    expect(server.callsTo('user_index/login')).toHaveLength(1)
+    expect(fake.oneTap.closeCalls).toBe(1)
+    expect(fake.ui.toasts).toEqual([])
+  })
+
+  it('ends with 登录失败 and the sheet closed when the session cannot be written', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await hydrateStorage({ loadAll: async () => ({}), set: () => Promise.reject(new Error('disk full')), remove: async () => {} })
+    fake.cloud.phoneNumber = '13800000001'
+    server.handlers['user_index/login'] = signInAnswer(user())
+
+    await expect(service.getOauth()).resolves.toBeUndefined()
+
+    expect(fake.oneTap.closeCalls).toBe(1)
+    expect(fake.ui.toasts).toEqual([{ title: '登录失败', icon: 'none', duration: 2500 }])
+    expect(navigator.log).toEqual([])
+    expect(errors).toHaveBeenCalled()
+    errors.mockRestore()
+  })
+
   it('opens the sign-in screen when one-tap is not possible', async () => {
     fake.oneTap.preLoginAnswer = false
     await service.preLogin()

@@ -146,6 +146,15 @@ function usable(res: SignInAnswer): boolean {
   return typeof res.data?.token === 'string' && res.data.token !== '' && typeof res.data.user === 'object' && res.data.user !== null
 }
 
+/**
+ * A sign-in road that broke off unexpectedly (a session write or a navigation failed): the
+ * user hears that it did not work instead of being left without an answer.
+ */
+export async function signInUnfinished(err: unknown): Promise<void> {
+  console.error('sign-in did not finish:', err instanceof Error ? err.message : String(err))
+  await failureToast('登录失败').catch(() => undefined)
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
@@ -168,13 +177,24 @@ export function createLogin(): LoginService {
     platform.oneTap.close()
   }
 
+  // The entry points are started without being awaited (tab bar, personal centre, sheet
+  // buttons), so they end every road themselves.
+  async function unfinished(err: unknown): Promise<void> {
+    closeSheet()
+    await signInUnfinished(err)
+  }
+
   async function preLogin(): Promise<void> {
     const possible = await platform.oneTap.preLogin().catch(() => false)
     if (possible) await getOauth()
-    else await nav.navigateTo({ url: LOGIN_SCREEN })
+    else await nav.navigateTo({ url: LOGIN_SCREEN }).catch(unfinished)
   }
 
-  async function getOauth(): Promise<void> {
+  function getOauth(): Promise<void> {
+    return followSheet().catch(unfinished)
+  }
+
+  async function followSheet(): Promise<void> {
     const sheet = await oneTapSheet()
     sheetShown = true
     const outcome = await platform.oneTap.login(sheet).catch((err: unknown): { ok: false; error: OneTapFailure } => ({
@@ -213,8 +233,9 @@ export function createLogin(): LoginService {
 
   async function keyLog(tel: string): Promise<void> {
     const res = await answerOf(api.login({ type: SignInType.oneTap, tel }))
-    if (!res) return
+    // Without an answer the sheet would wait on its own button for ever.
     closeSheet()
+    if (!res) return
     if (res.code === 200 && usable(res)) await completeSignIn(res)
     else await failureToast(res.message)
   }
@@ -240,8 +261,8 @@ export function createLogin(): LoginService {
 
   async function appleLoginPost(fields: AppleSignInFields): Promise<void> {
     const res = await answerOf(api.login({ ...fields }))
-    if (!res) return
     closeSheet()
+    if (!res) return
     if (res.code === 200 && usable(res)) await isTel(res)
     else if (res.code === 201 && usable(res)) await completeAppleSignIn(res)
     else await failureToast(res.message)
@@ -259,7 +280,7 @@ export function createLogin(): LoginService {
   }
 
   function login(): void {
-    throttle('login.wechat', () => void logina(), WECHAT_THROTTLE_MS)
+    throttle('login.wechat', () => void logina().catch(unfinished), WECHAT_THROTTLE_MS)
   }
 
   async function logina(): Promise<void> {
@@ -291,8 +312,8 @@ export function createLogin(): LoginService {
         area: '',
       }),
     )
-    if (!res) return
     closeSheet()
+    if (!res) return
     if (res.code === 200 && usable(res)) await isTel(res)
     else await failureToast(res.message)
   }

@@ -206,6 +206,21 @@ describe('home screen', () => {
     expect(page.refreshing).toBe(false)
   })
 
+  it('a pull-down ends when the page is hidden, and its timer never cuts a later pull short', async () => {
+    await start({ token: 'tok', user: record })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    page.pullDown()
+    await vi.advanceTimersByTimeAsync(500)
+    page.hide()
+    expect(page.refreshing).toBe(false)
+    page.show()
+    page.pullDown()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(page.refreshing).toBe(true)
+    await vi.advanceTimersByTimeAsync(400)
+    expect(page.refreshing).toBe(false)
+  })
+
   it.each([
     [200, [0]],
     [500, []],

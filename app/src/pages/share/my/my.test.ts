@@ -202,6 +202,21 @@ describe('personal centre', () => {
     expect(page.refreshing).toBe(false)
   })
 
+  it('a pull-down ends when the page is hidden, and its timer never cuts a later pull short', async () => {
+    await start({})
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    page.pullDown()
+    await vi.advanceTimersByTimeAsync(500)
+    page.hide()
+    expect(page.refreshing).toBe(false)
+    page.show()
+    page.pullDown()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(page.refreshing).toBe(true)
+    await vi.advanceTimersByTimeAsync(400)
+    expect(page.refreshing).toBe(false)
+  })
+
   it('the tab bar marks "我的" and its "首页" switches to the home tab', async () => {
     await start({})
     const items = wrapper.findAll('.van-tabbar-item')

@@ -47,7 +47,7 @@ async function answerOf<T>(call: Promise<Envelope<T>>): Promise<Envelope<T> | nu
 export interface CodeButton {
   /** The code button's tap. */
   request(): Promise<void>
-  /** Ends a running count-down (the screen unloads). */
+  /** Ends a running count-down for good (the screen unloads); a code answered later starts none. */
   stop(): void
 }
 
@@ -56,13 +56,14 @@ export function createCodeButton(form: CodeForm): CodeButton {
   let timer: ReturnType<typeof setInterval> | null = null
   // A second tap while the code request is on its way must not text a second code.
   let sending = false
+  let unloaded = false
 
   function show(): void {
     form.codeText = `${form.seconds}s获取`
   }
 
   function start(): void {
-    if (timer !== null) return
+    if (timer !== null || unloaded) return
     show()
     timer = setInterval(() => {
       form.seconds -= 1
@@ -70,13 +71,13 @@ export function createCodeButton(form: CodeForm): CodeButton {
         show()
         return
       }
-      stop()
+      end()
       form.seconds = COUNTDOWN_SECONDS
       form.codeText = CODE_READY
     }, TICK_MS)
   }
 
-  function stop(): void {
+  function end(): void {
     if (timer === null) return
     clearInterval(timer)
     timer = null
@@ -102,6 +103,11 @@ export function createCodeButton(form: CodeForm): CodeButton {
     } else {
       await errorToast(res.message)
     }
+  }
+
+  function stop(): void {
+    unloaded = true
+    end()
   }
 
   return { request, stop }

@@ -135,6 +135,21 @@ describe('code count-down', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('starts no count-down when the code is answered after the screen has unloaded', async () => {
+    vi.useFakeTimers()
+    let answer: () => void = () => undefined
+    server.handlers['user_index/code'] = () => new Promise((resolve) => (answer = () => resolve({ code: 200 })))
+    const { wrapper, page } = await mountPhoneScreen()
+    await fill(wrapper, '13800000001')
+    await codeButton(wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+
+    page.unload()
+    answer()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('keeps the button ready when the code request is refused', async () => {
     server.handlers['user_index/code'] = { code: 400, message: '发送太频繁' }
     const { wrapper } = await mountPhoneScreen()

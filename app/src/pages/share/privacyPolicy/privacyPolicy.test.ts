@@ -35,8 +35,8 @@ describe('agreement screen', () => {
     expect(wrapper.find('.rich-text').text()).toBe(name)
   })
 
-  it('sends no request for a type outside 1 to 3 and stays empty under the given title', async () => {
-    const { wrapper, page } = mountScreen(PrivacyPolicy, { query: { type: '7', title: '协议' } })
+  it.each(['7', '', 'constructor'])('sends no request for the type "%s" and stays empty under the given title', async (type) => {
+    const { wrapper, page } = mountScreen(PrivacyPolicy, { query: { type, title: '协议' } })
     await flushPromises()
     expect(page.title).toBe('协议')
     expect(server.calls).toHaveLength(0)
