@@ -262,6 +262,20 @@ describe('push messages', () => {
     expect(navigator.log).toEqual(['reLaunch pages/share/index/index'])
   })
 
+  it('a role the store refuses relaunches nothing and leaves no failure unhandled', async () => {
+    await boot({ platform: 'ios' })
+    vi.spyOn(fake.storage, 'set').mockRejectedValue(new Error('storage full'))
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    fake.push.emitClick()
+    fake.push.emitReceive({ type: 'receive', content: '新订单' })
+    await vi.advanceTimersByTimeAsync(500)
+    expect(navigator.calls).toEqual([])
+    expect(fake.push.localNotifications).toEqual([])
+    expect(warn).toHaveBeenCalledTimes(2)
+    warn.mockRestore()
+  })
+
   it.each([
     ['ios', ['新订单']],
     ['android', []],

@@ -127,8 +127,8 @@ function readInstallParams(): void {
     const bind = decodeBindData(params)
     if (!bind) return
     // `id` wins over `user_id`; the bindings are made at the next sign-in.
-    if (bind.id !== undefined) void storage.set('userId', bind.id)
-    else if (bind.user_id !== undefined) void storage.set('user_id', bind.user_id)
+    if (bind.id !== undefined) void storage.set('userId', bind.id).catch(() => undefined)
+    else if (bind.user_id !== undefined) void storage.set('user_id', bind.user_id).catch(() => undefined)
   })
 }
 
@@ -154,24 +154,31 @@ function registerWakeUp(): void {
     const bind = decodeBindData(params)
     if (!bind) return
     const { id, user_id } = bind
-    if (id !== undefined) void bindOrKeep('userId', id, () => api.bindinga(id))
-    else if (user_id !== undefined) void bindOrKeep('user_id', user_id, () => api.hhuser({ id: user_id }))
+    // A write the store refuses keeps nothing; there is no one to tell.
+    if (id !== undefined) void bindOrKeep('userId', id, () => api.bindinga(id)).catch(() => undefined)
+    else if (user_id !== undefined) void bindOrKeep('user_id', user_id, () => api.hhuser({ id: user_id })).catch(() => undefined)
   })
 }
 
 function registerPush(): void {
   platform.push.onClick(() => {
     setTimeout(() => {
-      void storage.set('role', 2).then(() => nav.reLaunch({ url: HOME }))
+      storage
+        .set('role', 2)
+        .then(() => nav.reLaunch({ url: HOME }))
+        .catch((err: unknown) => console.warn('[app] push tap: role or relaunch failed', err))
     }, PUSH_DELAY_MS)
   })
   platform.push.onReceive((msg) => {
     setTimeout(() => {
       if (msg?.type !== 'receive') return
-      void storage.set('role', 2).then(() => {
-        // Android shows the push itself.
-        if (platform.device.name === 'ios') platform.push.localNotification(String(msg.content ?? ''))
-      })
+      storage
+        .set('role', 2)
+        .then(() => {
+          // Android shows the push itself.
+          if (platform.device.name === 'ios') platform.push.localNotification(String(msg.content ?? ''))
+        })
+        .catch((err: unknown) => console.warn('[app] push message: role not stored', err))
     }, PUSH_DELAY_MS)
   })
 }

@@ -358,6 +358,7 @@ describe('referral bindings', () => {
     expect(found.data).not.toHaveProperty('tel')
     expect(await call(t.app, 'user_index/ssuser', { num: 'ZZZZZZ' }, customer)).toMatchObject({ code: 200, data: null })
     expect(await call(t.app, 'user_index/send_bd', { num: code }, customer)).toMatchObject({ code: 200, message: '绑定成功' })
+    expect(await call(t.app, 'user_index/ssuser', { num: code }, customer)).toMatchObject({ code: 400, message: '你已绑定推荐人' })
     // The washer was invited by the merchant already.
     const washer = await signIn(t.app, DEMO.washer)
     const own = (await idOf(customer)).user_index_detailed_information.p_num

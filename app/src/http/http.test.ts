@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { setNavigator } from '@/nav/navigator'
 import type { Navigator } from '@/nav/navigator'
+import { createPageContext, setPageSource } from '@/nav/page'
 import { installFakePlatform } from '@/platform/fake'
 import type { FakeUi } from '@/platform/fake'
 import { webHttp, RequestTimeoutError } from '@/platform/web/http'
@@ -42,6 +43,7 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
+  setPageSource(() => [])
   vi.useRealTimers()
   vi.unstubAllGlobals()
 })
@@ -76,6 +78,20 @@ describe.each([
     expect(stored()).toEqual({ token: '', tokena: '', user: '', role: '', userId: 77, user_id: '88' })
     expect(navigator.switchTab).toHaveBeenCalledWith({ url: '/pages/share/index/index' })
     expect(navigator.navigateBack).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the home tab alone', ['pages/share/index/index'], 'reLaunch'],
+    ['a screen above the home tab', ['pages/share/index/index', 'pages/user/order/order'], 'switchTab'],
+    ['the personal centre tab', ['pages/share/my/my'], 'switchTab'],
+  ] as const)('on confirm from %s, brings the home screen up anew with %s', async (_from, routes, word) => {
+    setPageSource(() => routes.map((r) => createPageContext(r, {}, '')))
+    fake.ui.modalAnswers.push({ confirm: true, cancel: false })
+    await api.orderDetails(3)
+    await vi.runAllTimersAsync()
+    const other = word === 'reLaunch' ? 'switchTab' : 'reLaunch'
+    expect(navigator[word]).toHaveBeenCalledWith({ url: '/pages/share/index/index' })
+    expect(navigator[other]).not.toHaveBeenCalled()
   })
 
   it('keeps the session and goes back one page on cancel', async () => {

@@ -1,6 +1,7 @@
 // The one request function every operation goes through.
 import { config } from '@/config'
 import { nav } from '@/nav/navigator'
+import { getCurrentPages } from '@/nav/page'
 import { platform } from '@/platform'
 import { sessionExpiryClearing } from '@/storage'
 import { decodeEnvelope } from './envelope'
@@ -56,7 +57,11 @@ async function offerReLogin(content: string): Promise<void> {
     const choice = await platform.ui.modal({ title: '', content })
     if (choice.confirm) {
       sessionExpiryClearing()
-      await nav.switchTab({ url: HOME_TAB })
+      // Switching to the home tab while it is already the only page shows nothing anew, and
+      // it would stay as it was before the answer (empty, or another role's view).
+      const pages = getCurrentPages()
+      const homeAlone = pages.length === 1 && `/${pages[0]?.route ?? ''}` === HOME_TAB
+      await (homeAlone ? nav.reLaunch({ url: HOME_TAB }) : nav.switchTab({ url: HOME_TAB }))
     } else {
       await nav.navigateBack()
     }

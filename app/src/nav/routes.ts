@@ -3,7 +3,7 @@
 // says so and stays.
 import type { RouteRow } from './row'
 
-export { registryDefaults } from './row'
+export { registryDefaults, systemTabBar } from './row'
 export type { RouteRow } from './row'
 
 export const routes: readonly RouteRow[] = [

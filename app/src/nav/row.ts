@@ -26,3 +26,17 @@ export const registryDefaults = {
   titleOnColor: '#FFFFFF',
   background: '#F8F8F8',
 } as const
+
+/**
+ * The system tab bar of the two tab screens: declared, never drawn. Both screens draw
+ * `tabbar` in its place, from these items and pictures.
+ */
+export const systemTabBar = {
+  color: '#909090',
+  selectedColor: '#222222',
+  backgroundColor: '#FFFFFF',
+  list: [
+    { pagePath: 'pages/share/index/index', text: '首页', iconPath: 'static/index.png', selectedIconPath: 'static/indexa.png' },
+    { pagePath: 'pages/share/my/my', text: '我的', iconPath: 'static/my.png', selectedIconPath: 'static/mya.png' },
+  ],
+} as const

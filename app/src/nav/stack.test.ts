@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import type { Component, SetupContext } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
@@ -303,6 +303,16 @@ describe('page stack address bar', () => {
     await flushPromises()
     expect(routes()).toEqual(['home'])
     expect(location.hash).toBe('#/pages/t/home/home')
+  })
+
+  it('the browser back on a quit page leaves the app at the first press', async () => {
+    await boot({ history: true })
+    const leave = vi.spyOn(history, 'back').mockImplementation(() => undefined)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { pellumo: 'base' } }))
+    await flushPromises()
+    expect(leave).toHaveBeenCalledTimes(1)
+    expect(routes()).toEqual(['home'])
+    leave.mockRestore()
   })
 
   it('a reload of a page that is not a tab opens it over the home tab', async () => {

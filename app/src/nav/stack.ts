@@ -120,7 +120,11 @@ export function createPageStack(options: PageStackOptions): PageStack {
     const state = (ev.state ?? null) as { pellumo?: string } | null
     if (state?.pellumo === 'base') {
       armed = false
-      back()
+      const t = top()
+      // Back on a quit page leaves the app: in a browser that is the entry before ours,
+      // not a second press on our base entry.
+      if (t && (t.row.quit || stack.length <= 1)) history.back()
+      else back()
     } else if (state?.pellumo === 'guard') {
       armed = true
     } else {

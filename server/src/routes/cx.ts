@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { ok } from '../envelope.ts'
+import { fileUrl } from '../files.ts'
 
-/** Vehicle types ("cx"). */
+/** Vehicle types ("cx"); their pictures are shown as received, so paths get the file host. */
 export default function cx(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/api/cx/index', async () => {
-    const rows = ctx.db.prepare('SELECT id, name, img FROM vehicle_types ORDER BY sort, id').all()
-    return ok(rows)
+  app.post('/api/cx/index', async (req) => {
+    const base = ctx.fileBase(req)
+    const rows = ctx.db.prepare('SELECT id, name, img FROM vehicle_types ORDER BY sort, id').all() as { id: number; name: string; img: string }[]
+    return ok(rows.map((r) => ({ ...r, img: fileUrl(base, r.img) })))
   })
 }

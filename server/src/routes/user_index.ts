@@ -219,8 +219,11 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
     return bindInviter(userId, inviter)
   })
 
-  op(app, ctx, 'user_index/ssuser', 'token', ({ req, body }) => {
-    const found = findUserBy(db, 'p_num', readNum(body))
+  // Searching is the first step of binding, so an account already bound is told at once.
+  op(app, ctx, 'user_index/ssuser', 'token', ({ req, body, userId }) => {
+    const num = readNum(body)
+    if ((userRow(db, userId) as UserRow).parent_id) return fail('你已绑定推荐人')
+    const found = findUserBy(db, 'p_num', num)
     return ok(found ? publicProfile(found, ctx.fileBase(req)) : null)
   })
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { fail, ok, pageOf, paged } from '../envelope.ts'
 import { dateTimeText } from '../lib/datetime.ts'
+import { fileUrl } from '../files.ts'
 import { bodyOf, readId } from '../lib/input.ts'
 import { readVehicle } from '../vehicles/vehicle.ts'
 
@@ -27,7 +28,7 @@ interface VehicleRow {
   cx_img: string | null
 }
 
-function vehicleRecord(r: VehicleRow) {
+function vehicleRecord(r: VehicleRow, base: string) {
   return {
     id: r.id,
     user_index_id: r.user_id,
@@ -36,7 +37,7 @@ function vehicleRecord(r: VehicleRow) {
     tel: r.tel,
     number: r.number,
     cx_id: r.cx_id,
-    cx: { id: r.cx_id, name: r.cx_name ?? '', img: r.cx_img ?? '' },
+    cx: { id: r.cx_id, name: r.cx_name ?? '', img: fileUrl(base, r.cx_img ?? '') },
     pp: r.pp,
     address: r.address,
     x: r.x,
@@ -68,7 +69,8 @@ export default function userIndexCl(app: FastifyInstance, ctx: ServerContext): v
           WHERE v.user_id = ? ORDER BY v.id DESC LIMIT ? OFFSET ?`,
       )
       .all(who.userId, limit, offset) as VehicleRow[]
-    return paged(rows.map(vehicleRecord), total)
+    const base = ctx.fileBase(req)
+    return paged(rows.map((r) => vehicleRecord(r, base)), total)
   })
 
   app.post('/api/user_index_cl/add', async (req) => {

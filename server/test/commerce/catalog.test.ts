@@ -35,7 +35,7 @@ const vehicle = (over: Record<string, unknown> = {}) => ({
 interface Vehicle {
   id: number
   number: string
-  cx: { name: string }
+  cx: { name: string; img: string }
   sheng: string
 }
 
@@ -47,6 +47,7 @@ describe('vehicles', () => {
       ['川A8D9F2', 'SUV'],
       ['川A12345', '轿车'],
     ])
+    expect((r.data as Vehicle[])[0].cx.img).toMatch(/^http:\/\/localhost(:\d+)?\/static-demo\/cx-suv\.svg$/)
     expect(await call(b.app, 'user_index_cl/index', { page: 1, limit: 10 }, w.tokens.stranger)).toMatchObject({ meta: { total: 0 }, data: [] })
   })
 
@@ -94,10 +95,15 @@ describe('vehicles', () => {
 })
 
 describe('catalogue', () => {
-  it('lists the vehicle types without a token', async () => {
+  it('lists the vehicle types without a token, each with its picture on the file host', async () => {
     const r = await call(b.app, 'cx/index', {})
     expect(r).toMatchObject({ code: 200 })
-    expect((r.data as { name: string }[]).map((t) => t.name)).toEqual(['轿车', 'SUV', 'MPV', '皮卡'])
+    const types = r.data as { name: string; img: string }[]
+    expect(types.map((t) => t.name)).toEqual(['轿车', 'SUV', 'MPV', '皮卡'])
+    for (const t of types) {
+      expect(t.img).toMatch(/^http:\/\/localhost(:\d+)?\/static-demo\/cx-[a-z]+\.svg$/)
+      expect((await b.app.inject({ url: new URL(t.img).pathname })).statusCode).toBe(200)
+    }
   })
 
   it('finds the area offer by the names of the region table and of the map service alike', () => {

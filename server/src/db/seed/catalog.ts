@@ -9,7 +9,12 @@ const PROJECTS = [
   { name: '镀晶护理', content: '即将上线' },
 ]
 
-const VEHICLE_TYPES = ['轿车', 'SUV', 'MPV', '皮卡']
+const VEHICLE_TYPES = [
+  { name: '轿车', img: '/static-demo/cx-sedan.svg' },
+  { name: 'SUV', img: '/static-demo/cx-suv.svg' },
+  { name: 'MPV', img: '/static-demo/cx-mpv.svg' },
+  { name: '皮卡', img: '/static-demo/cx-pickup.svg' },
+]
 
 interface AreaSeed {
   province: string
@@ -66,7 +71,9 @@ export function seedCatalog(db: Db, now: number = Date.now()): void {
     const projectIds = PROJECTS.map(
       (p, i) => Number(db.prepare('INSERT INTO projects (name, content, sort) VALUES (?, ?, ?)').run(p.name, p.content, i).lastInsertRowid),
     )
-    const typeIds = VEHICLE_TYPES.map((name, i) => Number(db.prepare('INSERT INTO vehicle_types (name, sort) VALUES (?, ?)').run(name, i).lastInsertRowid))
+    const typeIds = VEHICLE_TYPES.map((t, i) =>
+      Number(db.prepare('INSERT INTO vehicle_types (name, img, sort) VALUES (?, ?, ?)').run(t.name, t.img, i).lastInsertRowid),
+    )
 
     for (const a of AREAS) {
       const areaId = Number(
@@ -96,7 +103,7 @@ export function seedCatalog(db: Db, now: number = Date.now()): void {
         db.prepare(
           `INSERT INTO vehicles (user_id, name, sex, tel, number, cx_id, pp, address, x, y, sheng, city, area, create_time)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '四川省', '成都市', '锦江区', ?)`,
-        ).run(customer.id, v.name, v.sex, DEMO_CUSTOMER_TEL, v.number, typeIds[VEHICLE_TYPES.indexOf(v.type)], v.pp, v.address, v.x, v.y, at)
+        ).run(customer.id, v.name, v.sex, DEMO_CUSTOMER_TEL, v.number, typeIds[VEHICLE_TYPES.findIndex((t) => t.name === v.type)], v.pp, v.address, v.x, v.y, at)
       }
     }
   })()
