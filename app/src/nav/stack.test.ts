@@ -39,6 +39,7 @@ const table: RouteRow[] = [
   { route: 'pages/t/b/b', title: 'B', barColor: '#F1A01C', load: load('b') },
   { route: 'pages/t/c/c', title: 'C', load: load('c') },
   { route: 'pages/t/later/later', title: '以后' },
+  { route: 'pages/t/gone/gone', title: '没了', load: () => Promise.reject(new Error('Failed to fetch dynamically imported module')) },
   {
     route: 'pages/t/tabbed/tabbed',
     title: 'T',
@@ -177,11 +178,14 @@ describe('page stack navigation', () => {
     expect(routes()).toEqual(['home'])
   })
 
-  it('a screen not built yet says so and stays', async () => {
+  it.each([
+    ['not built yet', '/pages/t/later/later', '功能开发中'],
+    ['whose code cannot be fetched', '/pages/t/gone/gone', '页面加载失败，请检查网络'],
+  ])('a screen %s says so and stays', async (_case, url, title) => {
     await boot()
-    await stack.navigateTo({ url: '/pages/t/later/later' })
+    await stack.navigateTo({ url })
     expect(routes()).toEqual(['home'])
-    expect(fake.ui.toasts).toEqual([{ title: '功能开发中', icon: 'none', duration: 2000 }])
+    expect(fake.ui.toasts).toEqual([{ title, icon: 'none', duration: 2000 }])
   })
 
   it('resolves a relative url against the top page', async () => {

@@ -40,6 +40,7 @@ export interface PageStack extends Navigator {
 }
 
 const NOT_BUILT = '功能开发中'
+const LOAD_FAILED = '页面加载失败，请检查网络'
 const HASH_PREFIX = '#/'
 
 export function createPageStack(options: PageStackOptions): PageStack {
@@ -83,8 +84,14 @@ export function createPageStack(options: PageStackOptions): PageStack {
       void platform.ui.toast({ title: NOT_BUILT, icon: 'none', duration: 2000 })
       return null
     }
-    const mod = await row.load()
-    return { ctx: createPageContext(row.route, query, row.title), row, component: markRaw(mod.default) }
+    try {
+      const mod = await row.load()
+      return { ctx: createPageContext(row.route, query, row.title), row, component: markRaw(mod.default) }
+    } catch {
+      // The screen's code could not be fetched (offline, or a newer build replaced it).
+      void platform.ui.toast({ title: LOAD_FAILED, icon: 'none', duration: 2000 })
+      return null
+    }
   }
 
   function showTop(): void {

@@ -24,6 +24,7 @@ import { webBadge } from './web/badge'
 import { webClipboard } from './web/clipboard'
 import { webDevice } from './web/device'
 import { webHttp } from './web/http'
+import { webGeocoder } from './web/geocoder'
 import { webImages } from './web/images'
 import { webLifecycle } from './web/lifecycle'
 import { webDialer, webNavigation } from './web/links'
@@ -36,7 +37,6 @@ import {
   unavailableApple,
   unavailableAttribution,
   unavailableCloud,
-  unavailableGeocoder,
   unavailableLocationChooser,
   unavailableMap,
   unavailableOneTap,
@@ -50,7 +50,7 @@ import {
 const common = {
   socket: webSocketFactory,
   ui: webUi,
-  geocoder: unavailableGeocoder,
+  geocoder: webGeocoder,
   permissions: webPermissions,
   locationChooser: unavailableLocationChooser,
   map: unavailableMap,

@@ -125,6 +125,10 @@ export interface AddressParts {
   province: string
   city: string
   district: string
+  /** Finer parts, when the service has them. */
+  street?: string
+  poiName?: string
+  streetNum?: string
 }
 
 /** Reverse geocoding with the map service's web service. */
