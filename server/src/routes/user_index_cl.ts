@@ -4,25 +4,14 @@ import { fail, ok, pageOf, paged } from '../envelope.ts'
 import { dateTimeText } from '../lib/datetime.ts'
 import { fileUrl } from '../files.ts'
 import { bodyOf, readId } from '../lib/input.ts'
-import { readVehicle } from '../vehicles/vehicle.ts'
+import { readVehicle, type VehicleInput } from '../vehicles/vehicle.ts'
 
 const MAX_VEHICLES = 50
 
-interface VehicleRow {
+/** A stored vehicle: the editor's fields plus what the store adds. */
+interface VehicleRow extends VehicleInput {
   id: number
   user_id: number
-  name: string
-  sex: string
-  tel: string
-  number: string
-  cx_id: number
-  pp: string
-  address: string
-  x: number
-  y: number
-  sheng: string
-  city: string
-  area: string
   create_time: string
   cx_name: string | null
   cx_img: string | null
