@@ -131,7 +131,7 @@ describe('operation table', () => {
   })
 
   it('resolves with the envelope the server answered', async () => {
-    server.handlers['income/read'] = { code: 200, data: { jj: '1.5', fy: 2 } }
+    server.handlers['bonus'] = { code: 200, data: { jj: '1.5', fy: 2 } }
     const env = await api.bonus()
     expect(env).toEqual({ code: 200, message: '', data: { jj: '1.5', fy: 2 } })
   })
@@ -139,7 +139,7 @@ describe('operation table', () => {
 
 describe('calls outside the table', () => {
   it('uploads one picture as field "file" to the file host, without a token, under 60000 ms', async () => {
-    server.handlers.image = { data: { file: '/uploads/a.jpg' } }
+    server.handlers['/image'] = { data: { file: '/uploads/a.jpg' } }
     const env = await uploadImage('blob:pic', { 'Content-Type': 'multipart/form-data' })
     expect(env.data.file).toBe('/uploads/a.jpg')
     const sent = server.calls[0]
@@ -150,7 +150,7 @@ describe('calls outside the table', () => {
   })
 
   it('refreshes the user record with the stored token and an empty body, without the session dialog', async () => {
-    server.handlers['user_index/userinfo'] = { code: 401, message: '登录过期' }
+    server.handlers['newUse'] = { code: 401, message: '登录过期' }
     const fake = installFakePlatform({ http: server })
     vi.useFakeTimers()
     const env = await refreshUserRecord()
@@ -164,7 +164,7 @@ describe('calls outside the table', () => {
   })
 
   it('asks WeChat for the user information by GET with the form content type', async () => {
-    server.handlers['dev/wx_userinfo'] = rawAnswer(JSON.stringify({ nickname: '微信', headimgurl: 'h', openid: 'o&1' }))
+    server.handlers['/dev/wx_userinfo'] = rawAnswer(JSON.stringify({ nickname: '微信', headimgurl: 'h', openid: 'o&1' }))
     const info = await wechatUserInfo('a t', 'o&1')
     expect(info).toEqual({ nickname: '微信', headimgurl: 'h', openid: 'o&1' })
     const sent = server.calls[0]
@@ -174,7 +174,7 @@ describe('calls outside the table', () => {
   })
 
   it('rejects a WeChat answer without an openid instead of handing on empty fields', async () => {
-    server.handlers['dev/wx_userinfo'] = rawAnswer(JSON.stringify({ errcode: 40001, errmsg: 'invalid credential' }))
+    server.handlers['/dev/wx_userinfo'] = rawAnswer(JSON.stringify({ errcode: 40001, errmsg: 'invalid credential' }))
     await expect(wechatUserInfo('a', 'o')).rejects.toThrow(/openid/)
   })
 })

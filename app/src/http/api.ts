@@ -9,21 +9,23 @@ import { http, REQUEST_TIMEOUT_MS } from './http'
 import type { RequestData } from './http'
 import { operations } from './operations'
 import type { OperationKey, OperationRow, Operations, TokenKind } from './operations'
+import type { Requests } from './requests'
 import type { Answers, SignInPayload, UploadedImage, WechatUserInfo } from './answers'
 
 export type { Answers } from './answers'
 
-export type Id = number | string
+export type { Id } from './requests'
+import type { Id } from './requests'
 
-type FieldsOf<K extends OperationKey> = Operations[K] extends { readonly fields: readonly (infer F extends string)[] } ? F : never
-
-/** The record a record-form operation sends: any of its fields. */
-export type ArgsOf<K extends OperationKey> = { [F in FieldsOf<K>]?: unknown }
+/** The record a record-form operation sends. */
+export type ArgsOf<K extends OperationKey> = K extends keyof Requests ? Requests[K] : never
 
 type Answer<K extends OperationKey> = Promise<Envelope<Answers[K]>>
 
 export type ApiFunction<K extends OperationKey> = Operations[K]['form'] extends 'record'
-  ? (args?: ArgsOf<K>) => Answer<K>
+  ? object extends ArgsOf<K>
+    ? (args?: ArgsOf<K>) => Answer<K>
+    : (args: ArgsOf<K>) => Answer<K>
   : Operations[K]['form'] extends 'id'
     ? (id: Id) => Answer<K>
     : Operations[K]['form'] extends 'type'

@@ -55,7 +55,7 @@ describe.each([
   [402, '你已在别处登录，重新登录'],
 ])('an answer with code %i', (code, content) => {
   beforeEach(() => {
-    server.handlers['order/view'] = { code, message: '会话失效' }
+    server.handlers['orderDetails'] = { code, message: '会话失效' }
   })
 
   it('reaches the caller first, then raises its dialog', async () => {
@@ -106,14 +106,14 @@ describe.each([
 
 describe('the request function', () => {
   it.each([200, 201, 500, 403])('raises no dialog for code %i', async (code) => {
-    server.handlers['x/y'] = { code }
+    server.handlers['/x/y'] = { code }
     expect((await http('x/y')).code).toBe(code)
     await vi.runAllTimersAsync()
     expect(fake.ui.modals).toEqual([])
   })
 
   it('raises one dialog per 401 answer when several are in flight', async () => {
-    server.handlers['x/y'] = { code: 401 }
+    server.handlers['/x/y'] = { code: 401 }
     await Promise.all([http('x/y'), http('x/y')])
     await vi.runAllTimersAsync()
     expect(fake.ui.modals).toHaveLength(2)
@@ -144,17 +144,17 @@ describe('the request function', () => {
     ['JSON that is no envelope', 200, '[1,2]', 500],
     ['an envelope without a code', 200, '{"data":1}', 500],
   ])('resolves %s as the format error', async (_name, status, text, code) => {
-    server.handlers['x/y'] = rawAnswer(text, status)
+    server.handlers['/x/y'] = rawAnswer(text, status)
     expect(await http('x/y')).toEqual({ code, message: '服务器返回数据格式错误', data: null })
   })
 
   it('takes a numeric text code by value', async () => {
-    server.handlers['x/y'] = rawAnswer('{"code":"200","message":"ok","data":[1],"meta":{"total":1}}')
+    server.handlers['/x/y'] = rawAnswer('{"code":"200","message":"ok","data":[1],"meta":{"total":1}}')
     expect(await http('x/y')).toEqual({ code: 200, message: 'ok', data: [1], meta: { total: 1 } })
   })
 
   it('rejects with the transport failure when no answer arrives, and shows nothing', async () => {
-    server.handlers['x/y'] = () => Promise.reject(new TypeError('Failed to fetch'))
+    server.handlers['/x/y'] = () => Promise.reject(new TypeError('Failed to fetch'))
     await expect(http('x/y')).rejects.toThrow('Failed to fetch')
     await vi.runAllTimersAsync()
     expect(fake.ui.modals).toEqual([])

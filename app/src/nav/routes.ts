@@ -6,7 +6,7 @@ import type { RouteRow } from './row'
 export { registryDefaults, systemTabBar } from './row'
 export type { RouteRow } from './row'
 
-export const routes: readonly RouteRow[] = [
+export const routes = [
   { route: 'pages/share/index/index', title: '服务端', tab: true, quit: true, pull: true, ownBar: true, barColor: '#F1A01C', load: () => import('@/pages/share/index/index.vue') },
   { route: 'pages/share/my/my', title: '个人中心', tab: true, quit: true, pull: true, ownBar: true, load: () => import('@/pages/share/my/my.vue') },
   { route: 'pages/share/news/news', title: '消息中心' },
@@ -55,13 +55,18 @@ export const routes: readonly RouteRow[] = [
   { route: 'pages/commercialTenant/washQuery/washQuery', title: '洗车手信息' },
   { route: 'pages/commercialTenant/notOrder/notOrder', title: '订单详情' },
   { route: 'pages/commercialTenant/myClient/myClient', title: '我的客户' },
-]
+] as const satisfies readonly RouteRow[]
 
-const byRoute = new Map(routes.map((r) => [r.route, r]))
+/** Every screen's route: a misspelt route is a build error. */
+export type Route = (typeof routes)[number]['route']
+/** The two tab screens. */
+export type TabRoute = Extract<(typeof routes)[number], { tab: true }>['route']
+
+const byRoute = new Map<string, RouteRow>(routes.map((r) => [r.route, r]))
 
 export function findRoute(route: string): RouteRow | undefined {
   return byRoute.get(route)
 }
 
 /** The entry screen (the home tab). */
-export const entryRoute: RouteRow = routes[0] as RouteRow
+export const entryRoute: RouteRow = routes[0]

@@ -24,9 +24,9 @@ const banners = [
 
 async function start(stored: Partial<StorageValues> = {}): Promise<void> {
   server = scriptServer({
-    'hd/index': { code: 200, data: banners },
-    'setting/var': { code: 200, data: { value: 'https://files/zb.png' } },
-    'gg/index': { code: 200, data: [{ name: '新店开业，' }, { name: '全场八折' }] },
+    getBaner: { code: 200, data: banners },
+    aboutUs: { code: 200, data: { value: 'https://files/zb.png' } },
+    getAnnouncement: { code: 200, data: [{ name: '新店开业，' }, { name: '全场八折' }] },
   })
   fake = installFakePlatform({ http: server })
   await hydrateStorage(memoryBackend(stored))
@@ -75,8 +75,8 @@ describe('loading the content', () => {
   })
 
   it.each([
-    ['a refusal', () => (server.handlers['hd/index'] = { code: 500, message: '服务器错误' })],
-    ['no answer', () => (server.handlers['hd/index'] = () => Promise.reject(new Error('offline')))],
+    ['a refusal', () => (server.handlers['getBaner'] = { code: 500, message: '服务器错误' })],
+    ['no answer', () => (server.handlers['getBaner'] = () => Promise.reject(new Error('offline')))],
   ])('asks for neither picture nor announcements after %s of the banner request', async (_case, arrange) => {
     arrange()
     const wrapper = await create()
@@ -87,7 +87,7 @@ describe('loading the content', () => {
   })
 
   it('keeps the banners but skips the announcements when the picture request fails', async () => {
-    server.handlers['setting/var'] = { code: 500 }
+    server.handlers['aboutUs'] = { code: 500 }
     const wrapper = await create()
     await load(wrapper)
     expect(server.calls.map((c) => c.path)).toEqual(['hd/index', 'setting/var'])
@@ -95,7 +95,7 @@ describe('loading the content', () => {
   })
 
   it('still asks for picture and announcements after an empty banner list', async () => {
-    server.handlers['hd/index'] = { code: 200, data: [] }
+    server.handlers['getBaner'] = { code: 200, data: [] }
     const wrapper = await create()
     await load(wrapper)
     expect(server.calls.map((c) => c.path)).toEqual(['hd/index', 'setting/var', 'gg/index'])

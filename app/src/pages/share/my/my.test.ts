@@ -67,13 +67,13 @@ beforeEach(() => {
   vi.clearAllMocks()
   record = account()
   server = scriptServer({
-    'user_index/userinfo': () => ({ data: { token: 'fresh', user: record } }),
-    'order/index': (body) => ({ data: [], meta: { total: body.type === 1 ? 2 : 7 } }),
-    'user_index_msg/tj': { data: '4' },
-    'income/read': { data: { jj: 0.1, fy: 0.2 } },
-    'order/xcindex': (body) => ({ data: { count: body.type === 1 ? 1 : 9, sum_money: 0, list: { total: 0, data: [] } } }),
-    'tx/index': { data: [], meta: { total: 5 } },
-    'shop/sr_index': { data: [], meta: { total: 6 } },
+    newUse: () => ({ data: { token: 'fresh', user: record } }),
+    getOrderList: (body) => ({ data: [], meta: { total: body.type === 1 ? 2 : 7 } }),
+    cancelOrderNum: { data: '4' },
+    bonus: { data: { jj: 0.1, fy: 0.2 } },
+    getWasOrderList: (body) => ({ data: { count: body.type === 1 ? 1 : 9, sum_money: 0, list: { total: 0, data: [] } } }),
+    withdraw: { data: [], meta: { total: 5 } },
+    income: { data: [], meta: { total: 6 } },
   })
   fake = createFakePlatform({ http: server })
   setPlatform(fake)
@@ -97,14 +97,14 @@ describe('personal centre', () => {
       order: { noOrderNum: 2, OrderNum: 7 },
       cancelOrderNUM: 4,
     })
-    expect(server.callsTo('user_index/userinfo')[0].headers).toEqual({ Authorization: 'old' })
+    expect(server.callsTo('newUse')[0].headers).toEqual({ Authorization: 'old' })
   })
 
   it('stops the counts at the first answer that is not 200', async () => {
-    server.handlers['order/index'] = { code: 500, message: 'x' }
+    server.handlers['getOrderList'] = { code: 500, message: 'x' }
     await start({})
-    expect(server.callsTo('order/index')).toHaveLength(1)
-    expect(server.callsTo('user_index_msg/tj')).toEqual([])
+    expect(server.callsTo('getOrderList')).toHaveLength(1)
+    expect(server.callsTo('cancelOrderNum')).toEqual([])
   })
 
   it('copies a washer account’s xc into the stored profile and shows the washer view with its balance', async () => {
@@ -150,7 +150,7 @@ describe('personal centre', () => {
     [401, '请重新登录'],
     [402, '你已在别处登录,请重新登录'],
   ])('answer %i raises its dialog; confirming drops the token and starts the one-tap sign-in', async (code, title) => {
-    server.handlers['user_index/userinfo'] = { code, message: '' }
+    server.handlers['newUse'] = { code, message: '' }
     await start({ user: record })
     expect(dialogTitles()).toEqual([title])
     await wrapper.find('.van-dialog__confirm').trigger('click')
@@ -162,21 +162,21 @@ describe('personal centre', () => {
   })
 
   it('shows the message of any other failing answer', async () => {
-    server.handlers['user_index/userinfo'] = { code: 500, message: '服务器繁忙' }
+    server.handlers['newUse'] = { code: 500, message: '服务器繁忙' }
     await start({})
     expect(fake.ui.toasts).toContainEqual({ title: '服务器繁忙', icon: 'none', duration: 2000 })
   })
 
   it('offers WeChat authorisation to an account without wx_app_openid and binds it', async () => {
     record = account({ wx_app_openid: null })
-    server.handlers['dev/wx_userinfo'] = rawAnswer(JSON.stringify({ nickname: '微信昵称', headimgurl: 'http://img/1.png', openid: 'wx-open' }))
-    server.handlers['user_index/addwxinfo'] = { data: null }
+    server.handlers['/dev/wx_userinfo'] = rawAnswer(JSON.stringify({ nickname: '微信昵称', headimgurl: 'http://img/1.png', openid: 'wx-open' }))
+    server.handlers['addwxinfo'] = { data: null }
     await start({})
     expect(dialogTitles()).toEqual(['是否微信授权?'])
     await wrapper.find('.van-dialog__confirm').trigger('click')
     await flushPromises()
-    expect(server.lastCall('dev/wx_userinfo')?.query).toEqual({ access_token: 'wx-token', openid: 'wx-openid' })
-    expect(server.lastCall('user_index/addwxinfo')?.body).toEqual({ nickname: '微信昵称', image: 'http://img/1.png', openid: 'wx-open' })
+    expect(server.lastCall('/dev/wx_userinfo')?.query).toEqual({ access_token: 'wx-token', openid: 'wx-openid' })
+    expect(server.lastCall('addwxinfo')?.body).toEqual({ nickname: '微信昵称', image: 'http://img/1.png', openid: 'wx-open' })
     expect(fake.ui.toasts).toContainEqual({ title: '授权成功', icon: 'none', duration: 2000 })
     expect(dialogTitles()).toEqual([])
   })
@@ -188,13 +188,13 @@ describe('personal centre', () => {
     await wrapper.find('.van-dialog__confirm').trigger('click')
     await flushPromises()
     expect(fake.ui.toasts).toEqual([])
-    expect(server.callsTo('user_index/addwxinfo')).toEqual([])
+    expect(server.callsTo('addwxinfo')).toEqual([])
   })
 
   it('ends the pull-down after 1000 ms even when the server does not answer', async () => {
     await start({})
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    server.handlers['user_index/userinfo'] = () => noAnswer()
+    server.handlers['newUse'] = () => noAnswer()
     page.pullDown()
     await vi.advanceTimersByTimeAsync(999)
     expect(page.refreshing).toBe(true)
