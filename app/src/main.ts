@@ -1,9 +1,9 @@
 // Boot: platform, storage, page stack, then the application's launch and first show.
 import { createApp, h } from 'vue'
 import { ConfigProvider } from 'vant'
-import type { ConfigProviderThemeVars } from 'vant'
 import '@/vant'
 import '@/theme.css'
+import { themeVars } from '@/theme'
 import { onShow, startApp } from '@/App'
 import { setNavigator } from '@/nav/navigator'
 import PageStack from '@/nav/PageStack.vue'
@@ -12,21 +12,6 @@ import { createPageStack } from '@/nav/stack'
 import { setPlatform } from '@/platform'
 import { choosePlatform } from '@/platform/boot'
 import { hydrateStorage } from '@/storage'
-
-// The app's orange on every Vant control, dialogs and toasts included.
-const themeVars: ConfigProviderThemeVars = {
-  primaryColor: '#F1A01C',
-  buttonPrimaryBackground: '#F1A01C',
-  buttonPrimaryBorderColor: '#F1A01C',
-  dialogConfirmButtonTextColor: '#F1A01C',
-  tabbarItemActiveColor: '#FF9900',
-  checkboxCheckedIconColor: '#F1A01C',
-  switchOnBackground: '#F1A01C',
-  pullRefreshHeadTextColor: '#999999',
-  navBarIconColor: '#333333',
-  // Icon toasts grow with their text instead of wrapping it in a fixed square.
-  toastDefaultWidth: 'fit-content',
-}
 
 async function boot(): Promise<void> {
   const platform = choosePlatform()

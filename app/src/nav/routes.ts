@@ -1,13 +1,14 @@
 // The page registry: every screen of the app, its navigation bar and its flags. The first
 // row is the entry screen. A row without `load` is a screen not built yet: opening it
 // says so and stays.
+import { theme } from '@/theme'
 import type { RouteRow } from './row'
 
 export { registryDefaults, systemTabBar } from './row'
 export type { RouteRow } from './row'
 
 export const routes = [
-  { route: 'pages/share/index/index', title: '服务端', tab: true, quit: true, pull: true, ownBar: true, barColor: '#F1A01C', load: () => import('@/pages/share/index/index.vue') },
+  { route: 'pages/share/index/index', title: '服务端', tab: true, quit: true, pull: true, ownBar: true, barColor: theme.primary, load: () => import('@/pages/share/index/index.vue') },
   { route: 'pages/share/my/my', title: '个人中心', tab: true, quit: true, pull: true, ownBar: true, load: () => import('@/pages/share/my/my.vue') },
   { route: 'pages/share/news/news', title: '消息中心' },
   { route: 'pages/share/message/message', title: '消息中心' },
@@ -32,7 +33,7 @@ export const routes = [
   { route: 'pages/user/addVehicle/addVehicle', title: '添加车辆信息' },
   { route: 'pages/user/paymentComplete/paymentComplete', title: '支付完成' },
   { route: 'pages/user/voucher/voucher', title: '抵用券' },
-  { route: 'pages/user/vip/vip', title: '充值中心', barColor: '#F1A01C' },
+  { route: 'pages/user/vip/vip', title: '充值中心', barColor: theme.primary },
   { route: 'pages/user/complaint/complaint', title: '投诉' },
   { route: 'pages/user/order/order', title: '订单' },
   { route: 'pages/user/mySet/mySet', title: '我的信息' },
@@ -40,7 +41,7 @@ export const routes = [
   { route: 'pages/user/recommend/recommend', title: '推荐', load: () => import('@/pages/user/recommend/recommend.vue') },
   { route: 'pages/user/cancelOrder/cancelOrder', title: '订单通知' },
   { route: 'pages/wash/order/order', title: '订单' },
-  { route: 'pages/wash/orderDetails/orderDetails', title: '订单详情', barColor: '#F1A01C' },
+  { route: 'pages/wash/orderDetails/orderDetails', title: '订单详情', barColor: theme.primary },
   { route: 'pages/wash/relation/relation', title: '联系客户' },
   // Title set at load.
   { route: 'pages/wash/washOrder/washOrder', title: '', native: true },
