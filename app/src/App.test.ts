@@ -18,7 +18,7 @@ const channel = vi.hoisted(() => ({
   breakLink: vi.fn(),
 }))
 vi.mock('@/utils/socket/socket', () => ({ socket: channel }))
-vi.mock('@/utils/login', () => ({ login: {} }))
+vi.mock('@/utils/login', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/utils/login')>()), login: {} }))
 
 function user(over: Partial<UserRecord> = {}, hhuser_id = 0): UserRecord {
   return {

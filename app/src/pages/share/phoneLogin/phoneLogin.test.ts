@@ -11,6 +11,7 @@ import type { FakeNavigator, ScreenPage } from '../../../../test/page'
 import { scriptServer } from '../../../../test/server'
 import type { ScriptServer } from '../../../../test/server'
 import BindingPhone from '../bindingPhone/bindingPhone.vue'
+import { resetCodeCountdowns } from './phoneCode'
 import PhoneLogin from './phoneLogin.vue'
 import { isPhone } from './phoneCode'
 
@@ -57,6 +58,7 @@ function button(wrapper: VueWrapper, text: string) {
 const codeButton = (wrapper: VueWrapper) => wrapper.find('.code-button')
 
 beforeEach(async () => {
+  resetCodeCountdowns()
   await start()
 })
 
@@ -148,6 +150,41 @@ describe('code count-down', () => {
     answer()
     await vi.advanceTimersByTimeAsync(0)
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('keeps the count-down of a number across visits until its 60 s are over', async () => {
+    vi.useFakeTimers()
+    const first = await mountPhoneScreen()
+    await fill(first.wrapper, '13800000001')
+    await codeButton(first.wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(20_000)
+    first.page.unload()
+
+    const again = await mountPhoneScreen()
+    await fill(again.wrapper, '13800000001')
+    expect(codeButton(again.wrapper).text()).toBe('40s获取')
+    await codeButton(again.wrapper).trigger('click')
+    expect(server.callsTo('getCode')).toHaveLength(1)
+
+    await fill(again.wrapper, '13800000009')
+    expect(codeButton(again.wrapper).text()).toBe('获取验证码')
+    await fill(again.wrapper, '13800000001')
+    await vi.advanceTimersByTimeAsync(40_000)
+    expect(codeButton(again.wrapper).text()).toBe('获取验证码')
+  })
+
+  it('sends one sign-in for a double tap on 登录 while the first is on its way', async () => {
+    let answerLogin: () => void = () => undefined
+    server.handlers['login'] = () => new Promise((resolve) => (answerLogin = () => resolve({ code: 400, message: '验证码错误' })))
+    const { wrapper } = await mountPhoneScreen()
+    await fill(wrapper, '13800000001', '1234')
+    await wrapper.find('.submit').trigger('click')
+    await wrapper.find('.submit').trigger('click')
+    await flushPromises()
+    expect(server.callsTo('login')).toHaveLength(1)
+    answerLogin()
+    await flushPromises()
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['验证码错误'])
   })
 
   it('keeps the button ready when the code request is refused', async () => {
