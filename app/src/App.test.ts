@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type * as LoginModule from '@/utils/login'
 import { flushPromises } from '@vue/test-utils'
 import { config } from '@/config'
 import { setPlatform } from '@/platform'
@@ -18,7 +19,7 @@ const channel = vi.hoisted(() => ({
   breakLink: vi.fn(),
 }))
 vi.mock('@/utils/socket/socket', () => ({ socket: channel }))
-vi.mock('@/utils/login', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/utils/login')>()), login: {} }))
+vi.mock('@/utils/login', async (importOriginal) => ({ ...(await importOriginal<typeof LoginModule>()), login: {} }))
 
 function user(over: Partial<UserRecord> = {}, hhuser_id = 0): UserRecord {
   return {
