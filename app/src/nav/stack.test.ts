@@ -132,6 +132,18 @@ describe('page stack navigation', () => {
     expect(log).toEqual(['a.unload', 'b.load {"x":"1"}', 'b.show'])
   })
 
+  it('redirectTo from a tab page hides the tab, which comes back alive on switchTab', async () => {
+    await boot()
+    log = []
+    await stack.redirectTo({ url: 'pages/t/a/a' })
+    expect(routes()).toEqual(['a'])
+    expect(log).toEqual(['home.hide', 'a.load', 'a.show'])
+    expect(wrapper.find('.screen-home').exists()).toBe(true)
+    log = []
+    await stack.switchTab({ url: '/pages/t/home/home' })
+    expect(log).toEqual(['a.unload', 'home.show'])
+  })
+
   it('switchTab closes the pages above and keeps both tab pages alive', async () => {
     await boot()
     await stack.navigateTo({ url: 'pages/t/a/a' })

@@ -254,6 +254,28 @@ describe('one-tap sheet', () => {
     expect(navigator.log).toEqual(['switchTab pages/share/my/my'])
   })
 
+  it('closes the sheet as soon as the number is resolved, before the sign-in answers', async () => {
+    fake.cloud.phoneNumber = '13800000001'
+    server.handlers['login'] = () => new Promise(() => undefined)
+    void service.getOauth()
+    await flushPromises()
+    expect(server.callsTo('login')).toHaveLength(1)
+    expect(fake.oneTap.closeCalls).toBe(1)
+  })
+
+  it.each([
+    ['no token', { token: '', user: user() }],
+    ['no user', { token: 'tok', user: null }],
+    ['no payload', null],
+  ])('refuses a one-tap answer of 200 with %s: nothing stored, no personal centre', async (_case, data) => {
+    server.handlers['login'] = { code: 200, message: '登录失败了', data }
+    await service.getOauth()
+    await flushPromises()
+    expect(storage.get('token')).toBe('')
+    expect(navigator.log).toEqual([])
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['登录失败了'])
+  })
+
   it('shows 登录失败 and closes the sheet when the number cannot be resolved', async () => {
     fake.cloud.fails = true
     await service.getOauth()
