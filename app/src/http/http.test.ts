@@ -148,6 +148,15 @@ describe('the request function', () => {
     expect(await http('x/y')).toEqual({ code, message: '服务器返回数据格式错误', data: null })
   })
 
+  it.each([401, 402])('takes an undecodable page with HTTP %i for a format error: no dialog, session kept', async (status) => {
+    server.handlers['order/view'] = rawAnswer('<html><body>Proxy authentication required</body></html>', status)
+    expect(await api.orderDetails(3)).toEqual({ code: 500, message: '服务器返回数据格式错误', data: null })
+    await vi.runAllTimersAsync()
+    expect(fake.ui.modals).toEqual([])
+    expect(stored()).toEqual(session)
+    expect(navigator.navigateBack).not.toHaveBeenCalled()
+  })
+
   it('takes a numeric text code by value', async () => {
     server.handlers['/x/y'] = rawAnswer('{"code":"200","message":"ok","data":[1],"meta":{"total":1}}')
     expect(await http('x/y')).toEqual({ code: 200, message: 'ok', data: [1], meta: { total: 1 } })

@@ -345,9 +345,16 @@ describe('one-tap sheet', () => {
     expect(fake.ui.toasts.map((t) => t.title)).toEqual([NO_ANSWER_MESSAGE])
   })
 
-  it('ends with 登录失败 and the sheet closed when the session cannot be written', async () => {
+  it.each([
+    ['the token', ['token', 'user']],
+    ['the user record', ['user']],
+  ])('ends with 登录失败, the sheet closed and no token when %s cannot be written', async (_what, refused) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    await hydrateStorage({ loadAll: async () => ({}), set: () => Promise.reject(new Error('disk full')), remove: async () => {} })
+    await hydrateStorage({
+      loadAll: async () => ({}),
+      set: (key) => (refused.includes(key) ? Promise.reject(new Error('disk full')) : Promise.resolve()),
+      remove: async () => {},
+    })
     fake.cloud.phoneNumber = '13800000001'
     server.handlers['login'] = signInAnswer(user())
 
@@ -356,6 +363,8 @@ describe('one-tap sheet', () => {
     expect(fake.oneTap.closeCalls).toBe(1)
     expect(fake.ui.toasts).toEqual([{ title: '登录失败', icon: 'none', duration: 2500 }])
     expect(navigator.log).toEqual([])
+    expect(storage.get('token')).toBe('')
+    expect(storage.get('user')).toBe('')
     expect(errors).toHaveBeenCalled()
     errors.mockRestore()
   })

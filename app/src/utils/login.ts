@@ -154,6 +154,12 @@ export async function signInUnfinished(err: unknown): Promise<void> {
   await settled(failureToast('登录失败'))
 }
 
+// A token without its user record is half a session: a refused user write takes it back out.
+async function withoutToken(err: unknown): Promise<never> {
+  await storage.remove('token').catch(() => undefined)
+  throw err
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
@@ -354,13 +360,13 @@ export function createLogin(): LoginService {
       void bdhhrUser()
       void binding()
     }
-    await storage.set('user', user)
+    await storage.set('user', user).catch(withoutToken)
     await signedIn()
   }
 
   async function completeAppleSignIn(res: SignInAnswer): Promise<void> {
     await storage.set('token', res.data.token)
-    await storage.set('user', res.data.user)
+    await storage.set('user', res.data.user).catch(withoutToken)
     await signedIn()
   }
 
