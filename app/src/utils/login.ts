@@ -45,7 +45,7 @@ export interface LoginService {
   preLogin(): Promise<void>
   getOauth(): Promise<void>
   getPhone(result: OneTapResult): Promise<void>
-  keyLog(tel: string): Promise<void>
+  keyLog(tel: string, grant: string): Promise<void>
   getxy(): Promise<void>
   appleLogin(): Promise<void>
   appleLoginPost(fields: AppleSignInFields): Promise<void>
@@ -220,19 +220,22 @@ export function createLogin(): LoginService {
 
   async function getPhone(result: OneTapResult): Promise<void> {
     let tel: string
+    let grant: string
     try {
       const answer = await platform.cloud.getPhoneNumber({ access_token: result.access_token, openid: result.openid })
       tel = answer.result.data.phoneNumber
+      grant = answer.result.data.grant
     } catch {
       await failureToast('登录失败')
       closeSheet()
       return
     }
-    await keyLog(tel)
+    await keyLog(tel, grant)
   }
 
-  async function keyLog(tel: string): Promise<void> {
-    const res = await answerOf(api.login({ type: SignInType.oneTap, tel }))
+  /** The grant is the cloud function's one-time proof that this device resolved the number. */
+  async function keyLog(tel: string, grant: string): Promise<void> {
+    const res = await answerOf(api.login({ type: SignInType.oneTap, tel, grant }))
     // Without an answer the sheet would wait on its own button for ever.
     closeSheet()
     if (!res) return
@@ -307,6 +310,7 @@ export function createLogin(): LoginService {
         nickname: info.nickname,
         image: info.headimgurl,
         openid: info.openid,
+        grant: info.grant ?? '',
         province: '',
         city: '',
         area: '',

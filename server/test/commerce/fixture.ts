@@ -65,7 +65,7 @@ export function addWasher(db: Db, userId: number, w: { status?: number; shopId?:
 }
 
 export function tokenFor(ctx: ServerContext, userId: number): string {
-  return issueSession(ctx.db, userId, 'token', ctx.now(), 30 * 86_400_000)
+  return issueSession(ctx.db, userId, 'token', ctx.now(), ctx.sessions)
 }
 
 export async function call(app: FastifyInstance, path: string, body: unknown = {}, token?: string): Promise<Envelope> {
