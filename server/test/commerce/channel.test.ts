@@ -109,7 +109,7 @@ describe('matching count', () => {
 describe('open-order list', () => {
   it('lists open orders near the washer, nearest first, with distance in km, and records the position', async () => {
     const near = await place({ x: 30.6601, y: 104.0801 })
-    const farther = await place({ user_index_cl_id: w.suv, x: 30.7, y: 104.1, type: 2, time: Math.floor(b.clock.now / 1000) + 3600 })
+    const farther = await place({ user_index_cl_id: w.suv, x: 30.69, y: 104.11, type: 2, time: Math.floor(b.clock.now / 1000) + 3600 })
     const c = await connect()
     const reply = await c.ask(listAsk('washer'))
     expect(reply.code).toBe(200)
