@@ -95,6 +95,8 @@ export function settleOrder(db: Db, orderId: number, payType: 1 | 2 | 3, now: nu
     .prepare("UPDATE orders SET status = 5, pay_type = ?, pay_time = ?, qjtime = ? WHERE id = ? AND status = 4 AND cancel = 0")
     .run(payType, at, withMilestone(o.qjtime, at), orderId)
   if (done.changes !== 1) throw new Refused(409, o.status === 5 ? '订单已支付' : '订单当前状态无法付款')
+  // Payment requests still open with a provider are closed: a success arriving later goes to the balance.
+  db.prepare("UPDATE payments SET status = 3 WHERE order_id = ? AND status = 1 AND provider <> 'balance'").run(orderId)
   const credit = db.prepare('INSERT INTO earnings (user_id, kind, order_id, amount_cents, note, create_time) VALUES (?, ?, ?, ?, ?, ?)')
   if (o.xc_user_id && o.xc_price_cents > 0) credit.run(o.xc_user_id, 'jj', o.id, o.xc_price_cents, `订单${o.no}工资`, at)
   if (o.p_user_id && o.p_price_cents > 0) credit.run(o.p_user_id, 'fy', o.id, o.p_price_cents, `订单${o.no}分佣`, at)

@@ -161,14 +161,35 @@ describe('the order road', () => {
     expect(await call(b.app, 'dev/pay_notify', { payment_id: 'Pnope' })).toMatchObject({ code: 404 })
   })
 
-  it('voids a second provider payment when the order was paid otherwise meanwhile', async () => {
+  it('closes a provider payment when the order is paid by balance, and credits a late success to the balance once', async () => {
     const id = await place()
     await washed(id)
     const alipay = (await call(b.app, 'order/qr', { id, type: 3 }, w.tokens.customer)).data as { payment_id: string; provider: string }
     expect(alipay.provider).toBe('alipay')
     expect(await call(b.app, 'order/qr', { id, type: 1 }, w.tokens.customer)).toMatchObject({ code: 200 })
-    expect(await call(b.app, 'dev/pay_notify', { payment_id: alipay.payment_id })).toMatchObject({ code: 409 })
+    expect(db().prepare('SELECT status FROM payments WHERE id = ?').pluck().get(alipay.payment_id)).toBe(3)
+    expect(money(w.customer)).toBe(50000 - 1500)
+
+    // The customer paid the provider too: the notification is acknowledged and the money kept on the balance.
+    expect(await call(b.app, 'dev/pay_notify', { payment_id: alipay.payment_id })).toMatchObject({ code: 200 })
+    expect(await call(b.app, 'dev/pay_notify', { payment_id: alipay.payment_id })).toMatchObject({ code: 200 })
+    expect(money(w.customer)).toBe(50000)
+    expect(db().prepare('SELECT user_id, amount_cents, payment_id FROM balance_ledger').all()).toEqual([
+      { user_id: w.customer, amount_cents: 1500, payment_id: alipay.payment_id },
+    ])
     expect(await view(id)).toMatchObject({ pay_type: 1 })
+    expect(earnings(w.washer)).toHaveLength(1)
+  })
+
+  it('credits the second of two provider payments to the balance', async () => {
+    const id = await place()
+    await washed(id)
+    const wechat = (await call(b.app, 'order/qr', { id, type: 2 }, w.tokens.customer)).data as { payment_id: string }
+    const alipay = (await call(b.app, 'order/qr', { id, type: 3 }, w.tokens.customer)).data as { payment_id: string }
+    expect(await call(b.app, 'dev/pay_notify', { payment_id: wechat.payment_id })).toMatchObject({ code: 200 })
+    expect(await call(b.app, 'dev/pay_notify', { payment_id: alipay.payment_id })).toMatchObject({ code: 200 })
+    expect(await view(id)).toMatchObject({ status: 5, pay_type: 2 })
+    expect(money(w.customer)).toBe(50000 + 1500)
     expect(earnings(w.washer)).toHaveLength(1)
   })
 
