@@ -34,8 +34,8 @@ db.transaction(() => {
 })()
 console.log(`inserted ${count} open orders in ${(performance.now() - t).toFixed(0)} ms`)
 
-const token = issueSession(db, washer, 'token', Date.now(), 3600_000)
-const session: Session = { userId: null, joined: null }
+const token = issueSession(db, washer, 'token', Date.now(), { ttlMs: 3600_000, maxMs: 3600_000, perAccount: 10 })
+const session: Session = { joined: null }
 const presence = { join() {}, leave() {} }
 const ask = { msg_type: 'order_list', token, x: 30.657, y: 104.083, type: 2, order_type: 1 }
 for (let i = 0; i < 20; i++) handleMessage(ctx, session, presence, ask)

@@ -2,13 +2,14 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { ServerConfig } from './config.ts'
+import { configProblems, type ServerConfig } from './config.ts'
 import type { ServerContext, SmsSender } from './context.ts'
 import { openDb, type Db } from './db/index.ts'
 import { seed } from './db/seed/index.ts'
 import { authenticate } from './auth.ts'
 import { fail } from './envelope.ts'
 import { fileBase } from './files.ts'
+import { codeKeyOf } from './sms.ts'
 import { registerRoutes } from './routes/index.ts'
 
 export interface BuildOptions {
@@ -44,6 +45,8 @@ export function memorySms(): SmsSender {
 /** Builds the whole server for start and tests alike. */
 export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   const { config } = opts
+  const problems = configProblems(config)
+  if (problems.length) throw new Error(`settings refused: ${problems.join('; ')}`)
   mkdirSync(join(config.dataDir, 'uploads'), { recursive: true })
   const db: Db = openDb(opts.dbFile ?? join(config.dataDir, 'pellumo.db'))
   const now = opts.now ?? Date.now
@@ -54,6 +57,8 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     authenticate: (req, kind) => authenticate(db, req, kind, now()),
     sms: opts.sms !== undefined ? opts.sms : config.dev ? memorySms() : null,
     fileBase: (req) => fileBase(req, config),
+    sessions: { ttlMs: config.sessionTtlMs, maxMs: config.sessionMaxMs, perAccount: config.sessionsPerAccount },
+    codes: { db, key: codeKeyOf(config.codeKey, config.dataDir), limits: config.limits },
   }
   if (opts.seed !== false) seed(db, now())
 
@@ -69,6 +74,16 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   app.addHook('onResponse', async (req, reply) => {
     req.log.info(`${req.method} ${req.url.split('?')[0].slice(0, 200)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
   })
+
+  // Without a configured public address, answers name the request's own host: caches must
+  // keep them apart per host.
+  if (!config.publicUrl) {
+    app.addHook('onSend', async (_req, reply) => {
+      const vary = reply.getHeader('vary')
+      const list = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : ''
+      if (!/(^|,)\s*(host|\*)\s*(,|$)/i.test(list)) reply.header('Vary', list ? `${list}, Host` : 'Host')
+    })
+  }
 
   // The app sends empty bodies on purpose; they mean "no fields". A body must be a record.
   app.removeContentTypeParser('application/json')
@@ -92,6 +107,8 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
 
   app.setErrorHandler((err: Error & { statusCode?: number; pellumo?: string }, req, reply) => {
     const status = err.statusCode ?? 500
+    // Rate limits keep their status, so proxies and clients see it for what it is.
+    if (status === 429) return reply.status(429).send(fail(err.pellumo ?? '操作过于频繁，请稍后再试', 429))
     if (status >= 500) req.log.error({ err: err.message }, 'request failed')
     const message =
       err.pellumo ??

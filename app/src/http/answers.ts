@@ -89,6 +89,8 @@ export interface WechatUserInfo {
   nickname: string
   headimgurl: string
   openid: string
+  /** One-time grant of the openid, sent back with the sign-in. */
+  grant?: string
 }
 
 export interface KnownAnswers {

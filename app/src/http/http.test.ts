@@ -149,7 +149,7 @@ describe('the request function', () => {
   })
 
   it.each([401, 402])('takes an undecodable page with HTTP %i for a format error: no dialog, session kept', async (status) => {
-    server.handlers['order/view'] = rawAnswer('<html><body>Proxy authentication required</body></html>', status)
+    server.handlers['orderDetails'] = rawAnswer('<html><body>Proxy authentication required</body></html>', status)
     expect(await api.orderDetails(3)).toEqual({ code: 500, message: '服务器返回数据格式错误', data: null })
     await vi.runAllTimersAsync()
     expect(fake.ui.modals).toEqual([])

@@ -63,9 +63,11 @@ export interface Requests {
     authorizationCode?: string
     identityToken?: string
     realUserStatus?: number
+    /** The provider's one-time proof of the number (one-tap) or the openid (WeChat). */
+    grant?: string
   }
   bangdingPhone: { tel: string; code: string }
-  addwxinfo: { nickname: string; image: string; openid: string }
+  addwxinfo: { nickname: string; image: string; openid: string; grant?: string }
   getCode: { tel: string }
   newUsea: { client_id?: string }
   newUse: { client_id?: string }

@@ -32,6 +32,7 @@ import type {
   NavigationHandOffService,
   OneTapFailure,
   OneTapResult,
+  PhoneNumberAnswer,
   OneTapService,
   OneTapSheet,
   PaymentProvider,
@@ -572,13 +573,14 @@ export class FakeOneTap implements OneTapService {
 
 export class FakeCloud implements CloudService {
   phoneNumber = '13800000000'
+  grant = 'fake-phone-grant'
   fails = false
   calls: OneTapResult[] = []
 
-  async getPhoneNumber(args: OneTapResult): Promise<{ result: { data: { phoneNumber: string } } }> {
+  async getPhoneNumber(args: OneTapResult): Promise<PhoneNumberAnswer> {
     this.calls.push(args)
     if (this.fails) throw fail('cloud function')
-    return { result: { data: { phoneNumber: this.phoneNumber } } }
+    return { result: { data: { phoneNumber: this.phoneNumber, grant: this.grant } } }
   }
 }
 

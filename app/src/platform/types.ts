@@ -256,9 +256,14 @@ export interface OneTapService {
   close(): void
 }
 
+/** What the phone-number cloud function answers: the number and the one-time grant that the sign-in sends back. */
+export interface PhoneNumberAnswer {
+  result: { data: { phoneNumber: string; grant: string } }
+}
+
 /** The phone-number cloud function. */
 export interface CloudService {
-  getPhoneNumber(args: OneTapResult): Promise<{ result: { data: { phoneNumber: string } } }>
+  getPhoneNumber(args: OneTapResult): Promise<PhoneNumberAnswer>
 }
 
 export interface WechatAuthResult {

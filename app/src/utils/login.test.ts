@@ -101,7 +101,8 @@ describe('WeChat sign-in', () => {
 
   it('stores only tokena for an account without phone and opens the phone binding', async () => {
     await start({ token: 'old-token', user: user({ tel: '1' }) })
-    server.handlers['/dev/wx_userinfo'] = () => rawAnswer(JSON.stringify({ nickname: '微信用户', headimgurl: 'https://img/wx.png', openid: 'wx-openid' }))
+    server.handlers['/dev/wx_userinfo'] = () =>
+      rawAnswer(JSON.stringify({ nickname: '微信用户', headimgurl: 'https://img/wx.png', openid: 'wx-openid', grant: 'wx-grant' }))
     server.handlers['login'] = signInAnswer(user({ tel: '' }), 200, 'provisional')
 
     await service.logina()
@@ -116,6 +117,7 @@ describe('WeChat sign-in', () => {
       nickname: '微信用户',
       image: 'https://img/wx.png',
       openid: 'wx-openid',
+      grant: 'wx-grant',
       province: '',
       city: '',
       area: '',
@@ -164,7 +166,7 @@ describe('referral bindings after a complete sign-in', () => {
     server.handlers['hhuser'] = { code: 200 }
     server.handlers['binding'] = { code: 400, message: '已绑定' }
 
-    await service.keyLog('13800000001')
+    await service.keyLog('13800000001', 'grant-1')
     await flushPromises()
 
     expect(server.lastCall('hhuser')?.body).toEqual({ id: 41 })
@@ -189,7 +191,7 @@ describe('referral bindings after a complete sign-in', () => {
     await start({ userId: 31, user_id: 41 })
     server.handlers['login'] = signInAnswer(user(bound))
 
-    await service.keyLog('13800000001')
+    await service.keyLog('13800000001', 'grant-1')
     await flushPromises()
 
     expect(server.callsTo('binding')).toHaveLength(0)
@@ -206,7 +208,7 @@ describe('complete sign-in', () => {
     await hydrateStorage(fake.storage)
     fake.storage.hold = true
 
-    void service.keyLog('13800000001')
+    void service.keyLog('13800000001', 'grant-1')
     await flushPromises()
     expect(fake.storage.writes.map((w) => w.key)).toEqual(['token'])
     expect(server.callsTo('binding')).toHaveLength(0)
@@ -241,15 +243,16 @@ describe('complete sign-in', () => {
 })
 
 describe('one-tap sheet', () => {
-  it('exchanges the sheet result for the number and signs in with type 9', async () => {
+  it('exchanges the sheet result for the number and signs in with type 9 and the grant that came with it', async () => {
     fake.cloud.phoneNumber = '13800000001'
+    fake.cloud.grant = 'grant-of-this-device'
     server.handlers['login'] = signInAnswer(user())
 
     await service.getOauth()
     await flushPromises()
 
     expect(fake.cloud.calls).toEqual([{ access_token: 'onetap-token', openid: 'onetap-openid' }])
-    expect(server.lastCall('login')?.body).toEqual({ type: 9, tel: '13800000001' })
+    expect(server.lastCall('login')?.body).toEqual({ type: 9, tel: '13800000001', grant: 'grant-of-this-device' })
     expect(fake.oneTap.closeCalls).toBe(1)
     expect(navigator.log).toEqual(['switchTab pages/share/my/my'])
   })

@@ -46,7 +46,7 @@ export interface LoginService {
   preLogin(): Promise<void>
   getOauth(): Promise<void>
   getPhone(result: OneTapResult): Promise<void>
-  keyLog(tel: string): Promise<void>
+  keyLog(tel: string, grant: string): Promise<void>
   getxy(): Promise<void>
   appleLogin(): Promise<void>
   appleLoginPost(fields: AppleSignInFields, failIcon?: FailIcon): Promise<void>
@@ -225,9 +225,11 @@ export function createLogin(): LoginService {
 
   async function getPhone(result: OneTapResult): Promise<void> {
     let tel: string
+    let grant: string
     try {
       const answer = await platform.cloud.getPhoneNumber({ access_token: result.access_token, openid: result.openid })
       tel = answer.result.data.phoneNumber
+      grant = answer.result.data.grant
     } catch {
       await failureToast('登录失败')
       closeSheet()
@@ -235,11 +237,12 @@ export function createLogin(): LoginService {
     }
     // The number is known: the sheet has done its part and must not wait on the sign-in.
     closeSheet()
-    await keyLog(tel)
+    await keyLog(tel, grant)
   }
 
-  async function keyLog(tel: string): Promise<void> {
-    const res = await answer(api.login({ type: SignInType.oneTap, tel }), { tapped: true })
+  /** The grant is the cloud function's one-time proof that this device resolved the number. */
+  async function keyLog(tel: string, grant: string): Promise<void> {
+    const res = await answer(api.login({ type: SignInType.oneTap, tel, grant }), { tapped: true })
     closeSheet()
     if (!res) return
     if (isOk(res) && usable(res)) await completeSignIn(res)
@@ -322,6 +325,7 @@ export function createLogin(): LoginService {
         nickname: info.nickname,
         image: info.headimgurl,
         openid: info.openid,
+        grant: info.grant ?? '',
         province: '',
         city: '',
         area: '',

@@ -14,8 +14,6 @@ export const MAX_OPEN_ORDERS = 50
 
 /** One connection's state. */
 export interface Session {
-  /** The account the connection proved with a session token, if it did. */
-  userId: number | null
   /** The account it announced with join, for presence. */
   joined: number | null
 }
@@ -40,17 +38,14 @@ export function tokenUser(ctx: ServerContext, token: unknown): number | null {
   return 'userId' in who ? who.userId : null
 }
 
-/**
- * The account a message proves: the session token it carries, else the one its connection
- * brought. A bare user_index_id proves nothing.
- */
-function provenSpeaker(ctx: ServerContext, s: Session, msg: Record<string, unknown>): number | null {
-  return typeof msg.token === 'string' ? tokenUser(ctx, msg.token) : s.userId
+/** The account a message proves: the session token it carries. A bare user_index_id proves nothing. */
+function provenSpeaker(ctx: ServerContext, msg: Record<string, unknown>): number | null {
+  return tokenUser(ctx, msg.token)
 }
 
-/** For presence and the offer's first-order flag a claimed id is still taken when nothing is proven. */
-function speaker(ctx: ServerContext, s: Session, msg: Record<string, unknown>): number | null {
-  return provenSpeaker(ctx, s, msg) ?? readId(msg.user_index_id)
+/** For presence a claimed id is still taken when nothing is proven (it reveals nothing). */
+function speaker(ctx: ServerContext, msg: Record<string, unknown>): number | null {
+  return provenSpeaker(ctx, msg) ?? readId(msg.user_index_id)
 }
 
 /** Answers one decoded message; null means no answer. */
@@ -60,7 +55,7 @@ export function handleMessage(ctx: ServerContext, s: Session, presence: Presence
   const type = typeof m.msg_type === 'string' ? m.msg_type : ''
   switch (type) {
     case 'join': {
-      const id = speaker(ctx, s, m)
+      const id = speaker(ctx, m)
       if (id === null) return notice(400, '用户信息有误', type)
       if (s.joined !== null && s.joined !== id) presence.leave(s.joined)
       s.joined = id
@@ -73,28 +68,36 @@ export function handleMessage(ctx: ServerContext, s: Session, presence: Presence
       return notice(200, '已离开', type)
     }
     case 'create_order':
-      return createOrder(ctx, s, m)
+      return createOrder(ctx, m)
     case 'pp_num':
       return matchingCount(ctx, m)
     case 'order_list':
-      return openOrders(ctx, s, m)
+      return openOrders(ctx, m)
     default:
       return notice(400, '未知消息', type || undefined)
   }
 }
 
-function createOrder(ctx: ServerContext, s: Session, m: Record<string, unknown>): Reply {
+/** The offer for the place, with the signed-in customer's first-order flag; only for a proven speaker. */
+function createOrder(ctx: ServerContext, m: Record<string, unknown>): Reply {
+  const userId = provenSpeaker(ctx, m)
+  if (userId === null) return { code: 401, msg_type: 'create_order', message: '请先登录' }
   const offer = offerForPlace(ctx.db, m.provincial, m.city, m.area)
   if (!offer) return notice(404, '当前位置暂未开通服务，敬请期待', 'create_order')
-  const userId = speaker(ctx, s, m)
-  const known = userId !== null && ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)
-  return { code: 200, msg_type: 'create_order', message: '操作成功', data: offer, sd_type: known ? isFirstOrder(ctx.db, userId) : false }
+  return { code: 200, msg_type: 'create_order', message: '操作成功', data: offer, sd_type: isFirstOrder(ctx.db, userId) }
 }
 
-/** On-duty, approved washers within NEARBY_KM of the order (or of the position sent). */
+/**
+ * On-duty, approved washers within NEARBY_KM of the speaker's own order (or of the position
+ * sent, without an order); only for a proven speaker.
+ */
 function matchingCount(ctx: ServerContext, m: Record<string, unknown>): Reply {
-  const orderId = readId(m.order_id)
-  const order = orderId === null ? undefined : (ctx.db.prepare('SELECT x, y FROM orders WHERE id = ?').get(orderId) as { x: number; y: number } | undefined)
+  const userId = provenSpeaker(ctx, m)
+  if (userId === null) return { code: 401, msg_type: 'pp_num', message: '请先登录', num: 0 }
+  const orderId = m.order_id === undefined || m.order_id === null || m.order_id === '' || m.order_id === 0 ? null : readId(m.order_id)
+  const order =
+    orderId === null ? undefined : (ctx.db.prepare('SELECT x, y FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as { x: number; y: number } | undefined)
+  if (orderId !== null && !order) return { code: 404, msg_type: 'pp_num', message: '订单不存在', num: 0 }
   const x = order?.x ?? readLatitude(m.x)
   const y = order?.y ?? readLongitude(m.y)
   if (x === null || y === null) return { code: 400, msg_type: 'pp_num', message: '位置信息有误', num: 0 }
@@ -110,9 +113,9 @@ function matchingCount(ctx: ServerContext, m: Record<string, unknown>): Reply {
 }
 
 /** The open orders near an on-duty washer, nearest first; also where the washer now is. */
-function openOrders(ctx: ServerContext, s: Session, m: Record<string, unknown>): Reply {
+function openOrders(ctx: ServerContext, m: Record<string, unknown>): Reply {
   // Open orders carry customers' names and addresses: only a signed-in washer sees them.
-  const userId = provenSpeaker(ctx, s, m)
+  const userId = provenSpeaker(ctx, m)
   if (userId === null) return { code: 401, msg_type: 'order_list', message: '请先登录' }
   const washer = washerOf(ctx.db, userId)
   if (!washer || washer.status !== 2) return { code: 403, msg_type: 'order_list', message: '你还不是洗车手' }

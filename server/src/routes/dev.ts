@@ -79,8 +79,8 @@ export default function devRoutes(app: FastifyInstance, ctx: ServerContext): voi
     return provider({ access_token, openid })
   })
 
-  // The phone-number cloud function: resolves a one-tap result once, and from then on, for
-  // a few minutes, that number may sign in with type 9.
+  // The phone-number cloud function: resolves a one-tap result once and hands the caller a
+  // one-time grant beside the number, which the type 9 sign-in must bring within a minute.
   app.post('/api/dev/phone_number', async (req) => {
     const body = (req.body ?? {}) as Body
     const token = text(body, 'access_token', { required: '一键登录凭证无效', max: 200, invalid: '一键登录凭证无效' })
@@ -89,8 +89,8 @@ export default function devRoutes(app: FastifyInstance, ctx: ServerContext): voi
     const ticket = readTicket(db, 'one_tap', token, now)
     if (!ticket || ticket.openid !== openid) return fail('一键登录凭证无效')
     dropTicket(db, token)
-    grantIdentity(db, 'phone', ticket.subject, now)
-    return provider({ result: { data: { phoneNumber: ticket.subject } } })
+    const grant = grantIdentity(db, 'phone', ticket.subject, now)
+    return provider({ result: { data: { phoneNumber: ticket.subject, grant } } })
   })
 
   app.post('/api/dev/last_code', async (req) => {
@@ -111,8 +111,8 @@ export default function devRoutes(app: FastifyInstance, ctx: ServerContext): voi
     return provider({ access_token, openid })
   })
 
-  // WeChat's user-information endpoint: resolving an openid lets it sign in (type 7) or be
-  // bound (addwxinfo) for a few minutes.
+  // WeChat's user-information endpoint: resolving an openid hands the caller a one-time
+  // grant that the type 7 sign-in (or addwxinfo) must bring within a minute.
   app.get('/api/dev/wx_userinfo', async (req) => {
     const q = (req.query ?? {}) as Body
     const token = typeof q.access_token === 'string' ? q.access_token : ''
@@ -120,10 +120,10 @@ export default function devRoutes(app: FastifyInstance, ctx: ServerContext): voi
     const now = ctx.now()
     const ticket = readTicket(db, 'wechat', token, now)
     if (!ticket || ticket.openid !== openid) return { errcode: 40001, errmsg: 'invalid credential, access_token is invalid or not latest' }
-    grantIdentity(db, 'wechat', openid, now)
+    const grant = grantIdentity(db, 'wechat', openid, now)
     const nickname = String(ticket.profile.nickname ?? '')
     const headimgurl = fileUrl(ctx.fileBase(req), String(ticket.profile.headimgurl ?? ''))
-    return { openid, nickname, headimgurl, sex: 0, province: '', city: '', country: 'CN', unionid: openid }
+    return { openid, nickname, headimgurl, sex: 0, province: '', city: '', country: 'CN', unionid: openid, grant }
   })
 
   // Sign in with Apple: the user information the app hands on; its identityToken is what

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import channel from '../channel/index.ts'
+import { registerRateLimit } from '../rateLimit.ts'
 import content from './content.ts'
 import dev from './dev.ts'
 import earnings from './earnings.ts'
@@ -29,5 +30,6 @@ const modules: RouteModule[] = [
 ]
 
 export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  await registerRateLimit(app)
   for (const m of modules) await m(app, ctx)
 }

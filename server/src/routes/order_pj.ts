@@ -2,23 +2,16 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
 import { dateTimeText } from '../lib/datetime.ts'
-import { bodyOf, readId, readInt } from '../lib/input.ts'
-import { stateOf } from '../orders/record.ts'
-import { customerRefusal } from '../orders/rules.ts'
-import { findOrder } from '../orders/service.ts'
+import { readInt } from '../lib/input.ts'
+import { customerOrder } from './orderGuard.ts'
 
 /** The customer's rating of a paid order, once per order. */
 export default function orderPj(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   app.post('/api/order_pj/add', async (req) => {
-    const who = ctx.authenticate(req, 'token')
-    if ('refuse' in who) return who.refuse
-    const b = bodyOf(req.body)
-    const id = readId(b.id)
-    const o = id === null ? undefined : findOrder(db, id)
-    if (!o) return fail('订单不存在', 404)
-    const why = customerRefusal('pj', stateOf(o), who.userId)
-    if (why) return fail(why.message, why.code)
+    const r = customerOrder(ctx, req, 'pj')
+    if (!('o' in r)) return r
+    const { o, b, userId } = r
     const type = readInt(b.type, 1, 4)
     const level = readInt(b.level, 1, 5)
     if (type === null) return fail('请选择满意度')
@@ -27,7 +20,7 @@ export default function orderPj(app: FastifyInstance, ctx: ServerContext): void 
     db.transaction(() => {
       db.prepare('INSERT INTO order_ratings (order_id, user_id, xc_user_id, type, level, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(
         o.id,
-        who.userId,
+        userId,
         o.xc_user_id,
         type,
         level,
