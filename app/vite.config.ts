@@ -12,7 +12,7 @@ import { defineConfig } from 'vitest/config'
  * shows, and the remote fallbacks go (the app never loads fonts from elsewhere).
  */
 function iconFontFile(): Plugin {
-  const fontDir = fileURLToPath(new URL('./node_modules/.cache/icon-font', import.meta.url))
+  const fontDir = fileURLToPath(new URL('../node_modules/.cache/pellumo-icon-font', import.meta.url))
   return {
     name: 'pellumo-icon-font',
     enforce: 'pre',

@@ -90,4 +90,23 @@ describe('nearest open orders', () => {
     const others = Array.from({ length: 6 }, (_, i) => order(at.x + 0.001 * (i + 1), at.y))
     expect(search(5).map((r) => r.id)).toEqual(others.slice(0, 5))
   })
+
+  it('looks further when the washer’s own orders fill the nearest places', () => {
+    for (let i = 0; i < 30; i++) order(at.x + 0.00001 * (i + 1), at.y, { user: 99 })
+    for (let i = 0; i < 30; i++) order(at.x, at.y + 0.00002 * (i + 1), { createAt: NOW - 400_000 })
+    for (let i = 0; i < 80; i++) order(at.x - 0.0001 * (i + 1), at.y + 0.00005 * i)
+    expect(search().map((r) => r.id)).toEqual(everyRow())
+    expect(search()).toHaveLength(50)
+  })
+
+  it('shows the details of the order that now holds a reused id', () => {
+    const id = order(at.x + 0.001, at.y)
+    expect(search()[0]).toMatchObject({ id, address: '成都市' })
+    db.prepare('DELETE FROM orders WHERE id = ?').run(id)
+    db.prepare(
+      `INSERT INTO orders (id, no, user_id, hhuser_id, area_id, hhuser_xm_id, type, name, tel, address, x, y, vehicle_num, cx_id, cx_name, xm_name, price_cents, pay_price_cents, create_at, create_time)
+       VALUES (?, 'again', 7, 1, 1, 1, 2, '李女士', '13800000009', '武侯区', ?, ?, '川A99999', 1, '轿车', '精致洗车', 5000, 5000, ?, '2026-01-01 10:05:00')`,
+    ).run(id, at.x + 0.002, at.y, NOW + 1)
+    expect(search()).toEqual([expect.objectContaining({ id, address: '武侯区', name: '李女士', type: 2 })])
+  })
 })
