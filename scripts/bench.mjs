@@ -1,7 +1,32 @@
 #!/usr/bin/env node
-// Benchmarks that must not live in tests: the washer's nearby open-order search over a large
-// order table (it runs every 2000 ms per on-duty washer). Prints timings; asserts nothing.
-import { spawnSync } from 'node:child_process'
+// `npm run bench`: one table measured in one run, every figure beside a baseline from the
+// same run and its goal. Loopback only; every load stops by itself; a few minutes in all.
+//   npm run bench                 everything
+//   npm run bench -- server       the server's figures only
+//   npm run bench -- browser      the app's figures only
+import { serverBench } from './bench/server.mjs'
 
-const r = spawnSync('npx', ['tsx', 'server/bench/nearby.ts', ...process.argv.slice(2)], { stdio: 'inherit' })
-process.exit(r.status ?? 1)
+const only = process.argv[2]
+const started = performance.now()
+const log = (text) => process.stderr.write(`[bench ${((performance.now() - started) / 1000).toFixed(0)}s] ${text}\n`)
+
+// A run that hangs anyway is ended from here.
+const deadline = setTimeout(() => {
+  process.stderr.write('bench: over 5 minutes, stopped\n')
+  process.exit(2)
+}, 300_000)
+deadline.unref()
+
+const rows = []
+if (only !== 'server') {
+  const { browserBench } = await import('./bench/browser.mjs')
+  rows.push(...(await browserBench(log)))
+}
+if (only !== 'browser') rows.push(...(await serverBench(log)))
+
+const cells = (r) => [r.measure, r.now, r.baseline, r.ratio, r.goal, r.met === undefined ? '—' : r.met ? 'yes' : '**no**']
+console.log('| measure | now | baseline in the same run | ratio | goal | met |')
+console.log('|---|---|---|---|---|---|')
+for (const r of rows) console.log(`| ${cells(r).join(' | ')} |`)
+console.log(`\n${rows.filter((r) => r.met).length} of ${rows.filter((r) => r.met !== undefined).length} goals met; ${((performance.now() - started) / 1000).toFixed(0)} s in all.`)
+process.exit(0)

@@ -7,11 +7,15 @@ import { themeVars } from '@/theme'
 import { onShow, startApp } from '@/App'
 import { setNavigator } from '@/nav/navigator'
 import PageStack from '@/nav/PageStack.vue'
-import { routes } from '@/nav/routes'
+import { findRoute, routes } from '@/nav/routes'
 import { createPageStack } from '@/nav/stack'
 import { setPlatform } from '@/platform'
 import { choosePlatform } from '@/platform/boot'
 import { hydrateStorage } from '@/storage'
+import { removeSplashAfter } from '@/splash'
+// The entry screen comes with the main bundle: its code and styles load with the shell's
+// instead of after it has run.
+import '@/pages/share/index/index.vue'
 
 async function boot(): Promise<void> {
   const platform = choosePlatform()
@@ -27,8 +31,18 @@ async function boot(): Promise<void> {
   }).mount('#app')
 
   startApp()
-  await stack.start()
+  await removeSplashAfter(stack.start())
   onShow()
+  prefetchWhenIdle('pages/share/my/my')
+}
+
+/** The other tab's code, fetched while the home sits idle, so its first tap only draws. */
+function prefetchWhenIdle(route: string): void {
+  const load = findRoute(route)?.load
+  if (!load) return
+  const fetch = () => void load().catch(() => undefined)
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 3000 })
+  else setTimeout(fetch, 1000)
 }
 
 void boot()

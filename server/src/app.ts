@@ -1,7 +1,7 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
 import { configProblems, type ServerConfig } from './config.ts'
 import type { ServerContext, SmsSender } from './context.ts'
 import { openDb, type Db } from './db/index.ts'
@@ -32,6 +32,11 @@ export interface BuiltApp {
 }
 
 const assetsDir = new URL('../assets', import.meta.url).pathname
+
+/** Paths of files (the built app's assets and pictures), never app routes. */
+function isFilePath(url: string): boolean {
+  return url.startsWith('/assets/') || url.startsWith('/static/')
+}
 
 /** Development stand-in for the text-message service: the last code per phone, in memory. */
 export function memorySms(): SmsSender {
@@ -118,6 +123,8 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.status(404).send(fail('接口不存在', 404))
+    // A missing file is a missing file: only app routes fall back to the app's page.
+    if (isFilePath(req.url)) return reply.status(404).type('text/plain; charset=utf-8').send('not found')
     // Unknown non-API paths fall back to the app (the page stack owns the url).
     const index = join(config.appDist, 'index.html')
     if (req.method === 'GET' && existsSync(index)) return reply.type('text/html').sendFile('index.html', config.appDist)
@@ -129,7 +136,20 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   const noSniff = (res: { setHeader(k: string, v: string): void }) => res.setHeader('X-Content-Type-Options', 'nosniff')
   await app.register(fastifyStatic, { root: join(config.dataDir, 'uploads'), prefix: '/uploads/', decorateReply: false, setHeaders: noSniff })
   await app.register(fastifyStatic, { root: assetsDir, prefix: '/static-demo/', decorateReply: false, setHeaders: noSniff })
-  if (existsSync(config.appDist)) await app.register(fastifyStatic, { root: config.appDist, prefix: '/' })
+  // The built app: the compressed copies the build wrote next to each file, hashed assets
+  // kept for good, everything else checked again on each visit.
+  if (existsSync(config.appDist)) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('Vary', 'Accept-Encoding')
+        res.setHeader('Cache-Control', path.startsWith(join(config.appDist, 'assets') + sep) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
 
   await registerRoutes(app, ctx)
   app.addHook('onClose', async () => db.close())

@@ -1,11 +1,14 @@
 import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { offerForPlace } from '../catalog/offer.ts'
+import type { Statement } from 'better-sqlite3'
+import type { Db } from '../db/index.ts'
 import { boxAround, distanceKm, roundKm } from '../lib/geo.ts'
 import { readId, readLatitude, readLongitude } from '../lib/input.ts'
 import { yuanText } from '../lib/money.ts'
 import { MATCHING_WINDOW_MS } from '../orders/rules.ts'
-import { isFirstOrder, washerOf } from '../orders/service.ts'
+import { isFirstOrder } from '../orders/service.ts'
+import { nearestOpenOrders } from './nearby.ts'
 
 /** How far the nearby searches look. */
 export const NEARBY_KM = 10
@@ -117,56 +120,51 @@ function openOrders(ctx: ServerContext, m: Record<string, unknown>): Reply {
   // Open orders carry customers' names and addresses: only a signed-in washer sees them.
   const userId = provenSpeaker(ctx, m)
   if (userId === null) return { code: 401, msg_type: 'order_list', message: '请先登录' }
-  const washer = washerOf(ctx.db, userId)
+  const q = pollStatements(ctx.db)
+  const washer = q.washer.get(userId) as { id: number; status: number; duty: number } | undefined
   if (!washer || washer.status !== 2) return { code: 403, msg_type: 'order_list', message: '你还不是洗车手' }
-  if (!washer.onDuty) return { code: 403, msg_type: 'order_list', message: '请先上班再接单' }
+  if (washer.duty !== 2) return { code: 403, msg_type: 'order_list', message: '请先上班再接单' }
   const x = readLatitude(m.x)
   const y = readLongitude(m.y)
   if (x === null || y === null) return { code: 400, msg_type: 'order_list', message: '位置信息有误' }
-  ctx.db.prepare('UPDATE washers SET x = ?, y = ? WHERE id = ?').run(x, y, washer.id)
-  const box = boxAround(x, y, NEARBY_KM)
-  const rows = ctx.db
-    .prepare(
-      `SELECT o.id, o.type, o.time, o.address, o.vehicle_num, o.vehicle_type, o.name, o.xm_name, o.cx_name, o.xc_price_cents, o.x, o.y, o.create_time
-         FROM open_orders_geo g JOIN orders o ON o.id = g.id
-        WHERE g.max_x >= ? AND g.min_x <= ? AND g.max_y >= ? AND g.min_y <= ?
-          AND o.status = 1 AND o.cancel = 0 AND o.create_at > ? AND o.user_id <> ?`,
-    )
-    .all(box.minX, box.maxX, box.minY, box.maxY, ctx.now() - MATCHING_WINDOW_MS, userId) as {
-    id: number
-    type: number
-    time: string
-    address: string
-    vehicle_num: string
-    vehicle_type: string
-    name: string
-    xm_name: string
-    cx_name: string
-    xc_price_cents: number
-    x: number
-    y: number
-    create_time: string
-  }[]
-  const order = rows
-    .map((r) => ({ r, km: distanceKm(x, y, r.x, r.y) }))
-    .filter((e) => e.km <= NEARBY_KM)
-    .sort((a, b) => a.km - b.km || a.r.id - b.r.id)
-    .slice(0, MAX_OPEN_ORDERS)
-    .map(({ r, km }) => ({
-      id: r.id,
-      type: r.type,
-      time: r.time,
-      address: r.address,
-      vehicle_num: r.vehicle_num,
-      vehicle_type: r.vehicle_type,
-      name: r.name,
-      xm_name: r.xm_name,
-      cx_name: r.cx_name,
-      xc_price: yuanText(r.xc_price_cents),
-      create_time: r.create_time,
-      x: r.x,
-      y: r.y,
-      distance: roundKm(km),
-    }))
+  // A washer standing still writes nothing (and moves nothing in the washers' index).
+  q.move.run({ x, y, id: washer.id })
+  const rows = nearestOpenOrders(ctx.db, { x, y }, { radiusKm: NEARBY_KM, limit: MAX_OPEN_ORDERS, since: ctx.now() - MATCHING_WINDOW_MS, excludeUser: userId })
+  const order = rows.map((r) => ({
+    id: r.id,
+    type: r.type,
+    time: r.time,
+    address: r.address,
+    vehicle_num: r.vehicle_num,
+    vehicle_type: r.vehicle_type,
+    name: r.name,
+    xm_name: r.xm_name,
+    cx_name: r.cx_name,
+    xc_price: yuanText(r.xc_price_cents),
+    create_time: r.create_time,
+    x: r.x,
+    y: r.y,
+    distance: roundKm(r.km),
+  }))
   return { code: 200, msg_type: 'order_list', order }
+}
+
+interface PollStatements {
+  washer: Statement
+  move: Statement
+}
+
+// Every on-duty washer polls every 2000 ms: these are prepared once per database.
+const pollPrepared = new WeakMap<Db, PollStatements>()
+
+function pollStatements(db: Db): PollStatements {
+  let q = pollPrepared.get(db)
+  if (!q) {
+    q = {
+      washer: db.prepare('SELECT w.id, w.status, u.status AS duty FROM washers w JOIN users u ON u.id = w.user_id WHERE w.user_id = ?'),
+      move: db.prepare('UPDATE washers SET x = @x, y = @y WHERE id = @id AND (x IS NOT @x OR y IS NOT @y)'),
+    }
+    pollPrepared.set(db, q)
+  }
+  return q
 }

@@ -1,5 +1,6 @@
 // Pictures in a browser: files from a file input become object URLs, compression redraws
 // the picture on a canvas at its own pixel size.
+import 'vant/es/image-preview/style/index'
 import { showImagePreview } from 'vant'
 import type { ImageService } from '../types'
 import { openLink } from './links'

@@ -53,7 +53,7 @@ beforeEach(async () => {
 })
 
 describe('loading the content', () => {
-  it('requests banners, picture and announcements one after the other', async () => {
+  it('asks for banners, picture and announcements at once and shows all three', async () => {
     const wrapper = await create()
     await load(wrapper)
     expect(server.calls.map((c) => [c.path, c.body])).toEqual([
@@ -62,6 +62,23 @@ describe('loading the content', () => {
       ['gg/index', { page: 1, limit: 999 }],
     ])
     expect(wrapper.findAll('.banner-img').map((i) => i.attributes('src'))).toEqual(['https://files/b1.png', 'https://files/b2.png'])
+    expect(wrapper.find('.picture').attributes('src')).toBe('https://files/zb.png')
+    expect(noticeText(wrapper)).toBe('新店开业，全场八折')
+  })
+
+  it('does not wait for the banners before asking for the rest', async () => {
+    let answerBanners!: () => void
+    server.handlers['getBaner'] = () => new Promise((resolve) => (answerBanners = () => resolve({ code: 200, data: banners })))
+    const wrapper = await create()
+    const loading = wrapper.vm.getBaner()
+    await flushPromises()
+    expect(server.calls.map((c) => c.path)).toEqual(['hd/index', 'setting/var', 'gg/index'])
+    // Nothing shows ahead of the banners.
+    expect(wrapper.find('.picture').exists()).toBe(false)
+    expect(noticeText(wrapper)).toBe('')
+    answerBanners()
+    await loading
+    await flushPromises()
     expect(wrapper.find('.picture').attributes('src')).toBe('https://files/zb.png')
     expect(noticeText(wrapper)).toBe('新店开业，全场八折')
   })
@@ -77,21 +94,32 @@ describe('loading the content', () => {
   it.each([
     ['a refusal', () => (server.handlers['getBaner'] = { code: 500, message: '服务器错误' })],
     ['no answer', () => (server.handlers['getBaner'] = () => Promise.reject(new Error('offline')))],
-  ])('asks for neither picture nor announcements after %s of the banner request', async (_case, arrange) => {
+  ])('shows neither picture nor announcements after %s of the banner request', async (_case, arrange) => {
     arrange()
     const wrapper = await create()
     await load(wrapper)
-    expect(server.calls.map((c) => c.path)).toEqual(['hd/index'])
     expect(wrapper.find('.picture').exists()).toBe(false)
+    expect(noticeText(wrapper)).toBe('')
     expect(fake.ui.toasts).toEqual([])
   })
 
-  it('keeps the banners but skips the announcements when the picture request fails', async () => {
+  it('keeps the banners but shows no announcements when the picture request fails', async () => {
     server.handlers['aboutUs'] = { code: 500 }
     const wrapper = await create()
     await load(wrapper)
-    expect(server.calls.map((c) => c.path)).toEqual(['hd/index', 'setting/var'])
     expect(wrapper.findAll('.banner-img')).toHaveLength(2)
+    expect(wrapper.find('.picture').exists()).toBe(false)
+    expect(noticeText(wrapper)).toBe('')
+  })
+
+  it('keeps the content shown so far when a later load fails', async () => {
+    const wrapper = await create()
+    await load(wrapper)
+    server.handlers['getBaner'] = { code: 500 }
+    await load(wrapper)
+    expect(wrapper.findAll('.banner-img')).toHaveLength(2)
+    expect(wrapper.find('.picture').attributes('src')).toBe('https://files/zb.png')
+    expect(noticeText(wrapper)).toBe('新店开业，全场八折')
   })
 
   it('still asks for picture and announcements after an empty banner list', async () => {

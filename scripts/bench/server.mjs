@@ -1,0 +1,271 @@
+// The server's figures: each measured against a bare server sending the same bytes, in the
+// same run. Loopback only; every load stops by itself.
+import { spawn } from 'node:child_process'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { cpus, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import { Worker } from 'node:worker_threads'
+import WebSocket from 'ws'
+import { fmtMs, median, percentile, root } from './stats.mjs'
+
+const here = new URL('.', import.meta.url)
+
+/** One server process (see server/bench/serve.ts): its port, its commands, its CPU time. */
+export function startServer(mode, { file, env } = {}) {
+  const child = spawn(process.execPath, [...(process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/bench/serve.ts', mode, ...(file ? [file] : [])], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  })
+  const lines = createInterface({ input: child.stdout })
+  const waiting = []
+  lines.on('line', (line) => waiting.shift()?.(JSON.parse(line)))
+  const next = () => new Promise((resolve) => waiting.push(resolve))
+  const ready = next()
+  return ready.then(({ port }) => ({
+    port,
+    pid: child.pid,
+    async command(line) {
+      const answer = next()
+      child.stdin.write(line + '\n')
+      return answer
+    },
+    /** User + system CPU seconds so far. */
+    cpuSeconds() {
+      const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ')
+      return (Number(fields[11]) + Number(fields[12])) / 100
+    },
+    stop() {
+      child.stdin.end()
+      return new Promise((resolve) => {
+        const kill = setTimeout(() => child.kill('SIGKILL'), 5000)
+        child.on('exit', () => resolve(clearTimeout(kill)))
+      })
+    },
+  }))
+}
+
+function worker(file, data) {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(new URL(file, here), { workerData: data })
+    w.once('message', resolve)
+    w.once('error', reject)
+  })
+}
+
+/** Requests per second at `connections` keep-alive connections, spread over a few client threads. */
+export async function httpLoad({ port, path, body = '{}', bodies, token, refreshToken = false, connections = 50, ms = 3000 }) {
+  const threads = Math.max(1, Math.min(4, Math.floor(cpus().length / 3)))
+  const all = bodies ?? [body]
+  const share = (i) => (bodies ? all.filter((_, k) => k % threads === i) : all)
+  const parts = await Promise.all(
+    Array.from({ length: threads }, (_, i) =>
+      worker('./http-load.mjs', { port, path, connections: Math.ceil(connections / threads), ms, bodies: share(i), token, refreshToken }),
+    ),
+  )
+  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b)
+  const seconds = Math.max(...parts.map((p) => p.seconds))
+  const answered = parts.reduce((n, p) => n + p.answered, 0)
+  const good = parts.reduce((n, p) => n + p.good, 0)
+  return { rps: answered / seconds, goodShare: answered ? good / answered : 0, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99) }
+}
+
+async function post(port, path, body, token) {
+  const res = await fetch(`http://127.0.0.1:${port}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return res.text()
+}
+
+/** Round trips of one washer polling alone, one request at a time. */
+async function singlePolls(port, washer, runs = 150) {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`)
+  await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)))
+  const ask = JSON.stringify({ msg_type: 'order_list', user_index_id: washer.id, token: washer.token, x: washer.x, y: washer.y, type: 2, order_type: 1 })
+  const times = []
+  let reply = ''
+  for (let i = 0; i < runs + 20; i++) {
+    const t = performance.now()
+    reply = await new Promise((resolve) => {
+      ws.once('message', (d) => resolve(d.toString()))
+      ws.send(ask)
+    })
+    if (i >= 20) times.push(performance.now() - t)
+  }
+  ws.terminate()
+  return { ms: median(times), reply }
+}
+
+/** A light HTTP read every 50 ms while something else runs: its latencies. */
+function probe(port, until) {
+  const times = []
+  return new Promise((resolve) => {
+    const tick = async () => {
+      if (performance.now() >= until) return resolve(times.sort((a, b) => a - b))
+      const t = performance.now()
+      const ctl = AbortSignal.timeout(Math.round(Math.max(100, until - t + 5000)))
+      try {
+        await fetch(`http://127.0.0.1:${port}/api/setting/var`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"var":"zbimg"}', signal: ctl })
+        times.push(performance.now() - t)
+      } catch {
+        times.push(Infinity)
+      }
+      setTimeout(tick, 50)
+    }
+    void tick()
+  })
+}
+
+export async function channelLoad(server, washers, { ms = 12_000, warmMs = 3000 } = {}) {
+  const cpu0 = server.cpuSeconds()
+  const started = performance.now()
+  const probeDone = probe(server.port, started + warmMs + ms)
+  // Half the washers per client thread keeps the client's own timing honest.
+  const halves = [washers.filter((_, i) => i % 2 === 0), washers.filter((_, i) => i % 2 === 1)]
+  const parts = await Promise.all(halves.map((h) => worker('./channel-load.mjs', { port: server.port, washers: h, everyMs: 2000, ms, warmMs })))
+  const cpu = server.cpuSeconds() - cpu0
+  const probeTimes = await probeDone
+  const sent = parts.reduce((n, p) => n + p.sent, 0)
+  const answered = parts.reduce((n, p) => n + p.answered, 0)
+  // A reply that never came counts as the slowest.
+  const latencies = parts.flatMap((p) => p.latencies).concat(Array(Math.max(0, sent - answered)).fill(Infinity)).sort((a, b) => a - b)
+  return {
+    asked: sent / (ms / 1000),
+    answered: answered / (ms / 1000),
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    cpu: cpu / ((performance.now() - started) / 1000),
+    probeP50: percentile(probeTimes, 0.5),
+    probeP99: percentile(probeTimes, 0.99),
+    probeMax: probeTimes[probeTimes.length - 1] ?? NaN,
+    rows: parts[0]?.rows ?? 0,
+  }
+}
+
+/** Alternating rounds of two loads; the median of each. */
+async function alternate(rounds, a, b) {
+  const ra = []
+  const rb = []
+  for (let i = 0; i < rounds; i++) {
+    ra.push(await a())
+    if (b) rb.push(await b())
+  }
+  const med = (rs) => rs.sort((x, y) => x.rps - y.rps)[Math.floor(rs.length / 2)]
+  return [med(ra), b ? med(rb) : null, ra.map((r) => r.rps)]
+}
+
+export async function serverBench(log) {
+  const rows = []
+  const tmp = tmpdir()
+  const pellumo = await startServer('pellumo')
+  try {
+    log('seeding: 1,000 washers, 40,000 vehicles')
+    const { washers } = await pellumo.command('washers 1000')
+    const { vehicles, body: orderBody, token: customerToken } = await pellumo.command('vehicles 40000')
+
+    // The same bytes from bare servers.
+    const lightBytes = await post(pellumo.port, '/api/setting/var', { var: 'zbimg' })
+    const lightFile = join(tmp, `pellumo-bench-light-${process.pid}.json`)
+    writeFileSync(lightFile, lightBytes)
+    const bareHttp = await startServer('bare-http', { file: lightFile })
+
+    log('light read against bare node:http')
+    const lightLoad = (ms = 2000) => httpLoad({ port: pellumo.port, path: '/api/setting/var', body: '{"var":"zbimg"}', ms })
+    const bareLoad = (ms = 2000) => httpLoad({ port: bareHttp.port, path: '/api/setting/var', body: '{"var":"zbimg"}', ms })
+    await lightLoad(1000)
+    await bareLoad(1000)
+    const [light, bare, lightRuns] = await alternate(3, lightLoad, bareLoad)
+    await bareHttp.stop()
+    rows.push({
+      measure: '`setting/var` (light JSON read), req/s at 50 connections',
+      now: `${Math.round(light.rps).toLocaleString('en')} (p99 ${fmtMs(light.p99)}; runs ${lightRuns.map((r) => Math.round(r)).join(', ')})`,
+      baseline: `bare node:http, same bytes: ${Math.round(bare.rps).toLocaleString('en')}`,
+      ratio: `${(light.rps / bare.rps).toFixed(2)}×`,
+      goal: '≥ 0.8×',
+      met: light.rps / bare.rps >= 0.8,
+    })
+
+    log('userinfo')
+    const [info] = await alternate(3, () => httpLoad({ port: pellumo.port, path: '/api/user_index/userinfo', token: customerToken, refreshToken: true, ms: 2000 }))
+    rows.push({
+      measure: '`user_index/userinfo`, req/s at 50 connections',
+      now: `${Math.round(info.rps).toLocaleString('en')} (${Math.round(info.goodShare * 100)}% code 200)`,
+      baseline: `light read: ${Math.round(light.rps).toLocaleString('en')}`,
+      ratio: `${(info.rps / light.rps).toFixed(2)}× of the light read`,
+      goal: '≥ 0.5× of the light read',
+      met: info.rps / light.rps >= 0.5 && info.goodShare > 0.99,
+    })
+
+    log('order/add on a small table, then on 200,000 orders')
+    const bodies = vehicles.map((id) => JSON.stringify({ ...orderBody, user_index_cl_id: id }))
+    const half = Math.floor(bodies.length / 2)
+    const addSmall = await httpLoad({ port: pellumo.port, path: '/api/order/add', bodies: bodies.slice(0, half), token: customerToken, ms: 2500 })
+    await pellumo.command('finishOpen')
+    await pellumo.command('finished 200000')
+    const addLarge = await httpLoad({ port: pellumo.port, path: '/api/order/add', bodies: bodies.slice(half), token: customerToken, ms: 2500 })
+    await pellumo.command('finishOpen')
+    rows.push({
+      measure: '`order/add`, req/s',
+      now: `${Math.round(addLarge.rps).toLocaleString('en')} on a 200k-order table (${Math.round(addLarge.goodShare * 100)}% placed)`,
+      baseline: `same server, small table: ${Math.round(addSmall.rps).toLocaleString('en')}`,
+      ratio: `${(addLarge.rps / addSmall.rps).toFixed(2)}×`,
+      goal: 'flat with table size (≥ 0.8×)',
+      met: addLarge.rps / addSmall.rps >= 0.8 && addLarge.goodShare > 0.99,
+    })
+
+    log('one poll as open orders grow')
+    const polls = []
+    let sample = ''
+    for (const n of [1000, 10_000, 100_000]) {
+      await pellumo.command(`open ${n}`)
+      const r = await singlePolls(pellumo.port, washers[0])
+      polls.push([n, r.ms])
+      if (n === 10_000) sample = r.reply
+      if (n === 10_000) {
+        log('1,000 washers polling every 2 s over 10,000 open orders')
+        await pellumo.command(`open ${n}`)
+        polls.scale = await channelLoad(pellumo, washers)
+      }
+    }
+    const replyFile = join(tmp, `pellumo-bench-reply-${process.pid}.json`)
+    writeFileSync(replyFile, sample)
+    const bareWs = await startServer('bare-ws', { file: replyFile })
+    const bareOne = await singlePolls(bareWs.port, washers[0])
+    log('the same load against a bare ws server')
+    const bareScale = await channelLoad(bareWs, washers)
+    await bareWs.stop()
+    const s = polls.scale
+    rows.push({
+      measure: '`order_list`, 1,000 washers every 2 s over 10,000 open orders in one city',
+      now: `${Math.round(s.answered)} answers/s of ${Math.round(s.asked)}/s asked; p50 ${fmtMs(s.p50)}, p99 ${fmtMs(s.p99)}; server CPU ${Math.round(s.cpu * 100)}% of a core; a light HTTP call meanwhile p50 ${fmtMs(s.probeP50)}, p99 ${fmtMs(s.probeP99)}, max ${fmtMs(s.probeMax)}`,
+      baseline: `bare ws, same bytes: p50 ${fmtMs(bareScale.p50)}, p99 ${fmtMs(bareScale.p99)}, CPU ${Math.round(bareScale.cpu * 100)}%`,
+      ratio: '—',
+      goal: 'p99 ≤ 20 ms, every request answered, the light call p99 ≤ 20 ms',
+      met: s.p99 <= 20 && s.answered >= s.asked * 0.99 && s.probeP99 <= 20,
+    })
+    const at10k = polls.find(([n]) => n === 10_000)[1]
+    const flat = polls.map(([, ms]) => ms)
+    rows.push({
+      measure: `one \`order_list\` poll, nothing else running (${sampleRows(sample)} rows)`,
+      now: `${polls.map(([n, ms]) => `${(n / 1000).toLocaleString('en')}k: ${fmtMs(ms)}`).join(', ')}`,
+      baseline: `bare ws, same bytes: ${fmtMs(bareOne.ms)}`,
+      ratio: `${(at10k / bareOne.ms).toFixed(1)}× at 10k`,
+      goal: '≤ 2 ms, near flat from 1k to 100k (≤ 2× spread)',
+      met: Math.max(...flat) <= 2 && Math.max(...flat) / Math.min(...flat) <= 2,
+    })
+  } finally {
+    await pellumo.stop()
+  }
+  return rows
+}
+
+function sampleRows(reply) {
+  try {
+    return JSON.parse(reply).order.length
+  } catch {
+    return '?'
+  }
+}

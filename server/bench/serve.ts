@@ -1,0 +1,149 @@
+// The server under load, in a process of its own so the load's own work does not count.
+//   node --import tsx server/bench/serve.ts pellumo            the real server on a file database (BENCH_APP_DIST: the app it serves)
+//   node --import tsx server/bench/serve.ts bare-http <file>   node:http answering the file's bytes
+//   node --import tsx server/bench/serve.ts bare-ws <file>     ws answering every message with the file's bytes
+// It prints one JSON line when it listens, then takes commands on standard input, one a line,
+// and answers each with one JSON line. It stops when its input closes.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import { WebSocketServer } from 'ws'
+import { buildApp } from '../src/app.ts'
+import { issueSession } from '../src/auth.ts'
+import { loadConfig } from '../src/config.ts'
+import { dateTimeText } from '../src/lib/datetime.ts'
+
+/** One city: about 20 × 20 km around 成都's centre. */
+export const CITY = { x: 30.657, y: 104.066, dLat: 0.09, dLng: 0.105 }
+
+const [mode = 'pellumo', file] = process.argv.slice(2)
+const say = (v: unknown) => process.stdout.write(JSON.stringify(v) + '\n')
+
+// A fixed scatter: every run seeds the same city.
+let seed = 20240506
+function rand(): number {
+  seed = (seed * 1103515245 + 12345) % 2 ** 31
+  return seed / 2 ** 31
+}
+const inCity = () => ({ x: CITY.x + (rand() * 2 - 1) * CITY.dLat, y: CITY.y + (rand() * 2 - 1) * CITY.dLng })
+
+if (mode === 'bare-http') {
+  const body = readFileSync(file as string)
+  const server = createServer((req, res) => {
+    req.resume()
+    req.on('end', () => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length })
+      res.end(body)
+    })
+  })
+  server.listen(0, '127.0.0.1', () => say({ port: (server.address() as { port: number }).port }))
+  createInterface({ input: process.stdin }).on('close', () => process.exit(0))
+} else if (mode === 'bare-ws') {
+  const body = readFileSync(file as string, 'utf8')
+  const server = createServer()
+  const wss = new WebSocketServer({ server })
+  wss.on('connection', (ws) => ws.on('message', () => ws.send(body)))
+  server.listen(0, '127.0.0.1', () => say({ port: (server.address() as { port: number }).port }))
+  createInterface({ input: process.stdin }).on('close', () => process.exit(0))
+} else {
+  await pellumo()
+}
+
+async function pellumo(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pellumo-bench-'))
+  const config = { ...loadConfig({}), dataDir, dev: true, appDist: process.env.BENCH_APP_DIST ?? join(dataDir, 'no-app') }
+  const { app, ctx } = await buildApp({ config })
+  const db = ctx.db
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const port = (app.server.address() as { port: number }).port
+
+  const customer = db.prepare("SELECT id FROM users WHERE tel = '13800000001'").pluck().get() as number
+  const area = db.prepare("SELECT id, hhuser_id FROM areas WHERE city = '成都市' ORDER BY id LIMIT 1").get() as { id: number; hhuser_id: number }
+  const project = db.prepare('SELECT id FROM area_projects WHERE area_id = ? ORDER BY id LIMIT 1').pluck().get(area.id) as number
+  const vehicle = db.prepare('SELECT * FROM vehicles WHERE user_id = ? ORDER BY id LIMIT 1').get(customer) as Record<string, unknown>
+  const ttl = 7 * 86_400_000
+const policy = { ttlMs: ttl, maxMs: ttl, perAccount: 1_000_000 }
+
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (no, user_id, hhuser_id, area_id, hhuser_xm_id, type, status, name, tel, address, x, y, vehicle_num, vehicle_type, cx_id, cx_name, xm_name, price_cents, pay_price_cents, xc_price_cents, create_at, create_time)
+     VALUES (?, ?, ?, ?, ?, 1, ?, '张先生', '13800000001', ?, ?, ?, '川A12345', '大众朗逸', 1, '轿车', '标准洗车', 3000, 3000, 900, ?, ?)`,
+  )
+  let serial = 0
+  const addOrders = (n: number, status: number) =>
+    db.transaction(() => {
+      const now = Date.now()
+      for (let i = 0; i < n; i++) {
+        const p = inCity()
+        serial += 1
+        insertOrder.run(`BENCH${serial}`, customer, area.hhuser_id, area.id, project, status, `四川省成都市锦江区红星路${serial}号`, p.x, p.y, now, dateTimeText(now))
+      }
+    })()
+  const openCount = () => db.prepare('SELECT COUNT(*) FROM open_orders_geo').pluck().get() as number
+
+  const commands: Record<string, (arg: number) => unknown> = {
+    /** Tops the open orders up to n, all placed just now (inside the matching window). */
+    open(n) {
+      addOrders(Math.max(0, n - openCount()), 1)
+      const now = Date.now()
+      db.prepare('UPDATE orders SET create_at = ? WHERE status = 1 AND cancel = 0').run(now)
+      return { open: openCount() }
+    },
+    /** Adds n finished orders: the table grows, the open ones stay. */
+    finished(n) {
+      addOrders(n, 5)
+      return { orders: db.prepare('SELECT COUNT(*) FROM orders').pluck().get() }
+    },
+    /** n approved washers on duty somewhere in the city, each with a session. */
+    washers(n) {
+      const addUser = db.prepare("INSERT INTO users (type, status, nickname, p_num, create_time) VALUES (2, 2, ?, ?, ?)")
+      const addWasher = db.prepare('INSERT INTO washers (user_id, status, name, tel, x, y, create_time) VALUES (?, 2, ?, ?, ?, ?, ?)')
+      const tokens: { token: string; x: number; y: number; id: number }[] = []
+      db.transaction(() => {
+        const at = dateTimeText(Date.now())
+        for (let i = 0; i < n; i++) {
+          const id = Number(addUser.run(`洗车手${i}`, `BW${i}`, at).lastInsertRowid)
+          const p = inCity()
+          addWasher.run(id, `洗车手${i}`, '13900000000', p.x, p.y, at)
+          tokens.push({ id, token: issueSession(db, id, 'token', Date.now(), policy), ...p })
+        }
+      })()
+      return { washers: tokens }
+    },
+    /** Marks every open order finished (the load's own orders included). */
+    finishOpen() {
+      db.prepare('UPDATE orders SET status = 5 WHERE status = 1 AND cancel = 0').run()
+      return { open: openCount() }
+    },
+    /** A session of the demo customer that displaces none of the others. */
+    customer() {
+      return { token: issueSession(db, customer, 'token', Date.now(), policy, { displace: false }) }
+    },
+    /** n vehicles of the demo customer, each free for one order; answers the order body and a token. */
+    vehicles(n) {
+      const cols = Object.keys(vehicle).filter((k) => k !== 'id')
+      const add = db.prepare(`INSERT INTO vehicles (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
+      const ids: number[] = []
+      db.transaction(() => {
+        for (let i = 0; i < n; i++) ids.push(Number(add.run(...cols.map((c) => vehicle[c])).lastInsertRowid))
+      })()
+      const body = { hhuser_id: area.hhuser_id, type: 1, x: CITY.x, y: CITY.y, address: '四川省成都市锦江区红星路三段', hhcx_id: '', hhuser_xm_id: project, area_id: area.id, time: '', coupon_user_index_id: '', content: '' }
+      return { vehicles: ids, body, token: issueSession(db, customer, 'token', Date.now(), policy) }
+    },
+  }
+
+  say({ port })
+  const lines = createInterface({ input: process.stdin })
+  lines.on('line', (line) => {
+    const [name = '', arg = '0'] = line.trim().split(/\s+/)
+    const run = commands[name]
+    say(run ? run(Number(arg)) : { error: `unknown command ${name}` })
+  })
+  lines.on('close', () => {
+    void app.close().finally(() => {
+      rmSync(dataDir, { recursive: true, force: true })
+      process.exit(0)
+    })
+  })
+}
