@@ -1,10 +1,11 @@
 import { afterAll, afterEach, vi } from 'vitest'
-import { closeToast, closeDialog } from 'vant'
+import { closeToast } from 'vant'
+import { dropDialogs } from '@/platform/web/ui'
 
 // Vant's toast and dialog are shared instances: leave none behind for the next test.
 afterEach(() => {
   closeToast(true)
-  closeDialog()
+  dropDialogs()
 })
 
 // Vant re-measures safe-area bars (nav bar, tab bar placeholders) 100, 200 and 300 ms after
