@@ -119,6 +119,26 @@ describe('the request function', () => {
     expect(fake.ui.modals).toHaveLength(2)
   })
 
+  it('shows the dialogs of answers in flight one after the other, each acting on its own answer', async () => {
+    fake.ui.holdModals = true
+    server.handlers['x/401'] = { code: 401 }
+    server.handlers['x/402'] = { code: 402 }
+    await Promise.all([http('x/401'), http('x/402')])
+    await vi.runAllTimersAsync()
+    expect(fake.ui.modals.map((m) => m.content)).toEqual(['请重新登录'])
+
+    fake.ui.answerModal({ confirm: false, cancel: true })
+    await vi.runAllTimersAsync()
+    expect(navigator.navigateBack).toHaveBeenCalledTimes(1)
+    expect(stored()).toEqual(session)
+    expect(fake.ui.modals.map((m) => m.content)).toEqual(['请重新登录', '你已在别处登录，重新登录'])
+
+    fake.ui.answerModal({ confirm: true, cancel: false })
+    await vi.runAllTimersAsync()
+    expect(stored()).toEqual({ token: '', tokena: '', user: '', role: '', userId: 77, user_id: '88' })
+    expect(navigator.switchTab).toHaveBeenCalledTimes(1)
+  })
+
   it('sends an empty token as the empty text, not as a missing header', async () => {
     storage.remove('token')
     await api.orderDetails(3)

@@ -27,6 +27,7 @@ import type {
   MapMarker,
   MapService,
   MapView,
+  ModalControl,
   ModalOptions,
   ModalResult,
   NavigationHandOffService,
@@ -288,9 +289,14 @@ export class FakeLifecycle implements LifecycleService {
 
 export class FakeUi implements UiService {
   toasts: ToastOptions[] = []
+  /** Modals in the order they were shown (a waiting or withdrawn one is not shown yet). */
   modals: ModalOptions[] = []
   /** Answers of the next modals, oldest first; an empty queue confirms. */
   modalAnswers: ModalResult[] = []
+  /** While true, a shown modal stays on screen until `answerModal()`, and later ones wait. */
+  holdModals = false
+  private modalQueue: Array<{ opts: ModalOptions; settle: (r: ModalResult) => void; signal?: AbortSignal }> = []
+  private modalShown: ((r: ModalResult) => void) | null = null
   /** The loading indicator as the app left it. */
   loading = { shown: false, title: '' }
   /** Titles of every showLoading call. */
@@ -301,9 +307,42 @@ export class FakeUi implements UiService {
     this.toasts.push(opts)
   }
 
-  async modal(opts: ModalOptions): Promise<ModalResult> {
-    this.modals.push(opts)
-    return this.modalAnswers.shift() ?? { confirm: true, cancel: false }
+  modal(opts: ModalOptions, control: ModalControl = {}): Promise<ModalResult> {
+    const { signal } = control
+    if (signal?.aborted) return Promise.resolve({ confirm: false, cancel: true })
+    return new Promise((resolve) => {
+      const entry = { opts, settle: resolve, signal }
+      signal?.addEventListener('abort', () => {
+        const at = this.modalQueue.indexOf(entry)
+        if (at < 0) return
+        this.modalQueue.splice(at, 1)
+        resolve({ confirm: false, cancel: true })
+      })
+      this.modalQueue.push(entry)
+      this.showNextModal()
+    })
+  }
+
+  /** Answers the modal on screen (held modals); the next waiting one comes up. */
+  answerModal(result: ModalResult = { confirm: true, cancel: false }): void {
+    const shown = this.modalShown
+    if (!shown) throw fail('no modal on screen')
+    this.modalShown = null
+    shown(result)
+    this.showNextModal()
+  }
+
+  private showNextModal(): void {
+    while (!this.modalShown) {
+      const next = this.modalQueue.shift()
+      if (!next) return
+      this.modals.push(next.opts)
+      if (this.holdModals) {
+        this.modalShown = next.settle
+        return
+      }
+      next.settle(this.modalAnswers.shift() ?? { confirm: true, cancel: false })
+    }
   }
 
   showLoading(title = ''): void {

@@ -99,11 +99,20 @@ export interface ModalResult {
   cancel: boolean
 }
 
+export interface ModalControl {
+  /**
+   * Aborting withdraws the dialog while it still waits for its turn: it is never shown and
+   * settles as a cancel. A dialog already on screen stays until answered.
+   */
+  signal?: AbortSignal
+}
+
 /** Screen controls as thin wrappers over the control kit. */
 export interface UiService {
   /** Resolves once the toast is on screen. */
   toast(opts: ToastOptions): Promise<void>
-  modal(opts: ModalOptions): Promise<ModalResult>
+  /** Dialogs are shown one at a time, in call order; each settles with its own answer. */
+  modal(opts: ModalOptions, control?: ModalControl): Promise<ModalResult>
   showLoading(title?: string): void
   /** Change the title of the shown loading indicator. */
   setLoadingTitle(title: string): void
