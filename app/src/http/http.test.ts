@@ -121,8 +121,8 @@ describe('the request function', () => {
 
   it('shows the dialogs of answers in flight one after the other, each acting on its own answer', async () => {
     fake.ui.holdModals = true
-    server.handlers['x/401'] = { code: 401 }
-    server.handlers['x/402'] = { code: 402 }
+    server.handlers['/x/401'] = { code: 401 }
+    server.handlers['/x/402'] = { code: 402 }
     await Promise.all([http('x/401'), http('x/402')])
     await vi.runAllTimersAsync()
     expect(fake.ui.modals.map((m) => m.content)).toEqual(['请重新登录'])
