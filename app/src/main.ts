@@ -4,6 +4,7 @@ import { ConfigProvider } from 'vant'
 import '@/vant'
 import '@/theme.css'
 import { themeVars } from '@/theme'
+import { settled } from '@/http/answer'
 import { onShow, startApp } from '@/App'
 import { setNavigator } from '@/nav/navigator'
 import PageStack from '@/nav/PageStack.vue'
@@ -11,7 +12,8 @@ import { findRoute, routes } from '@/nav/routes'
 import { createPageStack } from '@/nav/stack'
 import { setPlatform } from '@/platform'
 import { choosePlatform } from '@/platform/boot'
-import { hydrateStorage } from '@/storage'
+import { hydrateStorage, storage } from '@/storage'
+import { login } from '@/utils/login'
 import { removeSplashAfter } from '@/splash'
 // The entry screen comes with the main bundle: its code and styles load with the shell's
 // instead of after it has run.
@@ -22,7 +24,13 @@ async function boot(): Promise<void> {
   setPlatform(platform)
   await hydrateStorage(platform.storage)
 
-  const stack = createPageStack({ routes })
+  const stack = createPageStack({
+    routes,
+    // The personal centre is for the signed in: a guest arriving there by address or history
+    // gets the home and the sign-in.
+    allows: (row) => !row.signedIn || storage.get('token') !== '',
+    refused: () => void login.preLogin(),
+  })
   setNavigator(stack)
 
   createApp({
@@ -40,7 +48,7 @@ async function boot(): Promise<void> {
 function prefetchWhenIdle(route: string): void {
   const load = findRoute(route)?.load
   if (!load) return
-  const fetch = () => void load().catch(() => undefined)
+  const fetch = () => void settled(load())
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 3000 })
   else setTimeout(fetch, 1000)
 }

@@ -3,8 +3,9 @@
 import { platform } from '@/platform'
 import type { Envelope } from './envelope'
 
-/** The one text a tapped action shows when the network gave no answer. */
-export const NO_ANSWER_MESSAGE = '网络异常，请检查网络后重试'
+import { NO_ANSWER_MESSAGE } from './noAnswer'
+
+export { NO_ANSWER_MESSAGE }
 
 export interface AnswerOptions {
   /**

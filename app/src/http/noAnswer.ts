@@ -5,3 +5,6 @@ export class NoAnswer extends Error {
     this.name = 'NoAnswer'
   }
 }
+
+/** The one text a tapped action shows when the network gave no answer. */
+export const NO_ANSWER_MESSAGE = '网络异常，请检查网络后重试'

@@ -9,7 +9,7 @@ export type { RouteRow } from './row'
 
 export const routes = [
   { route: 'pages/share/index/index', title: '服务端', tab: true, quit: true, pull: true, ownBar: true, barColor: theme.primary, load: () => import('@/pages/share/index/index.vue') },
-  { route: 'pages/share/my/my', title: '个人中心', tab: true, quit: true, pull: true, ownBar: true, load: () => import('@/pages/share/my/my.vue') },
+  { route: 'pages/share/my/my', title: '个人中心', tab: true, quit: true, pull: true, ownBar: true, signedIn: true, load: () => import('@/pages/share/my/my.vue') },
   { route: 'pages/share/news/news', title: '消息中心' },
   { route: 'pages/share/message/message', title: '消息中心' },
   { route: 'pages/share/contactUs/contactUs', title: '联系客服' },

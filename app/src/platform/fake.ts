@@ -288,6 +288,15 @@ export class FakeLifecycle implements LifecycleService {
 }
 
 export class FakeUi implements UiService {
+  /** Covers the back action closes first, top last; each a name for the test to read. */
+  covers: string[] = []
+  dismissed: string[] = []
+  dismissTop(): boolean {
+    const top = this.covers.pop()
+    if (top === undefined) return false
+    this.dismissed.push(top)
+    return true
+  }
   toasts: ToastOptions[] = []
   /** Modals in the order they were shown (a waiting or withdrawn one is not shown yet). */
   modals: ModalOptions[] = []

@@ -117,6 +117,8 @@ export interface UiService {
   /** Change the title of the shown loading indicator. */
   setLoadingTitle(title: string): void
   hideLoading(): void
+  /** The back action: closes the top sheet, popup or dialog; false when nothing covers the page. */
+  dismissTop(): boolean
 }
 
 export interface Coordinates {

@@ -279,6 +279,21 @@ describe('one-tap sheet', () => {
     expect(fake.ui.toasts.map((t) => t.title)).toEqual(['登录失败了'])
   })
 
+  it.each([
+    ['WeChat', 1, '登录失败'],
+    ['Apple', 0, '登陆授权失败'],
+  ] as const)('closes the sheet and says so when the %s sign-in from it fails', async (_road, index, message) => {
+    vi.useFakeTimers()
+    fake.oneTap.loginOutcome = { ok: false, error: { code: 30008, index } }
+    fake.wechat.loginAnswer = new Error('offline')
+    fake.apple.answer = new Error('refused')
+    void service.getOauth()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(fake.oneTap.closeCalls).toBe(1)
+    expect(fake.ui.toasts).toEqual([{ title: message, icon: 'none', duration: 2500 }])
+    expect(server.callsTo('login')).toHaveLength(0)
+  })
+
   it('shows 登录失败 and closes the sheet when the number cannot be resolved', async () => {
     fake.cloud.fails = true
     await service.getOauth()

@@ -302,20 +302,31 @@ export function createLogin(): LoginService {
       await platform.ui.toast({ title: PRIVACY_REFUSAL, icon: 'none', duration: 2000 })
       return
     }
-    await wechatSignIn()
+    const outcome = await wechatRoad()
+    // From the sheet a failed attempt must not leave the sheet on screen with nothing said.
+    if (outcome === 'failed' && sheetShown) {
+      closeSheet()
+      await failureToast('登录失败')
+    }
   }
 
   async function wechatSignIn(): Promise<void> {
+    await wechatRoad()
+  }
+
+  /** WeChat's sign-in up to the server's answer; a failure before it ends here. */
+  async function wechatRoad(): Promise<'unavailable' | 'failed' | 'answered'> {
     const providers = (await settled(platform.wechat.providers())) ?? []
-    if (!providers.includes('weixin')) return
+    if (!providers.includes('weixin')) return 'unavailable'
     let info: WechatUserInfo
     try {
       const auth = await platform.wechat.login()
       info = await wechatUserInfo(auth.access_token, auth.openid)
     } catch {
-      return
+      return 'failed'
     }
     await loginb(info)
+    return 'answered'
   }
 
   async function loginb(info: WechatUserInfo): Promise<void> {

@@ -4,6 +4,7 @@
 import { nextTick } from 'vue'
 import { closeDialog, closeToast, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import type { ToastPosition } from 'vant'
+import { dismissTop } from './dismiss'
 import type { ModalControl, ModalOptions, ModalResult, ToastOptions, UiService } from '../types'
 
 type Shown = ReturnType<typeof showToast>
@@ -125,4 +126,5 @@ export const webUi = {
     loading = null
     closeToast()
   },
+  dismissTop,
 } satisfies UiService
