@@ -139,6 +139,30 @@ describe('toasts beside a dialog', () => {
     expect(toastAt()).toEqual(['middle'])
   })
 
+  it('a toast on screen moves up when a dialog opens under it', async () => {
+    await webUi.toast({ title: '登陆成功' })
+    await settle()
+    expect(toastAt()).toEqual(['middle'])
+    void webUi.modal({ title: '是否微信授权?', content: '' })
+    await settle()
+    expect(toastAt()).toEqual(['top'])
+    click('.van-dialog__confirm')
+    await settle()
+  })
+
+  it("a toast on screen moves up when a screen's own dialog opens under it", async () => {
+    await webUi.toast({ title: '登陆成功' })
+    await settle()
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const screen = createApp({ render: () => h(Dialog, { show: true, message: '是否微信授权?', teleport: 'body' }) })
+    screen.mount(host)
+    await settle()
+    expect(toastAt()).toEqual(['top'])
+    screen.unmount()
+    host.remove()
+  })
+
   it("keeps clear of a screen's own dialog too", async () => {
     const host = document.createElement('div')
     document.body.appendChild(host)

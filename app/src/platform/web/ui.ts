@@ -37,6 +37,7 @@ function showNext(): void {
     queueMicrotask(showNext)
   }
   onScreen = finish
+  liftToast()
   const options = {
     title: next.opts.title ?? '',
     message: next.opts.content ?? '',
@@ -66,6 +67,36 @@ function dialogOnScreen(): boolean {
   )
 }
 
+// A toast on screen when a dialog opens moves up, for what is left of its time.
+interface ToastShown {
+  show(opts: { message: string; duration: number; position: ToastPosition }): void
+  message: string
+  until: number
+  position: ToastPosition
+}
+let lastToast: ToastShown | null = null
+
+function liftToast(): void {
+  const t = lastToast
+  if (!t || t.position === 'top') return
+  const left = t.until - Date.now()
+  if (left <= 0) return
+  t.position = 'top'
+  t.show({ message: t.message, duration: left, position: 'top' })
+}
+
+// Screens' own dialogs open without asking us: watch for one while a toast is in the middle.
+let watching: MutationObserver | null = null
+function watchScreenDialogs(): void {
+  if (watching || typeof MutationObserver === 'undefined' || typeof document === 'undefined') return
+  watching = new MutationObserver(() => {
+    const t = lastToast
+    if (!t || t.position === 'top' || Date.now() >= t.until) return
+    if (dialogOnScreen()) liftToast()
+  })
+  watching.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] })
+}
+
 // The middle of the screen is where a dialog's buttons are.
 function toastPosition(): ToastPosition {
   return dialogOnScreen() ? 'top' : 'middle'
@@ -83,10 +114,15 @@ export const webUi = {
   async toast({ title, icon = 'none', duration = 2000 }: ToastOptions): Promise<void> {
     loading = null
     const opts = { message: title, duration, position: toastPosition() }
-    if (icon === 'success') showSuccessToast(opts)
-    else if (icon === 'error') showFailToast(opts)
-    else if (icon === 'loading') showLoadingToast({ ...opts, forbidClick: true })
-    else showToast({ ...opts, type: 'text' })
+    const show = (o: typeof opts): void => {
+      if (icon === 'success') showSuccessToast(o)
+      else if (icon === 'error') showFailToast(o)
+      else if (icon === 'loading') showLoadingToast({ ...o, forbidClick: true })
+      else showToast({ ...o, type: 'text' })
+    }
+    show(opts)
+    lastToast = icon === 'loading' ? null : { show, message: title, until: Date.now() + duration, position: opts.position }
+    watchScreenDialogs()
     await nextTick()
   },
 
