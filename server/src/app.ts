@@ -9,6 +9,7 @@ import { seed } from './db/seed/index.ts'
 import { authenticate } from './auth.ts'
 import { fail } from './envelope.ts'
 import { fileBase } from './files.ts'
+import { drainable } from './shutdown.ts'
 import { codeKeyOf } from './sms.ts'
 import { registerRoutes } from './routes/index.ts'
 
@@ -67,7 +68,11 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     // The one line per request is written below, without query strings or bodies.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // Closing drains (shutdown.ts): requests already sent are answered, not refused with a bare 503 or reset.
+    return503OnClosing: false,
+    forceCloseConnections: false,
   })
+  drainable(app)
 
   // One line per request: method, path without query (tokens, codes, phone numbers stay out),
   // status and time. Headers and bodies are never logged.
