@@ -8,6 +8,7 @@ import { openDb, type Db } from './db/index.ts'
 import { seed } from './db/seed/index.ts'
 import { authenticate } from './auth.ts'
 import { fail } from './envelope.ts'
+import { InputError } from './lib/input.ts'
 import { fileBase } from './files.ts'
 import { drainable } from './shutdown.ts'
 import { codeKeyOf } from './sms.ts'
@@ -118,7 +119,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     const message =
       err.pellumo ??
       (status === 413 ? '请求数据过大' : status === 415 ? '请求数据格式不支持' : status >= 500 ? '服务器繁忙，请稍后再试' : '请求数据格式错误')
-    reply.status(200).send(fail(message, status >= 500 ? 500 : 400))
+    reply.status(200).send(fail(message, status >= 500 ? 500 : err instanceof InputError ? err.code : 400))
   })
 
   app.setNotFoundHandler((req, reply) => {

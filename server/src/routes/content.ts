@@ -6,7 +6,7 @@ import type { ServerContext } from '../context.ts'
 import { fail, ok, pageOf, paged } from '../envelope.ts'
 import { fileUrl } from '../files.ts'
 import { dateTime } from '../time.ts'
-import { int, text } from '../validate.ts'
+import { int, text } from '../lib/input.ts'
 import { op } from './op.ts'
 
 /** Configuration values that are picture addresses (answered as full addresses). */

@@ -5,7 +5,7 @@ import type { ServerContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
 import { fail, ok, pageOf, paged } from '../envelope.ts'
 import { dateTime, startOfMonth, yuan } from '../time.ts'
-import { mobile, money, text, type Body } from '../validate.ts'
+import { mobile, money, text, type Body } from '../lib/input.ts'
 import { shopOf } from '../users.ts'
 import { op } from './op.ts'
 

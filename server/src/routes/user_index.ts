@@ -9,7 +9,7 @@ import { perMinute } from '../rateLimit.ts'
 import { checkCode, issueCode } from '../sms.ts'
 import { dateTime, startOfDay } from '../time.ts'
 import { createUser, findUserBy, publicProfile, userRecord, userRow, wouldCycle, type UserRow } from '../users.ts'
-import { InputError, int, mobile, phone, picture, text, type Body } from '../validate.ts'
+import { InputError, int, mobile, phone, picture, text, type Body } from '../lib/input.ts'
 import { ordersPlacedBy } from '../orderStats.ts'
 import { op } from './op.ts'
 

@@ -7,7 +7,7 @@ import { fileUrl } from '../files.ts'
 import { washerOrderCounts } from '../orderStats.ts'
 import { dateTime } from '../time.ts'
 import { shopOf, userRow, washerOf, type UserRow, type WasherRow } from '../users.ts'
-import { int, num, picture, text } from '../validate.ts'
+import { int, num, picture, text } from '../lib/input.ts'
 import { op } from './op.ts'
 
 export const WORK_FROZEN = '你的账户已经工作冻结，无法切换，请联系管理员'
