@@ -7,7 +7,7 @@ import { fail, ok, pageOf, paged, type Envelope } from '../envelope.ts'
 import { dropTicket, useGrant, useAnyGrant, readTicket } from '../providers.ts'
 import { perMinute } from '../rateLimit.ts'
 import { checkCode, issueCode } from '../sms.ts'
-import { dateTime, startOfDay } from '../time.ts'
+import { dateTimeText, startOfDay } from '../lib/datetime.ts'
 import { createUser, findUserBy, publicProfile, userRecord, userRow, wouldCycle, type UserRow } from '../users.ts'
 import { InputError, int, mobile, phone, picture, text, type Body } from '../lib/input.ts'
 import { ordersPlacedBy } from '../orderStats.ts'
@@ -211,7 +211,7 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
     if (!inviter) return fail('推荐人不存在')
     if (inviter.id === me.id) return fail('不能绑定自己为推荐人')
     if (wouldCycle(db, me.id, inviter.id)) return fail('不能绑定你邀请的用户为推荐人')
-    const done = db.prepare('UPDATE users SET parent_id = ?, bind_time = ? WHERE id = ? AND parent_id = 0').run(inviter.id, dateTime(ctx.now()), me.id)
+    const done = db.prepare('UPDATE users SET parent_id = ?, bind_time = ? WHERE id = ? AND parent_id = 0').run(inviter.id, dateTimeText(ctx.now()), me.id)
     return done.changes ? ok(null, '绑定成功') : fail('你已绑定推荐人')
   }
 
@@ -255,7 +255,7 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
   op(app, ctx, 'user_index/p_user_index', 'token', ({ req, body, userId }) => {
     const type = int(body, 'type', { fallback: 1, max: 2, invalid: '参数错误' })
     const { limit, offset } = pageOf(body)
-    const since = type === 2 ? dateTime(startOfDay(ctx.now())) : ''
+    const since = type === 2 ? dateTimeText(startOfDay(ctx.now())) : ''
     const where = 'parent_id = ? AND closed = 0 AND bind_time >= ?'
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM users WHERE ${where}`).get(userId, since) as { n: number }).n
     const rows = db
