@@ -130,6 +130,26 @@ describe('operation table', () => {
     expect(server.calls.map((c) => c.headers.Authorization)).toEqual(['fresh', ''])
   })
 
+  it('newUse stores the successor token a refresh answers, and nothing new when it answers the same one', async () => {
+    await storage.set('token', 'old')
+    server.handlers['user_index/userinfo'] = { code: 200, data: { token: 'old', user: {} } }
+    await api.newUse()
+    expect(storage.get('token')).toBe('old')
+    server.handlers['user_index/userinfo'] = { code: 200, data: { token: 'successor', user: {} } }
+    await api.newUse()
+    expect(storage.get('token')).toBe('successor')
+  })
+
+  it('keeps a sign-out made while the refresh was under way', async () => {
+    await storage.set('token', 'old')
+    server.handlers['user_index/userinfo'] = () => {
+      storage.remove('token')
+      return { code: 200, data: { token: 'successor', user: {} } }
+    }
+    await api.newUse()
+    expect(storage.get('token')).toBe('')
+  })
+
   it('resolves with the envelope the server answered', async () => {
     server.handlers['income/read'] = { code: 200, data: { jj: '1.5', fy: 2 } }
     const env = await api.bonus()
@@ -161,6 +181,12 @@ describe('calls outside the table', () => {
     const sent = server.calls[0]
     expect(sent.url).toBe(config.fileHost + '/api/user_index/userinfo')
     expect(sent).toMatchObject({ method: 'POST', body: '', headers: { Authorization: MAIN }, timeoutMs: 5000 })
+  })
+
+  it('stores the successor token the direct refresh answers', async () => {
+    server.handlers['user_index/userinfo'] = { code: 200, data: { token: 'successor', user: {} } }
+    await refreshUserRecord()
+    expect(storage.get('token')).toBe('successor')
   })
 
   it('asks WeChat for the user information by GET with the form content type', async () => {

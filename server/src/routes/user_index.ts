@@ -41,7 +41,7 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
     return u ? u.id : createUser(db, { tel, nickname: `用户${tel.slice(-4)}` }, ctx.now())
   }
 
-  // Sending codes and every sign-in type share one budget per client address.
+  // Sending codes, every sign-in type and phone binding (a code check too) share one budget per client address.
   const signInLimit = perMinute(app, ctx.config.limits.signInPerMinute)
 
   op(app, ctx, 'user_index/login', null, ({ req, body }) => {
@@ -136,7 +136,7 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
       if (!other.hhuser_id && me.hhuser_id) db.prepare('UPDATE users SET hhuser_id = ? WHERE id = ?').run(me.hhuser_id, other.id)
     })()
     return { ...signedIn(req, target, 'token'), message: '绑定成功' }
-  })
+  }, signInLimit)
 
   // The same path serves the full and the provisional token (newUse, newUsea). The answer
   // carries the token to keep: the presented one while it is young, else its successor of
