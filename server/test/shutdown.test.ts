@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { connect, createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { drain } from '../src/shutdown.ts'
 import { build } from './helpers.ts'
 
@@ -35,7 +35,7 @@ describe('draining', () => {
     socket.write(request + body.slice(0, 5))
     await arrived
     const stopped = drain(t.app, 5000)
-    await new Promise((resolve) => setImmediate(resolve))
+    await vi.waitFor(() => expect(t.app.server.listening).toBe(false))
     const refused = await new Promise<string>((resolve) => {
       const other = connect(port, '127.0.0.1')
       other.once('connect', () => resolve('connected'))
