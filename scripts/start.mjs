@@ -10,11 +10,16 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'],
   env,
   cwd: new URL('..', import.meta.url).pathname,
 })
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal)
-  })
+const stop = (signal) => {
+  if (child.exitCode === null && child.signalCode === null) child.kill(signal)
 }
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal))
+// A wrapper that dies without passing the signal on (a shell in between) leaves this process
+// to another parent: the server stops then too, instead of staying orphaned and listening.
+const parent = process.ppid
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM')
+}, 1000).unref()
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 + ({ SIGINT: 2, SIGTERM: 15, SIGHUP: 1 }[signal] ?? 1) : 0)))
 child.on('error', (err) => {
   console.error(`Pellumo could not start the server: ${err.message}`)

@@ -77,11 +77,14 @@ const answers = (port: number) =>
   )
 
 describe('the start launcher', () => {
-  it('passes SIGTERM on and ends only after the server has stopped listening', { timeout: 30_000 }, async () => {
+  it.each([
+    ['run directly', process.execPath, ['scripts/start.mjs']],
+    ['run by npm', 'npm', ['run', '--silent', 'serve']],
+  ])('%s, passes SIGTERM on and ends only after the server has stopped listening', { timeout: 30_000 }, async (_label, command, args) => {
     const port = await freePort()
     const dataDir = mkdtempSync(join(tmpdir(), 'pellumo-launch-'))
     const root = new URL('../..', import.meta.url).pathname
-    const launcher = spawn(process.execPath, ['scripts/start.mjs'], {
+    const launcher = spawn(command, args, {
       cwd: root,
       env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app') },
       stdio: 'ignore',
