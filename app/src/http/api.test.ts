@@ -199,6 +199,18 @@ describe('calls outside the table', () => {
     expect(sent.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' })
   })
 
+  it('sends the grant of the WeChat user information with the binding of that openid, once', async () => {
+    server.handlers['dev/wx_userinfo'] = rawAnswer(JSON.stringify({ nickname: '微信', headimgurl: 'h', openid: 'wx-1', grant: 'g-1' }))
+    server.handlers['user_index/addwxinfo'] = { code: 200 }
+    await wechatUserInfo('t', 'wx-1')
+    await api.addwxinfo({ nickname: '微信', image: 'h', openid: 'wx-other' })
+    expect(server.lastCall('user_index/addwxinfo')?.body).toEqual({ nickname: '微信', image: 'h', openid: 'wx-other' })
+    await api.addwxinfo({ nickname: '微信', image: 'h', openid: 'wx-1' })
+    expect(server.lastCall('user_index/addwxinfo')?.body).toEqual({ nickname: '微信', image: 'h', openid: 'wx-1', grant: 'g-1' })
+    await api.addwxinfo({ nickname: '微信', image: 'h', openid: 'wx-1' })
+    expect(server.lastCall('user_index/addwxinfo')?.body).toEqual({ nickname: '微信', image: 'h', openid: 'wx-1' })
+  })
+
   it('rejects a WeChat answer without an openid instead of handing on empty fields', async () => {
     server.handlers['dev/wx_userinfo'] = rawAnswer(JSON.stringify({ errcode: 40001, errmsg: 'invalid credential' }))
     await expect(wechatUserInfo('a', 'o')).rejects.toThrow(/openid/)

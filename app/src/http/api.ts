@@ -74,8 +74,24 @@ async function keepSuccessor(kind: 'token', sent: string, res: Envelope<unknown>
   await storage.set(kind, token).catch(() => undefined)
 }
 
+/**
+ * The one-time grant of the WeChat user information read last. Binding that openid
+ * (addwxinfo) sends it along when the caller does not, so that every screen that binds
+ * WeChat proves it resolved the openid itself.
+ */
+let lastWechatGrant: { openid: string; grant: string } | null = null
+
+function withWechatGrant(arg: unknown): unknown {
+  const fields = (arg ?? {}) as Record<string, unknown>
+  if (!lastWechatGrant || fields.grant !== undefined || fields.openid !== lastWechatGrant.openid) return arg
+  const grant = lastWechatGrant.grant
+  lastWechatGrant = null
+  return { ...fields, grant }
+}
+
 function operation(key: OperationKey) {
   const row: OperationRow = operations[key]
+  if (key === 'addwxinfo') return (arg?: unknown) => http(row.path, bodyFor(row, withWechatGrant(arg)), headerFor(row.token))
   // The full session's refresh (newUse). newUsea runs only right after a sign-in, whose token
   // is young, and its callers store what it answers themselves.
   if (row.path === REFRESH_PATH && row.token === 'token') {
@@ -145,5 +161,6 @@ export async function wechatUserInfo(access_token: string, openid: string): Prom
   if (typeof fields.openid !== 'string' || fields.openid === '') {
     throw new Error('WeChat user information: no openid in the answer')
   }
+  lastWechatGrant = typeof fields.grant === 'string' && fields.grant ? { openid: fields.openid, grant: fields.grant } : null
   return info as WechatUserInfo
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext, TokenKind } from '../context.ts'
 import { issueSession, presentedToken, refreshSession } from '../auth.ts'
 import { fail, ok, pageOf, paged, type Envelope } from '../envelope.ts'
-import { dropTicket, useGrant, useAnyGrant, readTicket } from '../providers.ts'
+import { dropTicket, readTicket, useGrant } from '../providers.ts'
 import { perMinute } from '../rateLimit.ts'
 import { checkCode, issueCode } from '../sms.ts'
 import { dateTimeText, startOfDay } from '../lib/datetime.ts'
@@ -161,11 +161,8 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
     const image = picture(body, 'image', { invalid: '头像地址格式错误' })
     const holder = findUserBy(db, 'wx_app_openid', openid)
     if (holder && holder.id !== userId) return fail('该微信已绑定其他账号')
-    // A signed-in account binding its own WeChat: the grant when the app sends it, else a
-    // live grant of this openid (the binding screen does not pass the grant on yet).
-    const now = ctx.now()
-    const granted = body.grant !== undefined ? useGrant(db, 'wechat', openid, body.grant, now) : useAnyGrant(db, 'wechat', openid, now)
-    if (!granted) return fail('微信授权已失效，请重新授权')
+    // The grant the user-information answer handed this client, once: an openid alone binds nothing.
+    if (!useGrant(db, 'wechat', openid, body.grant, ctx.now())) return fail('微信授权已失效，请重新授权')
     db.prepare(
       "UPDATE users SET wx_app_openid = ?, nickname = CASE WHEN ? <> '' THEN ? ELSE nickname END, image = CASE WHEN ? <> '' THEN ? ELSE image END WHERE id = ?",
     ).run(openid, nickname, nickname, image, image, userId)
