@@ -62,7 +62,11 @@ export default defineConfig({
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, PELLUMO_DEV: '1' },
+    // The journeys sign in more often than a person would; the limits stay on, set high.
+    env: {
+      PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, PELLUMO_DEV: '1',
+      LIMIT_SIGNIN_PER_MINUTE: '1000', LIMIT_CODE_SENDS_PER_DAY: '1000', LIMIT_CODE_FAILS_PER_DAY: '1000',
+    },
     stdout: 'ignore',
     stderr: 'pipe',
   },

@@ -8,7 +8,9 @@ import { openDb, type Db } from './db/index.ts'
 import { seed } from './db/seed/index.ts'
 import { authenticate } from './auth.ts'
 import { fail } from './envelope.ts'
+import { InputError } from './lib/input.ts'
 import { fileBase } from './files.ts'
+import { drainable } from './shutdown.ts'
 import { codeKeyOf } from './sms.ts'
 import { registerRoutes } from './routes/index.ts'
 
@@ -72,7 +74,11 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     // The one line per request is written below, without query strings or bodies.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // Closing drains (shutdown.ts): requests already sent are answered, not refused with a bare 503 or reset.
+    return503OnClosing: false,
+    forceCloseConnections: false,
   })
+  drainable(app)
 
   // One line per request: method, path without query (tokens, codes, phone numbers stay out),
   // status and time. Headers and bodies are never logged.
@@ -118,7 +124,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     const message =
       err.pellumo ??
       (status === 413 ? '请求数据过大' : status === 415 ? '请求数据格式不支持' : status >= 500 ? '服务器繁忙，请稍后再试' : '请求数据格式错误')
-    reply.status(200).send(fail(message, status >= 500 ? 500 : 400))
+    reply.status(200).send(fail(message, status >= 500 ? 500 : err instanceof InputError ? err.code : 400))
   })
 
   app.setNotFoundHandler((req, reply) => {

@@ -37,14 +37,6 @@ export function useGrant(db: Db, provider: GrantProvider, subject: string, grant
   )
 }
 
-/** Uses up any live grant of this identity; for callers that prove the account otherwise. */
-export function useAnyGrant(db: Db, provider: GrantProvider, subject: string, now: number): boolean {
-  const row = db
-    .prepare('SELECT grant_hash FROM identity_grants WHERE provider = ? AND subject = ? AND expires_at > ? LIMIT 1')
-    .get(provider, subject, now) as { grant_hash: string } | undefined
-  return !!row && db.prepare('DELETE FROM identity_grants WHERE grant_hash = ?').run(row.grant_hash).changes === 1
-}
-
 export interface Ticket {
   openid: string
   subject: string

@@ -377,6 +377,8 @@ describe('profile', () => {
 
     const mine = await wechatInfo(t.app, 'wx-customer-own')
     expect((await call(t.app, 'user_index/addwxinfo', { openid: 'wx-customer-own', grant: 'not-the-grant' }, token)).code).toBe(400)
+    // The openid resolved a moment ago by somebody is not enough without that client's grant.
+    expect((await call(t.app, 'user_index/addwxinfo', { openid: 'wx-customer-own' }, token)).code).toBe(400)
     expect(await call(t.app, 'user_index/addwxinfo', { openid: 'wx-customer-own', nickname: '张', image: '', grant: mine.grant }, token)).toMatchObject({ code: 200, message: '授权成功' })
     expect((await call<Session>(t.app, 'user_index/userinfo', {}, token)).data.user.wx_app_openid).toBe('wx-customer-own')
   })

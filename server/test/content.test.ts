@@ -83,6 +83,16 @@ describe('published content', () => {
     expect(t.ctx.db.prepare('SELECT content FROM reports').pluck().all()).toEqual(['   '])
   })
 
+  it.each([
+    ['feedback with NUL', 'report/add', { content: '好用\u0000' }],
+    ['feedback with a right-to-left override', 'report/add', { content: '退款\u202E成功' }],
+    ['a nickname with a bidirectional isolate', 'user_index/upload', { nickname: '客服\u2067' }],
+    ['an order remark with NUL', 'order/add', { type: 1, user_index_cl_id: 1, hhuser_xm_id: 1, x: 30.657, y: 104.083, address: '锦江区', content: '\u0000' }],
+  ])('refuses %s', async (_label, path, body) => {
+    const token = await signIn(t.app, DEMO.customer)
+    expect(await call(t.app, path, body, token)).toMatchObject({ code: 400, message: '内容包含不支持的字符' })
+  })
+
   it('serves the privacy policy page without letting it run script', async () => {
     const res = await t.app.inject({ url: '/yszc' })
     expect(res.statusCode).toBe(200)

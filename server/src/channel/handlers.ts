@@ -4,7 +4,7 @@ import { offerForPlace } from '../catalog/offer.ts'
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index.ts'
 import { boxAround, distanceKm, roundKm } from '../lib/geo.ts'
-import { readId, readLatitude, readLongitude } from '../lib/input.ts'
+import { absent, InputError, optionalId, position, recordId } from '../lib/input.ts'
 import { yuanText } from '../lib/money.ts'
 import { MATCHING_WINDOW_MS } from '../orders/rules.ts'
 import { isFirstOrder } from '../orders/service.ts'
@@ -48,14 +48,27 @@ function provenSpeaker(ctx: ServerContext, msg: Record<string, unknown>): number
 
 /** For presence a claimed id is still taken when nothing is proven (it reveals nothing). */
 function speaker(ctx: ServerContext, msg: Record<string, unknown>): number | null {
-  return provenSpeaker(ctx, msg) ?? readId(msg.user_index_id)
+  return provenSpeaker(ctx, msg) ?? (absent(msg.user_index_id) ? null : recordId(msg, 'user_index_id', '用户信息有误'))
 }
+
+/** Messages whose answer is a notice (the app passes over notices); the others answer with a reply of their type. */
+const NOTICE_TYPES = new Set(['join', 'leave'])
 
 /** Answers one decoded message; null means no answer. */
 export function handleMessage(ctx: ServerContext, s: Session, presence: Presence, msg: unknown): Reply | null {
   if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) return notice(400, '消息格式错误')
   const m = msg as Record<string, unknown>
   const type = typeof m.msg_type === 'string' ? m.msg_type : ''
+  try {
+    return answer(ctx, s, presence, type, m)
+  } catch (e) {
+    if (!(e instanceof InputError)) throw e
+    if (NOTICE_TYPES.has(type)) return notice(e.code, e.message, type)
+    return { code: e.code, msg_type: type, message: e.message, ...(type === 'pp_num' ? { num: 0 } : {}) }
+  }
+}
+
+function answer(ctx: ServerContext, s: Session, presence: Presence, type: string, m: Record<string, unknown>): Reply | null {
   switch (type) {
     case 'join': {
       const id = speaker(ctx, m)
@@ -97,13 +110,11 @@ function createOrder(ctx: ServerContext, m: Record<string, unknown>): Reply {
 function matchingCount(ctx: ServerContext, m: Record<string, unknown>): Reply {
   const userId = provenSpeaker(ctx, m)
   if (userId === null) return { code: 401, msg_type: 'pp_num', message: '请先登录', num: 0 }
-  const orderId = m.order_id === undefined || m.order_id === null || m.order_id === '' || m.order_id === 0 ? null : readId(m.order_id)
+  const orderId = optionalId(m, 'order_id', '订单不存在')
   const order =
     orderId === null ? undefined : (ctx.db.prepare('SELECT x, y FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as { x: number; y: number } | undefined)
   if (orderId !== null && !order) return { code: 404, msg_type: 'pp_num', message: '订单不存在', num: 0 }
-  const x = order?.x ?? readLatitude(m.x)
-  const y = order?.y ?? readLongitude(m.y)
-  if (x === null || y === null) return { code: 400, msg_type: 'pp_num', message: '位置信息有误', num: 0 }
+  const { x, y } = order ?? position(m, '位置信息有误')
   const box = boxAround(x, y, NEARBY_KM)
   const washers = ctx.db
     .prepare(
@@ -124,9 +135,7 @@ function openOrders(ctx: ServerContext, m: Record<string, unknown>): Reply {
   const washer = q.washer.get(userId) as { id: number; status: number; duty: number } | undefined
   if (!washer || washer.status !== 2) return { code: 403, msg_type: 'order_list', message: '你还不是洗车手' }
   if (washer.duty !== 2) return { code: 403, msg_type: 'order_list', message: '请先上班再接单' }
-  const x = readLatitude(m.x)
-  const y = readLongitude(m.y)
-  if (x === null || y === null) return { code: 400, msg_type: 'order_list', message: '位置信息有误' }
+  const { x, y } = position(m, '位置信息有误')
   // A washer standing still writes nothing (and moves nothing in the washers' index).
   q.move.run({ x, y, id: washer.id })
   const rows = nearestOpenOrders(ctx.db, { x, y }, { radiusKm: NEARBY_KM, limit: MAX_OPEN_ORDERS, since: ctx.now() - MATCHING_WINDOW_MS, excludeUser: userId })

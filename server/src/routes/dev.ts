@@ -9,7 +9,7 @@ import type { ServerContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
 import { fileUrl } from '../files.ts'
 import { dropTicket, grantIdentity, issueTicket, readTicket } from '../providers.ts'
-import { phone, picture, text, type Body } from '../validate.ts'
+import { phone, picture, text, type Body } from '../lib/input.ts'
 
 /** Provider answers keep the provider's own shape at the top level and as `data`. */
 function provider<T extends object>(shape: T) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import type { ServerContext, TokenKind } from '../context.ts'
 import type { Envelope } from '../envelope.ts'
-import type { Body } from '../validate.ts'
+import type { Body } from '../lib/input.ts'
 
 export interface OpCall {
   req: FastifyRequest

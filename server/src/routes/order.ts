@@ -3,7 +3,7 @@ import type { ServerContext } from '../context.ts'
 import type { Envelope } from '../envelope.ts'
 import { fail, ok, pageOf, paged } from '../envelope.ts'
 import { dateTimeText, parseRange } from '../lib/datetime.ts'
-import { bodyOf, readId, readInt, readLatitude, readLongitude, readPaths, readText, type Body } from '../lib/input.ts'
+import { absent, bodyOf, int, optionalId, paths, position, recordId, text, type Body } from '../lib/input.ts'
 import { countAndSum, pageOfOrders, summaryList } from '../orders/lists.ts'
 import { orderRecord, stateOf, withMilestone, type OrderRow } from '../orders/record.ts'
 import { CANCEL, MATCHING_WINDOW_MS, takeRefusal, washerRefusal, type Refusal, type WasherAction } from '../orders/rules.ts'
@@ -42,32 +42,20 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     const b = bodyOf(req.body)
     const now = ctx.now()
 
-    const type = readInt(b.type, 1, 2)
-    if (type === null) return fail('请选择下单方式')
-    const vehicleId = readId(b.user_index_cl_id)
-    if (vehicleId === null) return fail('请选择车辆')
+    const type = int(b, 'type', { required: '请选择下单方式', invalid: '请选择下单方式', min: 1, max: 2 })
+    const vehicleId = recordId(b, 'user_index_cl_id', '请选择车辆')
     let at: number | null = null
     if (type === 2) {
-      const seconds = readInt(b.time, 1, 99_999_999_999)
-      if (seconds === null) return fail('请选择预约时间')
-      at = seconds * 1000
+      at = int(b, 'time', { required: '请选择预约时间', invalid: '请选择预约时间', min: 1, max: 99_999_999_999 }) * 1000
       if (at < now - 60_000) return fail('预约时间不能早于当前时间')
       if (at > now + MAX_APPOINTMENT_AHEAD_MS) return fail('预约时间不能超过30天')
     }
-    const partnerId = b.hhuser_id === undefined || b.hhuser_id === '' ? null : readId(b.hhuser_id)
-    if (partnerId === null && !(b.hhuser_id === undefined || b.hhuser_id === '')) return fail('服务信息已变化，请重新选择项目')
-    const projectId = readId(b.hhuser_xm_id)
-    if (projectId === null) return fail('请选择项目')
-    const x = readLatitude(b.x)
-    const y = readLongitude(b.y)
-    const address = readText(b.address, 200)
-    if (x === null || y === null || !address) return fail(address === null ? '地址过长' : '请选择定位')
-    const content = readText(b.content, 200)
-    if (content === null) return fail('备注不能超过200字')
-    const couponRaw = b.coupon_user_index_id
-    const wantsCoupon = !(couponRaw === undefined || couponRaw === null || couponRaw === '' || couponRaw === 0 || couponRaw === '0')
-    const couponId = wantsCoupon ? readId(couponRaw) : null
-    if (wantsCoupon && couponId === null) return fail('抵用券不存在')
+    const partnerId = absent(b.hhuser_id) ? null : recordId(b, 'hhuser_id', '服务信息已变化，请重新选择项目')
+    const projectId = recordId(b, 'hhuser_xm_id', '请选择项目')
+    const address = text(b, 'address', { required: '请选择定位', invalid: '地址过长', max: 200, trim: true })
+    const { x, y } = position(b, '请选择定位')
+    const content = text(b, 'content', { invalid: '备注不能超过200字', max: 200, trim: true })
+    const couponId = optionalId(b, 'coupon_user_index_id', '抵用券不存在')
 
     try {
       const id = placeOrder(db, { userId: who.userId, type: type === 2 ? 2 : 1, vehicleId, at, partnerId, projectId, x, y, address, content, couponId }, now)
@@ -94,8 +82,7 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     const who = ctx.authenticate(req, 'token')
     if ('refuse' in who) return who.refuse
     const b = bodyOf(req.body)
-    const type = b.type === undefined || b.type === '' ? 1 : readInt(b.type, 1, 2)
-    if (type === null) return fail('订单类型有误')
+    const type = int(b, 'type', { fallback: 1, min: 1, max: 2, invalid: '订单类型有误' })
     const { page, limit, offset } = pageOf(b)
     const where =
       type === 1
@@ -169,13 +156,11 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
 
   /** wg/ns/content of a photo step, or the refusal. */
   function photos(b: Body, before: boolean): { wg: string; ns: string; content: string } | Envelope {
-    const wg = readPaths(b.wg, 2)
-    const ns = readPaths(b.ns, 2)
-    if (wg === null || ns === null) return fail('照片有误，请重新上传')
+    const wg = paths(b, 'wg', { max: 2, invalid: '照片有误，请重新上传' })
+    const ns = paths(b, 'ns', { max: 2, invalid: '照片有误，请重新上传' })
     if (wg.length === 0) return fail(before ? '请上传洗车前外观照片' : '请上传洗车后外观照片')
     if (ns.length === 0) return fail(before ? '请先上传洗车内饰照片' : '请先上传洗后内饰照片')
-    const content = readText(b.content, 200)
-    if (content === null) return fail('备注不能超过200字')
+    const content = text(b, 'content', { invalid: '备注不能超过200字', max: 200, trim: true })
     return { wg: wg.join(','), ns: ns.join(','), content }
   }
 
@@ -235,9 +220,8 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     step(
       'xc_qx',
       (o, b, userId) => {
-        const name = readText(b.cancel_name, 20)
-        const content = readText(b.cancel_content, 200)
-        if (name === null || content === null) return fail('取消原因过长')
+        const name = text(b, 'cancel_name', { invalid: '取消原因过长', max: 20, trim: true })
+        const content = text(b, 'cancel_content', { invalid: '取消原因过长', max: 200, trim: true })
         const now = ctx.now()
         return db.transaction(() => {
           const changed = db
@@ -261,8 +245,7 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     const r = customerOrder(ctx, req, 'qr')
     if (!('o' in r)) return r
     const { o, b, userId } = r
-    const type = readInt(b.type, 1, 3)
-    if (type === null) return fail('请选择支付方式')
+    const type = int(b, 'type', { required: '请选择支付方式', invalid: '请选择支付方式', min: 1, max: 3 })
     const now = ctx.now()
     if (type === 1) {
       try {
@@ -303,9 +286,8 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
       const me = ctx.authenticate(req, 'token')
       if ('refuse' in me) return me.refuse
       const b = bodyOf(req.body)
-      const type = b.type === undefined || b.type === '' ? 1 : readInt(b.type, 1, 2)
+      const type = int(b, 'type', { fallback: 1, min: 1, max: 2, invalid: '订单类型有误' })
       const range = parseRange(b.time)
-      if (type === null) return fail('订单类型有误')
       if (range === null) return fail('时间格式有误')
       const where = type === 1 ? `o.${who} = ? AND o.cancel = 0 AND ${underWay}` : `o.${who} = ? AND o.status = 5`
       // The inviter sees the orders of others: their phone numbers stay hidden.

@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { fail, type Envelope } from '../envelope.ts'
-import { bodyOf, readId, type Body } from '../lib/input.ts'
+import { absent, bodyOf, int, type Body } from '../lib/input.ts'
 import { stateOf, type OrderRow } from '../orders/record.ts'
 import { customerRefusal, type CustomerAction } from '../orders/rules.ts'
 import { findOrder } from '../orders/service.ts'
@@ -22,8 +22,8 @@ export function withOrder(ctx: ServerContext, req: FastifyRequest): OrderCall | 
   const who = ctx.authenticate(req, 'token')
   if ('refuse' in who) return who.refuse
   const b = bodyOf(req.body)
-  const id = readId(b.id)
-  const o = id === null ? undefined : findOrder(ctx.db, id)
+  const id = absent(b.id) ? 0 : int(b, 'id', { invalid: NO_ORDER.message, code: 404 })
+  const o = id > 0 ? findOrder(ctx.db, id) : undefined
   if (!o) return NO_ORDER
   return { userId: who.userId, b, o }
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
 import { dateTimeText } from '../lib/datetime.ts'
-import { readInt } from '../lib/input.ts'
+import { int } from '../lib/input.ts'
 import { customerOrder } from './orderGuard.ts'
 
 /** The customer's rating of a paid order, once per order. */
@@ -12,10 +12,8 @@ export default function orderPj(app: FastifyInstance, ctx: ServerContext): void 
     const r = customerOrder(ctx, req, 'pj')
     if (!('o' in r)) return r
     const { o, b, userId } = r
-    const type = readInt(b.type, 1, 4)
-    const level = readInt(b.level, 1, 5)
-    if (type === null) return fail('请选择满意度')
-    if (level === null) return fail('请选择评分')
+    const type = int(b, 'type', { required: '请选择满意度', invalid: '请选择满意度', min: 1, max: 4 })
+    const level = int(b, 'level', { required: '请选择评分', invalid: '请选择评分', min: 1, max: 5 })
     if (db.prepare('SELECT 1 FROM order_ratings WHERE order_id = ?').get(o.id)) return fail('该订单已评价', 409)
     db.transaction(() => {
       db.prepare('INSERT INTO order_ratings (order_id, user_id, xc_user_id, type, level, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(

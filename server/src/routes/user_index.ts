@@ -4,12 +4,12 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext, TokenKind } from '../context.ts'
 import { issueSession, presentedToken, refreshSession } from '../auth.ts'
 import { fail, ok, pageOf, paged, type Envelope } from '../envelope.ts'
-import { dropTicket, useGrant, useAnyGrant, readTicket } from '../providers.ts'
+import { dropTicket, readTicket, useGrant } from '../providers.ts'
 import { perMinute } from '../rateLimit.ts'
 import { checkCode, issueCode } from '../sms.ts'
-import { dateTime, startOfDay } from '../time.ts'
+import { dateTimeText, startOfDay } from '../lib/datetime.ts'
 import { createUser, findUserBy, publicProfile, userRecord, userRow, wouldCycle, type UserRow } from '../users.ts'
-import { InputError, int, mobile, phone, picture, text, type Body } from '../validate.ts'
+import { InputError, int, mobile, phone, picture, text, type Body } from '../lib/input.ts'
 import { ordersPlacedBy } from '../orderStats.ts'
 import { op } from './op.ts'
 
@@ -41,7 +41,7 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
     return u ? u.id : createUser(db, { tel, nickname: `用户${tel.slice(-4)}` }, ctx.now())
   }
 
-  // Sending codes and every sign-in type share one budget per client address.
+  // Sending codes, every sign-in type and phone binding (a code check too) share one budget per client address.
   const signInLimit = perMinute(app, ctx.config.limits.signInPerMinute)
 
   op(app, ctx, 'user_index/login', null, ({ req, body }) => {
@@ -136,7 +136,7 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
       if (!other.hhuser_id && me.hhuser_id) db.prepare('UPDATE users SET hhuser_id = ? WHERE id = ?').run(me.hhuser_id, other.id)
     })()
     return { ...signedIn(req, target, 'token'), message: '绑定成功' }
-  })
+  }, signInLimit)
 
   // The same path serves the full and the provisional token (newUse, newUsea). The answer
   // carries the token to keep: the presented one while it is young, else its successor of
@@ -161,11 +161,8 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
     const image = picture(body, 'image', { invalid: '头像地址格式错误' })
     const holder = findUserBy(db, 'wx_app_openid', openid)
     if (holder && holder.id !== userId) return fail('该微信已绑定其他账号')
-    // A signed-in account binding its own WeChat: the grant when the app sends it, else a
-    // live grant of this openid (the binding screen does not pass the grant on yet).
-    const now = ctx.now()
-    const granted = body.grant !== undefined ? useGrant(db, 'wechat', openid, body.grant, now) : useAnyGrant(db, 'wechat', openid, now)
-    if (!granted) return fail('微信授权已失效，请重新授权')
+    // The grant the user-information answer handed this client, once: an openid alone binds nothing.
+    if (!useGrant(db, 'wechat', openid, body.grant, ctx.now())) return fail('微信授权已失效，请重新授权')
     db.prepare(
       "UPDATE users SET wx_app_openid = ?, nickname = CASE WHEN ? <> '' THEN ? ELSE nickname END, image = CASE WHEN ? <> '' THEN ? ELSE image END WHERE id = ?",
     ).run(openid, nickname, nickname, image, image, userId)
@@ -211,7 +208,7 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
     if (!inviter) return fail('推荐人不存在')
     if (inviter.id === me.id) return fail('不能绑定自己为推荐人')
     if (wouldCycle(db, me.id, inviter.id)) return fail('不能绑定你邀请的用户为推荐人')
-    const done = db.prepare('UPDATE users SET parent_id = ?, bind_time = ? WHERE id = ? AND parent_id = 0').run(inviter.id, dateTime(ctx.now()), me.id)
+    const done = db.prepare('UPDATE users SET parent_id = ?, bind_time = ? WHERE id = ? AND parent_id = 0').run(inviter.id, dateTimeText(ctx.now()), me.id)
     return done.changes ? ok(null, '绑定成功') : fail('你已绑定推荐人')
   }
 
@@ -255,7 +252,7 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
   op(app, ctx, 'user_index/p_user_index', 'token', ({ req, body, userId }) => {
     const type = int(body, 'type', { fallback: 1, max: 2, invalid: '参数错误' })
     const { limit, offset } = pageOf(body)
-    const since = type === 2 ? dateTime(startOfDay(ctx.now())) : ''
+    const since = type === 2 ? dateTimeText(startOfDay(ctx.now())) : ''
     const where = 'parent_id = ? AND closed = 0 AND bind_time >= ?'
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM users WHERE ${where}`).get(userId, since) as { n: number }).n
     const rows = db
