@@ -166,6 +166,9 @@ export interface MapView {
 }
 
 export interface MapService {
+  /** Loads the map library on first use; rejects when there is no map (no key, no library). */
+  load(): Promise<void>
+  /** A map centred on `center` with one marker per entry; call after `load`. */
   create(el: HTMLElement, opts: { center: Coordinates; zoom: number; markers: MapMarker[] }): Promise<MapView>
 }
 
