@@ -27,7 +27,7 @@ export const routes = [
   { route: 'pages/share/suggest/suggest', title: '反馈意见' },
   { route: 'pages/user/carouselText/carouselText', title: '轮播', load: () => import('@/pages/user/carouselText/carouselText.vue') },
   { route: 'pages/user/subscribe/subscribe', title: '现在', load: () => import('@/pages/user/subscribe/subscribe.vue') },
-  { route: 'pages/user/selectLocation/selectLocation', title: '选择定位', native: true },
+  { route: 'pages/user/selectLocation/selectLocation', title: '选择定位', native: true, load: () => import('@/pages/user/selectLocation/selectLocation.vue') },
   { route: 'pages/user/appointment/appointment', title: '预约' },
   { route: 'pages/user/myCar/myCar', title: '车辆信息', load: () => import('@/pages/user/myCar/myCar.vue') },
   { route: 'pages/user/addVehicle/addVehicle', title: '添加车辆信息', load: () => import('@/pages/user/addVehicle/addVehicle.vue') },

@@ -161,6 +161,8 @@ export interface MapMarker extends Coordinates {
 
 export interface MapView {
   setCenter(point: Coordinates): void
+  /** Called with the new centre whenever the user has moved the map. */
+  onMoveEnd?(cb: (center: Coordinates) => void): void
   setMarkers(markers: MapMarker[]): void
   destroy(): void
 }
