@@ -30,6 +30,7 @@ import { webImages } from './web/images'
 import { webLifecycle } from './web/lifecycle'
 import { webDialer, webNavigation } from './web/links'
 import { webLocation } from './web/location'
+import { webMap } from './web/map'
 import { createLocationChooser } from './web/locationChooser'
 import { createPlaceSearch } from './web/places'
 import { webPermissions } from './web/permissions'
@@ -40,7 +41,6 @@ import {
   unavailableApple,
   unavailableAttribution,
   unavailableCloud,
-  unavailableMap,
   unavailableOneTap,
   unavailablePayment,
   unavailablePush,
@@ -53,7 +53,7 @@ const common = {
   socket: webSocketFactory,
   ui: webUi,
   geocoder: webGeocoder,
-  map: unavailableMap,
+  map: webMap,
   navigation: webNavigation,
   dialer: webDialer,
   images: webImages,
