@@ -31,7 +31,7 @@ export const DEV_DISTRICTS = [
 
 // Named places (GCJ-02) the place-search and reverse-geocoding stand-ins know, a few per district.
 export const DEV_PLACES = [
-  { name: '春熙路', street: '春熙路', number: '9号', district: '锦江区', lat: 30.6575, lng: 104.0805 },
+  { name: '春熙路', street: '红星路三段', number: '99号', district: '锦江区', lat: 30.6575, lng: 104.0805 },
   { name: '成都远洋太古里', street: '中纱帽街', number: '8号', district: '锦江区', lat: 30.6535, lng: 104.0832 },
   { name: '东门大桥', street: '东大街', number: '1号', district: '锦江区', lat: 30.6528, lng: 104.0893 },
   { name: '天府广场', street: '人民南路一段', number: '86号', district: '青羊区', lat: 30.6598, lng: 104.0657 },
