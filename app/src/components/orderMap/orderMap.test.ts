@@ -52,4 +52,11 @@ describe('order map', () => {
     expect(w.find('.fallback .coords').text()).toBe('104.083400, 30.657000')
     expect(fake.map.views).toHaveLength(0)
   })
+
+  it('says there is no position yet rather than showing zeros', async () => {
+    fake.map.fails = true
+    const w = mount(OrderMap, { props: { markers: [at(0, 0, '')], mode: 'order' } })
+    await flushPromises()
+    expect(w.find('.fallback').text()).toBe('暂无位置信息')
+  })
 })
