@@ -68,6 +68,7 @@ const journeys = existsSync(join(root, 'e2e', 'playwright.config.ts'))
 
 await Promise.all([
   check('lint', 'npx', ['eslint', '.']),
+  check('vant styles', 'node', ['scripts/vant-styles.mjs', '--check']),
   check('typecheck app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']),
   check('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']),
   check('typecheck journeys', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']),

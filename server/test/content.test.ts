@@ -128,6 +128,23 @@ describe('development stand-ins', () => {
     expect(res.regeocode.addressComponent.city).toMatch(/市$/)
   })
 
+  it('names the street, number and nearby place when asked for everything', async () => {
+    const res = (await t.app.inject({ url: '/api/dev/regeo?location=104.0806,30.6574&extensions=all' })).json()
+    expect(res.regeocode.addressComponent.streetNumber).toEqual({ street: '红星路三段', number: '99号' })
+    expect(res.regeocode.pois[0].name).toBe('春熙路')
+    const base = (await t.app.inject({ url: '/api/dev/regeo?location=104.0806,30.6574' })).json()
+    expect(base.regeocode.pois).toBeUndefined()
+  })
+
+  it('finds the known places around a point, nearest first, and none far away', async () => {
+    const res = (await t.app.inject({ url: '/api/dev/places?location=104.0834,30.657' })).json()
+    expect(res.status).toBe('1')
+    expect(res.pois[0]).toMatchObject({ name: '春熙路', address: '红星路三段99号', adname: '锦江区', location: '104.080500,30.657500' })
+    expect(res.pois.map((p: { name: string }) => p.name)).not.toContain('解放碑')
+    expect((await t.app.inject({ url: '/api/dev/places?location=116.4,39.9' })).json().pois).toEqual([])
+    expect((await t.app.inject({ url: '/api/dev/places?location=x' })).json().status).toBe('0')
+  })
+
   it('knows no district far from the seeded areas, and refuses a malformed location', async () => {
     const far = (await t.app.inject({ url: '/api/dev/regeo/v3/geocode/regeo?location=116.4,39.9' })).json()
     expect(far.regeocode.addressComponent).toEqual({ province: '', city: '', district: '' })

@@ -93,6 +93,48 @@ export interface WechatUserInfo {
   grant?: string
 }
 
+/** A customer's vehicle (`vehicleList`); also what the vehicle editor sends. */
+export interface VehicleRecord {
+  id: number | string
+  /** The owner's surname. */
+  name: string
+  /** "先生" or "女士". */
+  sex: string
+  tel: string
+  /** Licence plate. */
+  number: string
+  cx_id: number | string
+  cx?: { name?: string; img?: string }
+  /** Brand; may be empty. */
+  pp?: string
+  /** Location text, a blank, the detail. */
+  address: string
+  /** Latitude of the parking place. */
+  x: number | string
+  /** Longitude of the parking place. */
+  y: number | string
+  sheng: string
+  city: string
+  area: string
+}
+
+/** A vehicle type (`motorcycleType`). */
+export interface VehicleTypeEntry {
+  id: number | string
+  name: string
+  img?: string
+}
+
+/** A coupon of the customer (`getProductList`). */
+export interface CouponRow {
+  id: number | string
+  name?: string
+  money: Amount
+  /** The price an order must be above. */
+  start_money: Amount
+  end_time?: string
+}
+
 export interface KnownAnswers {
   login: SignInPayload
   newUse: SignInPayload
@@ -122,6 +164,14 @@ export interface KnownAnswers {
   getpaytype: string[]
   /** The month's income total. */
   addUpIncome: Amount
+  vehicleList: VehicleRecord[]
+  motorcycleType: VehicleTypeEntry[]
+  addVehicle: CodeOnly
+  uploadCar: CodeOnly
+  delCar: CodeOnly
+  getProductList: CouponRow[]
+  /** The new order's id. */
+  addOrder: number | string
 }
 
 /** Payload type of every operation; the ones not yet described are `unknown`. */

@@ -7,6 +7,7 @@ import { nativeDevice } from './native/device'
 import { nativeHttp } from './native/http'
 import { nativeLifecycle } from './native/lifecycle'
 import { nativeLocation } from './native/location'
+import { nativePermissions } from './native/permissions'
 import { nativeStorage } from './native/storage'
 import { nativeApple } from './native/apple'
 import { nativeAttribution } from './native/attribution'
@@ -29,6 +30,9 @@ import { webImages } from './web/images'
 import { webLifecycle } from './web/lifecycle'
 import { webDialer, webNavigation } from './web/links'
 import { webLocation } from './web/location'
+import { webMap } from './web/map'
+import { createLocationChooser } from './web/locationChooser'
+import { createPlaceSearch } from './web/places'
 import { webPermissions } from './web/permissions'
 import { webStorage } from './web/storage'
 import { webSocketFactory } from './web/socket'
@@ -37,8 +41,6 @@ import {
   unavailableApple,
   unavailableAttribution,
   unavailableCloud,
-  unavailableLocationChooser,
-  unavailableMap,
   unavailableOneTap,
   unavailablePayment,
   unavailablePush,
@@ -51,9 +53,7 @@ const common = {
   socket: webSocketFactory,
   ui: webUi,
   geocoder: webGeocoder,
-  permissions: webPermissions,
-  locationChooser: unavailableLocationChooser,
-  map: unavailableMap,
+  map: webMap,
   navigation: webNavigation,
   dialer: webDialer,
   images: webImages,
@@ -67,9 +67,16 @@ const common = {
   updater: unavailableUpdater,
 } satisfies Partial<Platform>
 
+// The shell shows the same chooser sheet as the browser, over its own position.
+function chooserOver(location: Platform['location']): Platform['locationChooser'] {
+  return createLocationChooser({ search: createPlaceSearch(), map: common.map, location })
+}
+
 export function webPlatform(): Platform {
   return {
     ...common,
+    permissions: webPermissions,
+    locationChooser: chooserOver(webLocation),
     device: webDevice,
     storage: webStorage,
     http: webHttp,
@@ -89,6 +96,8 @@ export function webPlatform(): Platform {
 export function nativePlatform(): Platform {
   return {
     ...common,
+    permissions: nativePermissions,
+    locationChooser: chooserOver(nativeLocation),
     device: nativeDevice,
     storage: nativeStorage,
     http: nativeHttp,

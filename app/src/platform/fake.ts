@@ -458,6 +458,25 @@ export class FakeMapView implements MapView {
 export class FakeMap implements MapService {
   views: FakeMapView[] = []
   fails = false
+  loads = 0
+  /** While set, load() waits for `release()` (a library still on its way). */
+  hold = false
+  private waiting: Array<() => void> = []
+
+  load(): Promise<void> {
+    this.loads++
+    if (this.fails) return Promise.reject(fail('map'))
+    if (!this.hold) return Promise.resolve()
+    return new Promise((resolve) => this.waiting.push(resolve))
+  }
+
+  /** The library arrives: every pending load() resolves. */
+  release(): void {
+    this.hold = false
+    const due = this.waiting
+    this.waiting = []
+    for (const r of due) r()
+  }
 
   async create(el: HTMLElement, opts: { center: Coordinates; zoom: number; markers: MapMarker[] }): Promise<FakeMapView> {
     if (this.fails) throw fail('map')

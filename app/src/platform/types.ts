@@ -172,11 +172,16 @@ export interface MapMarker extends Coordinates {
 
 export interface MapView {
   setCenter(point: Coordinates): void
+  /** Called with the new centre whenever the user has moved the map. */
+  onMoveEnd?(cb: (center: Coordinates) => void): void
   setMarkers(markers: MapMarker[]): void
   destroy(): void
 }
 
 export interface MapService {
+  /** Loads the map library on first use; rejects when there is no map (no key, no library). */
+  load(): Promise<void>
+  /** A map centred on `center` with one marker per entry; call after `load`. */
   create(el: HTMLElement, opts: { center: Coordinates; zoom: number; markers: MapMarker[] }): Promise<MapView>
 }
 

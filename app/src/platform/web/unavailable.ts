@@ -74,6 +74,7 @@ export const unavailableUpdater = {
 } satisfies UpdaterService
 
 export const unavailableMap = {
+  load: refuse('map'),
   create: refuse('map'),
 } satisfies MapService
 
