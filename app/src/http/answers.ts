@@ -91,6 +91,17 @@ export interface WechatUserInfo {
   openid: string
 }
 
+/** A system notice (`getMsg`). */
+export interface SystemNotice {
+  id?: number
+  /** Begins with the date (year-month-day). */
+  create_time: string
+  /** Optional picture address. */
+  img?: string | null
+  name: string
+  content: string
+}
+
 export interface KnownAnswers {
   login: SignInPayload
   newUse: SignInPayload
@@ -120,6 +131,8 @@ export interface KnownAnswers {
   getpaytype: string[]
   /** The month's income total. */
   addUpIncome: Amount
+  getMsg: SystemNotice[]
+  addReport: CodeOnly
 }
 
 /** Payload type of every operation; the ones not yet described are `unknown`. */
