@@ -132,6 +132,8 @@ export interface KnownAnswers {
   /** The month's income total. */
   addUpIncome: Amount
   getMsg: SystemNotice[]
+  uploadUser: CodeOnly
+  wasWork: CodeOnly
   addReport: CodeOnly
 }
 

@@ -11,6 +11,7 @@ import { nativeStorage } from './native/storage'
 import { nativeApple } from './native/apple'
 import { nativeAttribution } from './native/attribution'
 import { nativeCloud, nativeOneTap } from './native/oneTap'
+import { nativePermissions } from './native/permissions'
 import { nativePush } from './native/push'
 import { nativeWechat } from './native/wechat'
 import { nativeUpdater } from './native/updater'
@@ -97,6 +98,7 @@ export function nativePlatform(): Platform {
     clipboard: nativeClipboard,
     badge: nativeBadge,
     push: nativePush,
+    permissions: nativePermissions,
     oneTap: nativeOneTap,
     cloud: nativeCloud,
     wechat: nativeWechat,
