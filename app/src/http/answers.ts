@@ -102,6 +102,35 @@ export interface SystemNotice {
   content: string
 }
 
+/** A coupon of the customer (`getProductList`), amounts in yuan. */
+export interface CouponRecord {
+  id: number
+  /** Taken off an order. */
+  money: Amount
+  /** The order amount must be greater than this. */
+  start_money: Amount
+  name?: string
+  end_time?: string
+}
+
+/** A recharge product (`getVipList`). */
+export interface RechargeProduct {
+  id: number
+  /** Amount to pay, yuan. */
+  price: Amount
+  name?: string
+  /** The coupon given with it. */
+  coupon?: { money: Amount; start_money?: Amount } | null
+}
+
+/** A share poster (`getPoster`). */
+export interface PosterRow {
+  id?: number
+  /** Picture address. */
+  image: string
+  name?: string
+}
+
 export interface KnownAnswers {
   login: SignInPayload
   newUse: SignInPayload
@@ -134,6 +163,11 @@ export interface KnownAnswers {
   getMsg: SystemNotice[]
   uploadUser: CodeOnly
   wasWork: CodeOnly
+  getProductList: CouponRecord[]
+  getVipList: RechargeProduct[]
+  /** The payment request, handed to the payment service unchanged. */
+  payProduct: unknown
+  getPoster: PosterRow[]
   addReport: CodeOnly
 }
 
