@@ -14,7 +14,7 @@ export const routes = [
   { route: 'pages/share/message/message', title: '消息中心', load: () => import('@/pages/share/message/message.vue') },
   { route: 'pages/share/contactUs/contactUs', title: '联系客服', load: () => import('@/pages/share/contactUs/contactUs.vue') },
   { route: 'pages/share/aboutUs/aboutUs', title: '关于我们', load: () => import('@/pages/share/aboutUs/aboutUs.vue') },
-  { route: 'pages/share/share/share', title: '分享二维码' },
+  { route: 'pages/share/share/share', title: '分享二维码', load: () => import('@/pages/share/share/share.vue') },
   { route: 'pages/share/login/login', title: '登录', load: () => import('@/pages/share/login/login.vue') },
   { route: 'pages/share/bindingPhone/bindingPhone', title: '绑定手机', load: () => import('@/pages/share/bindingPhone/bindingPhone.vue') },
   { route: 'pages/share/phoneLogin/phoneLogin', title: '手机号登录', load: () => import('@/pages/share/phoneLogin/phoneLogin.vue') },
