@@ -33,7 +33,7 @@ export const routes = [
   { route: 'pages/user/addVehicle/addVehicle', title: '添加车辆信息' },
   { route: 'pages/user/paymentComplete/paymentComplete', title: '支付完成' },
   { route: 'pages/user/voucher/voucher', title: '抵用券', load: () => import('@/pages/user/voucher/voucher.vue') },
-  { route: 'pages/user/vip/vip', title: '充值中心', barColor: theme.primary },
+  { route: 'pages/user/vip/vip', title: '充值中心', barColor: theme.primary, load: () => import('@/pages/user/vip/vip.vue') },
   { route: 'pages/user/complaint/complaint', title: '投诉' },
   { route: 'pages/user/order/order', title: '订单' },
   { route: 'pages/user/mySet/mySet', title: '我的信息', load: () => import('@/pages/user/mySet/mySet.vue') },
