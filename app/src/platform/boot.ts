@@ -11,6 +11,7 @@ import { nativeStorage } from './native/storage'
 import { nativeApple } from './native/apple'
 import { nativeAttribution } from './native/attribution'
 import { nativeCloud, nativeOneTap } from './native/oneTap'
+import { nativeImages } from './native/album'
 import { nativePermissions } from './native/permissions'
 import { nativePush } from './native/push'
 import { nativeWechat } from './native/wechat'
@@ -99,6 +100,7 @@ export function nativePlatform(): Platform {
     badge: nativeBadge,
     push: nativePush,
     permissions: nativePermissions,
+    images: nativeImages,
     oneTap: nativeOneTap,
     cloud: nativeCloud,
     wechat: nativeWechat,
