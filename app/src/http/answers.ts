@@ -126,13 +126,46 @@ export interface VehicleTypeEntry {
 }
 
 /** A coupon of the customer (`getProductList`). */
-export interface CouponRow {
-  id: number | string
-  name?: string
+export type CouponRow = CouponRecord
+
+/** A system notice (`getMsg`). */
+export interface SystemNotice {
+  id?: number
+  /** Begins with the date (year-month-day). */
+  create_time: string
+  /** Optional picture address. */
+  img?: string | null
+  name: string
+  content: string
+}
+
+/** A coupon of the customer (`getProductList`), amounts in yuan. */
+export interface CouponRecord {
+  id: number
+  /** Taken off an order. */
   money: Amount
-  /** The price an order must be above. */
+  /** The order amount must be greater than this. */
   start_money: Amount
+  name?: string
   end_time?: string
+}
+
+/** A recharge product (`getVipList`). */
+export interface RechargeProduct {
+  id: number
+  /** Amount to pay, yuan. */
+  price: Amount
+  name?: string
+  /** The coupon given with it. */
+  coupon?: { money: Amount; start_money?: Amount } | null
+}
+
+/** A share poster (`getPoster`). */
+export interface PosterRow {
+  id?: number
+  /** Picture address. */
+  image: string
+  name?: string
 }
 
 export interface KnownAnswers {
@@ -172,6 +205,14 @@ export interface KnownAnswers {
   getProductList: CouponRow[]
   /** The new order's id. */
   addOrder: number | string
+  getMsg: SystemNotice[]
+  uploadUser: CodeOnly
+  wasWork: CodeOnly
+  getVipList: RechargeProduct[]
+  /** The payment request, handed to the payment service unchanged. */
+  payProduct: unknown
+  getPoster: PosterRow[]
+  addReport: CodeOnly
 }
 
 /** Payload type of every operation; the ones not yet described are `unknown`. */

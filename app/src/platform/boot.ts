@@ -7,11 +7,12 @@ import { nativeDevice } from './native/device'
 import { nativeHttp } from './native/http'
 import { nativeLifecycle } from './native/lifecycle'
 import { nativeLocation } from './native/location'
-import { nativePermissions } from './native/permissions'
 import { nativeStorage } from './native/storage'
 import { nativeApple } from './native/apple'
 import { nativeAttribution } from './native/attribution'
 import { nativeCloud, nativeOneTap } from './native/oneTap'
+import { nativeImages } from './native/album'
+import { nativePermissions } from './native/permissions'
 import { nativePush } from './native/push'
 import { nativeWechat } from './native/wechat'
 import { nativeUpdater } from './native/updater'
@@ -106,6 +107,7 @@ export function nativePlatform(): Platform {
     clipboard: nativeClipboard,
     badge: nativeBadge,
     push: nativePush,
+    images: nativeImages,
     oneTap: nativeOneTap,
     cloud: nativeCloud,
     wechat: nativeWechat,

@@ -405,10 +405,18 @@ export class FakePermissions implements PermissionService {
   answers: Partial<Record<PermissionName, 1 | 0 | -1>> = {}
   requests: PermissionName[] = []
   settingsOpened = 0
+  /** What notificationsAllowed answers. */
+  notifications = true
+  notificationChecks = 0
 
   async request(name: PermissionName): Promise<1 | 0 | -1> {
     this.requests.push(name)
     return this.answers[name] ?? 1
+  }
+
+  async notificationsAllowed(): Promise<boolean> {
+    this.notificationChecks++
+    return this.notifications
   }
 
   openAppSettings(): void {
@@ -526,6 +534,9 @@ export class FakeImages implements ImageService {
   previews: Array<{ urls: string[]; current?: number }> = []
   saved: string[] = []
   saveFails = false
+  /** Addresses fetched, in order; a listed address fails. */
+  fetched: string[] = []
+  fetchFails: string[] = []
   exportPath = 'blob:canvas-export'
   exported: HTMLCanvasElement[] = []
 
@@ -549,6 +560,12 @@ export class FakeImages implements ImageService {
 
   preview(urls: string[], current?: number): void {
     this.previews.push({ urls, current })
+  }
+
+  async fetchLocal(url: string): Promise<string> {
+    this.fetched.push(url)
+    if (!url || this.fetchFails.includes(url)) throw fail(`cannot fetch ${url}`)
+    return `local:${url}`
   }
 
   async saveToAlbum(path: string): Promise<void> {
@@ -577,6 +594,9 @@ export class FakePush implements PushService {
   localNotifications: string[] = []
   /** Every setEnabled argument in order. */
   enabledCalls: boolean[] = []
+  /** What isEnabled answers; setEnabled changes it. */
+  enabled = true
+  notificationSettingsOpened = 0
   private clicks = new Listeners<[PushMessage]>()
   private receipts = new Listeners<[PushMessage]>()
 
@@ -596,8 +616,17 @@ export class FakePush implements PushService {
     this.localNotifications.push(content)
   }
 
+  async isEnabled(): Promise<boolean> {
+    return this.enabled
+  }
+
   async setEnabled(on: boolean): Promise<void> {
     this.enabledCalls.push(on)
+    this.enabled = on
+  }
+
+  openNotificationSettings(): void {
+    this.notificationSettingsOpened++
   }
 
   emitClick(msg: PushMessage = {}): void {

@@ -152,6 +152,8 @@ export type PermissionName = 'location' | 'camera' | 'album' | 'phone'
 export interface PermissionService {
   /** 1 granted, 0 denied once, -1 denied for good (Android runtime-permission answer). */
   request(name: PermissionName): Promise<1 | 0 | -1>
+  /** Whether the system lets this app show notifications (never asks the user). */
+  notificationsAllowed(): Promise<boolean>
   openAppSettings(): void
 }
 
@@ -206,6 +208,9 @@ export interface ImageService {
   /** Compress src to dest at quality 0..100 keeping the pixel size; resolves with dest. */
   compress(opts: { src: string; dest: string; quality: number }): Promise<string>
   preview(urls: string[], current?: number): void
+  /** A local copy of a picture at an address, drawable on a canvas; rejects when it cannot be fetched. */
+  fetchLocal(url: string): Promise<string>
+  /** Rejects when the picture could not be saved (access refused included). */
   saveToAlbum(path: string): Promise<void>
   /** Export a drawn canvas to a local picture path. */
   exportCanvas(canvas: HTMLCanvasElement): Promise<string>
@@ -227,7 +232,11 @@ export interface PushService {
   onClick(cb: (msg: PushMessage) => void): Unsubscribe
   onReceive(cb: (msg: PushMessage) => void): Unsubscribe
   localNotification(content: string): void
+  /** Whether push messages are switched on for this install. */
+  isEnabled(): Promise<boolean>
   setEnabled(on: boolean): Promise<void>
+  /** The system's notification settings of this app (iOS). */
+  openNotificationSettings(): void
 }
 
 /** The one-tap sheet settings the sign-in service hands to the carrier SDK. */

@@ -1,18 +1,12 @@
 // Runtime permissions on a phone. Android asks for fine location (granted answers 1); iOS
-// tests the location authorisation and asks only while it is still undecided. The app's
-// settings page opens through the native-settings plugin when the shell carries it.
-import { registerPlugin } from '@capacitor/core'
+// tests the location authorisation and asks only while it is still undecided. Notifications
+// follow the push plugin (the system's switch for this app); the settings open through the bridge.
 import { Camera } from '@capacitor/camera'
 import { Geolocation } from '@capacitor/geolocation'
+import { PushNotifications } from '@capacitor/push-notifications'
 import type { PermissionState } from '@capacitor/core'
 import type { PermissionName, PermissionService } from '../types'
-import { hasPlugin } from './bridge'
-
-interface NativeSettingsPlugin {
-  open(options: { optionAndroid: string; optionIOS: string }): Promise<unknown>
-}
-
-const NativeSettings = registerPlugin<NativeSettingsPlugin>('NativeSettings')
+import { openAppSettings } from './settings'
 
 export function answerOf(state: PermissionState | undefined): 1 | 0 | -1 {
   if (state === 'granted') return 1
@@ -46,8 +40,14 @@ export const nativePermissions = {
       return 0
     }
   },
-  openAppSettings(): void {
-    if (!hasPlugin('NativeSettings')) return
-    NativeSettings.open({ optionAndroid: 'application_details', optionIOS: 'app' }).catch(() => undefined)
+
+  async notificationsAllowed(): Promise<boolean> {
+    try {
+      return (await PushNotifications.checkPermissions()).receive === 'granted'
+    } catch {
+      return false
+    }
   },
+
+  openAppSettings,
 } satisfies PermissionService

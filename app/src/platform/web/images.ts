@@ -3,6 +3,7 @@
 import 'vant/es/image-preview/style/index'
 import { showImagePreview } from 'vant'
 import type { ImageService } from '../types'
+import { cropPicture } from './crop'
 import { openLink } from './links'
 
 function pickFiles(count: number, camera: boolean): Promise<File[]> {
@@ -41,11 +42,15 @@ function canvasBlob(canvas: HTMLCanvasElement, type?: string, quality?: number):
 }
 
 export const webImages = {
-  async choose({ count, sources }): Promise<string[]> {
+  async choose({ count, sources, crop }): Promise<string[]> {
     const cameraOnly = !!sources && sources.length === 1 && sources[0] === 'camera'
-    // A browser has no cropper here: the picture is taken as chosen.
     const files = await pickFiles(Math.max(1, count), cameraOnly)
-    return files.map((f) => URL.createObjectURL(f))
+    const paths = files.map((f) => URL.createObjectURL(f))
+    if (!crop || paths.length === 0) return paths
+    // One picture is cropped; giving up on the cropper gives up the choice.
+    const cropped = await cropPicture(paths[0], crop)
+    URL.revokeObjectURL(paths[0])
+    return cropped ? [URL.createObjectURL(cropped)] : []
   },
 
   async size(path: string): Promise<number> {
@@ -73,6 +78,14 @@ export const webImages = {
     showImagePreview({ images: urls, startPosition: current })
   },
 
+  async fetchLocal(url: string): Promise<string> {
+    if (!url) throw new Error('no picture address')
+    const res = await fetch(url)
+    if (!res.ok) throw new Error(`picture not fetched (${res.status})`)
+    return URL.createObjectURL(await res.blob())
+  },
+
+  // A browser has no album: the picture is downloaded.
   async saveToAlbum(path: string): Promise<void> {
     const tail = path.split(/[/?#]/).filter(Boolean).pop() ?? ''
     openLink(path, { download: /\.(png|jpe?g|gif|webp)$/i.test(tail) ? tail : `pellumo-${Date.now()}.png` })
