@@ -54,8 +54,8 @@ export const routes = [
   { route: 'pages/commercialTenant/withdrawalRecord/withdrawalRecord', title: '提现记录' },
   { route: 'pages/commercialTenant/incomeQuery/incomeQuery', title: '收入记录' },
   { route: 'pages/commercialTenant/washQuery/washQuery', title: '洗车手信息' },
-  { route: 'pages/commercialTenant/notOrder/notOrder', title: '订单详情' },
-  { route: 'pages/commercialTenant/myClient/myClient', title: '我的客户' },
+  { route: 'pages/commercialTenant/notOrder/notOrder', title: '订单详情', load: () => import('@/pages/commercialTenant/notOrder/notOrder.vue') },
+  { route: 'pages/commercialTenant/myClient/myClient', title: '我的客户', load: () => import('@/pages/commercialTenant/myClient/myClient.vue') },
 ] as const satisfies readonly RouteRow[]
 
 /** Every screen's route: a misspelt route is a build error. */
