@@ -1,6 +1,7 @@
 // Payload (`data`) of each operation's envelope, as far as the screens read it.
 import type { OperationKey } from './operations'
 import type { UserRecord } from '@/types/user'
+import type { OrderRecord } from '@/orders/types'
 
 /** A wire record the screens read by field name (order records and the like). */
 export type WireRecord = Record<string, unknown>
@@ -168,6 +169,51 @@ export interface PosterRow {
   name?: string
 }
 
+/** The shop's unfinished (`ww_num`) and finished (`wc_num`) orders. */
+export interface ShopOrderCounts {
+  ww_num: number
+  wc_num: number
+}
+
+/** A merchant's or washer's list answer: the selection's count and money, and one page of it. */
+export interface OrderSummaryPage {
+  count: number
+  sum_money: Amount
+  list: { total?: number; data: OrderRecord[] }
+}
+
+/** A client of the account (`getMyClient`). */
+export interface ClientRow {
+  id: number
+  image: string
+  nickname: string
+  /** Orders the client has placed. */
+  total_order: number
+}
+
+/** One washer of the shop (`getWashList`). */
+export interface WasherRow {
+  id: number
+  img: string
+  /** Stars, 0 to 5. */
+  level: number | string
+  name: string
+  tel: string
+  order_z_count: number
+  order_now_count: number
+  order_bz_count: number
+  order_count: number
+  create_time: string
+  /** 1 waiting for review, 2 approved; 3 and above are not listed. */
+  status: number | string
+}
+
+/** Orders taken by the shop's washers: how many and their total. */
+export interface WasherOrderTotals {
+  num: number
+  money: Amount
+}
+
 export interface KnownAnswers {
   login: SignInPayload
   newUse: SignInPayload
@@ -213,6 +259,17 @@ export interface KnownAnswers {
   payProduct: unknown
   getPoster: PosterRow[]
   addReport: CodeOnly
+  shopOrder_num: ShopOrderCounts
+  shopOrder: OrderSummaryPage
+  getMyWasOrderList: OrderSummaryPage
+  orderDetails: OrderRecord
+  getMyClient: ClientRow[]
+  getWashList: WasherRow[]
+  washOrderNum: WasherOrderTotals
+  washOrder: OrderRecord[]
+  addWash: CodeOnly
+  clearOrder: CodeOnly
+  tx: CodeOnly
 }
 
 /** Payload type of every operation; the ones not yet described are `unknown`. */

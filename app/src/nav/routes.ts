@@ -19,11 +19,11 @@ export const routes = [
   { route: 'pages/share/bindingPhone/bindingPhone', title: '绑定手机', load: () => import('@/pages/share/bindingPhone/bindingPhone.vue') },
   { route: 'pages/share/phoneLogin/phoneLogin', title: '手机号登录', load: () => import('@/pages/share/phoneLogin/phoneLogin.vue') },
   { route: 'pages/share/oauthTel/oauthTel', title: '登录', load: () => import('@/pages/share/oauthTel/oauthTel.vue') },
-  { route: 'pages/share/withdraw/withdraw', title: '提现', pull: true },
+  { route: 'pages/share/withdraw/withdraw', title: '提现', pull: true, load: () => import('@/pages/share/withdraw/withdraw.vue') },
   // Title comes from the `title` query parameter at load.
   { route: 'pages/share/privacyPolicy/privacyPolicy', title: '', load: () => import('@/pages/share/privacyPolicy/privacyPolicy.vue') },
   { route: 'pages/share/privacyGuidelines/privacyGuidelines', title: '隐私保护指引', load: () => import('@/pages/share/privacyGuidelines/privacyGuidelines.vue') },
-  { route: 'pages/share/applyForCar/applyForCar', title: '添加洗车手' },
+  { route: 'pages/share/applyForCar/applyForCar', title: '添加洗车手', load: () => import('@/pages/share/applyForCar/applyForCar.vue') },
   { route: 'pages/share/suggest/suggest', title: '反馈意见', load: () => import('@/pages/share/suggest/suggest.vue') },
   { route: 'pages/user/carouselText/carouselText', title: '轮播', load: () => import('@/pages/user/carouselText/carouselText.vue') },
   { route: 'pages/user/subscribe/subscribe', title: '现在', load: () => import('@/pages/user/subscribe/subscribe.vue') },
@@ -50,12 +50,12 @@ export const routes = [
   { route: 'pages/wash/fulfillCarWash/fulfillCarWash', title: '洗车完毕', native: true },
   { route: 'pages/wash/endOrder/endOrder', title: '订单完成', native: true },
   { route: 'pages/wash/washingCar/washingCar', title: '正在洗车' },
-  { route: 'pages/wash/moneyDetail/moneyDetail', title: '收入明细' },
-  { route: 'pages/commercialTenant/withdrawalRecord/withdrawalRecord', title: '提现记录' },
-  { route: 'pages/commercialTenant/incomeQuery/incomeQuery', title: '收入记录' },
-  { route: 'pages/commercialTenant/washQuery/washQuery', title: '洗车手信息' },
-  { route: 'pages/commercialTenant/notOrder/notOrder', title: '订单详情' },
-  { route: 'pages/commercialTenant/myClient/myClient', title: '我的客户' },
+  { route: 'pages/wash/moneyDetail/moneyDetail', title: '收入明细', load: () => import('@/pages/wash/moneyDetail/moneyDetail.vue') },
+  { route: 'pages/commercialTenant/withdrawalRecord/withdrawalRecord', title: '提现记录', load: () => import('@/pages/commercialTenant/withdrawalRecord/withdrawalRecord.vue') },
+  { route: 'pages/commercialTenant/incomeQuery/incomeQuery', title: '收入记录', load: () => import('@/pages/commercialTenant/incomeQuery/incomeQuery.vue') },
+  { route: 'pages/commercialTenant/washQuery/washQuery', title: '洗车手信息', load: () => import('@/pages/commercialTenant/washQuery/washQuery.vue') },
+  { route: 'pages/commercialTenant/notOrder/notOrder', title: '订单详情', load: () => import('@/pages/commercialTenant/notOrder/notOrder.vue') },
+  { route: 'pages/commercialTenant/myClient/myClient', title: '我的客户', load: () => import('@/pages/commercialTenant/myClient/myClient.vue') },
 ] as const satisfies readonly RouteRow[]
 
 /** Every screen's route: a misspelt route is a build error. */

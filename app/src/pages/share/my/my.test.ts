@@ -112,15 +112,14 @@ describe('personal centre', () => {
     await start({ role: 2 })
     const stored = storage.get('user')
     expect(stored !== '' && stored.user_index_detailed_information.xc).toEqual({ status: 1, level: 3 })
-    const text = wrapper.find('.role-my').text()
-    expect(text).toContain('账户余额 0.3元')
-    expect(text).toContain('未完成订单 1 · 已完成订单 9')
+    expect(wrapper.find('.role-my .balance__sum').text()).toBe('账户余额0.3元')
+    expect(wrapper.findAll('.role-my .count').map((c) => c.text())).toEqual(['1未完成订单', '9已完成订单'])
   })
 
   it('shows the merchant view with its record counts', async () => {
     record = account({ type: 3, shop: { status: 1 } })
     await start({ role: 3 })
-    expect(wrapper.find('.role-my').text()).toContain('提现记录 5条 · 本月累计收入 6条')
+    expect(wrapper.findAll('.role-my .tile').map((t) => t.text())).toEqual(['提现记录5条查看', '本月累计收入6条查看'])
   })
 
   it('a frozen washer gets the dialog; confirming stores role 1 and switches to the home tab', async () => {
