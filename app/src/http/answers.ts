@@ -1,6 +1,7 @@
 // Payload (`data`) of each operation's envelope, as far as the screens read it.
 import type { OperationKey } from './operations'
 import type { UserRecord } from '@/types/user'
+import type { OrderRecord } from '@/orders/types'
 
 /** A wire record the screens read by field name (order records and the like). */
 export type WireRecord = Record<string, unknown>
@@ -120,6 +121,15 @@ export interface KnownAnswers {
   getpaytype: string[]
   /** The month's income total. */
   addUpIncome: Amount
+  /** One order record. */
+  orderDetails: OrderRecord
+  wasWork: CodeOnly
+  orderReceiving: CodeOnly
+  relationUserTel: CodeOnly
+  arrive: CodeOnly
+  cancelOrder: CodeOnly
+  warFront: CodeOnly
+  warQueen: CodeOnly
 }
 
 /** Payload type of every operation; the ones not yet described are `unknown`. */

@@ -44,7 +44,7 @@ export const routes = [
   { route: 'pages/wash/orderDetails/orderDetails', title: '订单详情', barColor: theme.primary },
   { route: 'pages/wash/relation/relation', title: '联系客户' },
   // Title set at load.
-  { route: 'pages/wash/washOrder/washOrder', title: '', native: true },
+  { route: 'pages/wash/washOrder/washOrder', title: '', native: true, load: () => import('@/pages/wash/washOrder/washOrder.vue') },
   { route: 'pages/wash/startCarWash/startCarWash', title: '洗车前', native: true },
   { route: 'pages/wash/endCarWash/endCarWash', title: '洗车后', native: true },
   { route: 'pages/wash/fulfillCarWash/fulfillCarWash', title: '洗车完毕', native: true },
