@@ -45,8 +45,8 @@ export const routes = [
   { route: 'pages/wash/relation/relation', title: '联系客户' },
   // Title set at load.
   { route: 'pages/wash/washOrder/washOrder', title: '', native: true, load: () => import('@/pages/wash/washOrder/washOrder.vue') },
-  { route: 'pages/wash/startCarWash/startCarWash', title: '洗车前', native: true },
-  { route: 'pages/wash/endCarWash/endCarWash', title: '洗车后', native: true },
+  { route: 'pages/wash/startCarWash/startCarWash', title: '洗车前', native: true, load: () => import('@/pages/wash/startCarWash/startCarWash.vue') },
+  { route: 'pages/wash/endCarWash/endCarWash', title: '洗车后', native: true, load: () => import('@/pages/wash/endCarWash/endCarWash.vue') },
   { route: 'pages/wash/fulfillCarWash/fulfillCarWash', title: '洗车完毕', native: true },
   { route: 'pages/wash/endOrder/endOrder', title: '订单完成', native: true },
   { route: 'pages/wash/washingCar/washingCar', title: '正在洗车' },
