@@ -14,6 +14,9 @@ import { nativeCloud, nativeOneTap } from './native/oneTap'
 import { nativePush } from './native/push'
 import { nativeWechat } from './native/wechat'
 import { nativeUpdater } from './native/updater'
+import { nativeImages } from './native/images'
+import { nativeNavigation } from './native/navigation'
+import { nativePermissions } from './native/permissions'
 import { webApple } from './web/apple'
 import { webAttribution } from './web/attribution'
 import { webCloud } from './web/cloud'
@@ -51,12 +54,9 @@ const common = {
   socket: webSocketFactory,
   ui: webUi,
   geocoder: webGeocoder,
-  permissions: webPermissions,
   locationChooser: unavailableLocationChooser,
   map: unavailableMap,
-  navigation: webNavigation,
   dialer: webDialer,
-  images: webImages,
   push: unavailablePush,
   oneTap: unavailableOneTap,
   cloud: unavailableCloud,
@@ -75,6 +75,9 @@ export function webPlatform(): Platform {
     http: webHttp,
     lifecycle: webLifecycle,
     location: webLocation,
+    permissions: webPermissions,
+    navigation: webNavigation,
+    images: webImages,
     clipboard: webClipboard,
     badge: webBadge,
     push: webPush,
@@ -94,6 +97,9 @@ export function nativePlatform(): Platform {
     http: nativeHttp,
     lifecycle: nativeLifecycle,
     location: nativeLocation,
+    permissions: nativePermissions,
+    navigation: nativeNavigation,
+    images: nativeImages,
     clipboard: nativeClipboard,
     badge: nativeBadge,
     push: nativePush,
