@@ -60,12 +60,8 @@ async function fillPhotoStep(page: Page, prefix: string): Promise<void> {
   await expect(exterior.locator('.photo-slot__add')).toHaveCount(0)
 }
 
-test('a washer on duty takes a new order and walks it to the paid end while the customer pays from the balance', async ({ device }) => {
-  test.setTimeout(120_000)
-  const customer = await device('customer')
-  const washer = await device('washer')
-
-  // The washer signs in, acts as a washer and goes on duty.
+/** The washer signs in, acts as a washer and goes on duty; the home shows no order yet. */
+async function washerOnDuty(washer: Page): Promise<void> {
   await openApp(washer)
   await signInOneTap(washer, WASHER)
   await washer.evaluate(() => localStorage.setItem('pellumo:role', '2'))
@@ -77,16 +73,16 @@ test('a washer on duty takes a new order and walks it to the paid end while the 
     await home.locator('.van-switch').tap()
     await expect(home.getByText('上班中', { exact: true })).toBeVisible()
   }
-  await expect(home.getByText('暂无订单可抢')).toBeVisible()
-  await shot(washer, 'washer-home-on-duty')
+}
 
-  // The customer places an order for one of the stored vehicles, at the washer's corner.
+/** The customer signs in and orders a wash of a stored vehicle at the washer's corner. */
+async function customerOrders(customer: Page, content: string): Promise<{ token: string; orderId: number }> {
   await openApp(customer)
   await signInOneTap(customer, CUSTOMER)
-  const customerToken = await tokenOf(customer)
-  const vehicles = await post<Array<{ id: number }>>(customer.request, customerToken, 'user_index_cl/index', { page: 1, limit: 10 })
+  const token = await tokenOf(customer)
+  const vehicles = await post<Array<{ id: number }>>(customer.request, token, 'user_index_cl/index', { page: 1, limit: 10 })
   expect(vehicles.code, vehicles.message).toBe(200)
-  const placed = await post<number>(customer.request, customerToken, 'order/add', {
+  const placed = await post<number>(customer.request, token, 'order/add', {
     hhuser_id: '',
     type: 1,
     x: 30.6553,
@@ -98,10 +94,34 @@ test('a washer on duty takes a new order and walks it to the paid end while the 
     user_index_cl_id: vehicles.data[0].id,
     time: '',
     coupon_user_index_id: '',
-    content: '车在负二层',
+    content,
   })
   expect(placed.code, placed.message).toBe(200)
-  const orderId = placed.data
+  return { token, orderId: placed.data }
+}
+
+/** "抢单" on the card of the order at 红星路三段; the route screen opens by itself. */
+async function takeOrder(washer: Page): Promise<void> {
+  const card = screen(washer).locator('.wash-card').filter({ hasText: '红星路三段' })
+  await expect(card).toBeVisible({ timeout: 6000 })
+  await card.getByRole('button', { name: '抢单' }).tap()
+  await dialog(washer, '确认接单？').getByRole('button', { name: '确认' }).tap()
+  await expect(washer.getByText('接单成功')).toBeVisible()
+  await expect(screenTitle(washer)).toHaveText('现在', { timeout: 5000 })
+}
+
+test('a washer on duty takes a new order and walks it to the paid end while the customer pays from the balance', async ({ device }) => {
+  test.setTimeout(120_000)
+  const customer = await device('customer')
+  const washer = await device('washer')
+
+  await washerOnDuty(washer)
+  const home = screen(washer)
+  await expect(home.getByText('暂无订单可抢')).toBeVisible()
+  await shot(washer, 'washer-home-on-duty')
+
+  // The customer places an order for one of the stored vehicles, at the washer's corner.
+  const { token: customerToken, orderId } = await customerOrders(customer, '车在负二层')
 
   // Within the poll's two seconds (and a margin) the order is on the washer's home.
   const card = home.locator('.wash-card').filter({ hasText: '红星路三段' })
@@ -109,13 +129,9 @@ test('a washer on duty takes a new order and walks it to the paid end while the 
   await expect(card.locator('.wash-card__distance')).toHaveText(/^\d+\.\d{2}(m|公里)$/)
   await expect(card).toContainText('30分钟内')
   await shot(washer, 'washer-home-open-order')
-  await card.getByRole('button', { name: '抢单' }).tap()
-  const take = dialog(washer, '确认接单？')
-  await take.getByRole('button', { name: '确认' }).tap()
-  await expect(washer.getByText('接单成功')).toBeVisible()
 
   // The route screen opens by itself.
-  await expect(screenTitle(washer)).toHaveText('现在', { timeout: 5000 })
+  await takeOrder(washer)
   const route = screen(washer)
   await expect(route.getByText('请尽快到达本单位开始工作')).toBeVisible()
   await expect(route.locator('.order-hint__distance')).toHaveText(/^\d+\.\d{2}(m|公里)$/)
@@ -195,4 +211,31 @@ test('a washer on duty takes a new order and walks it to the paid end while the 
   await expect(washer.getByText('下班成功')).toBeVisible()
   await expect(tab(washer, '首页')).toHaveAttribute('aria-selected', 'true')
   await expect(screen(washer).getByText('已下班', { exact: true })).toBeVisible()
+})
+
+test('a washer cancels a taken order from the route screen with a reason of their own and is back home', async ({ device }) => {
+  const customer = await device('customer')
+  const washer = await device('washer')
+  await washerOnDuty(washer)
+  const { token, orderId } = await customerOrders(customer, '请尽快')
+  await takeOrder(washer)
+
+  const route = screen(washer)
+  await route.getByText('取消订单').tap()
+  const popup = washer.locator('.cancel-popup')
+  await expect(popup.getByText('取消原因')).toBeVisible()
+  await popup.getByRole('button', { name: '确定' }).tap()
+  await expect(washer.getByText('请选择取消原因')).toBeVisible()
+  await popup.getByText('其他', { exact: true }).tap()
+  await popup.getByRole('button', { name: '确定' }).tap()
+  await expect(washer.getByText('请输入取消的原因')).toBeVisible()
+  await popup.getByPlaceholder('请输入取消的其它原因').fill('车辆不在指定位置')
+  await shot(washer, 'washer-route-cancel')
+  await popup.getByRole('button', { name: '确定' }).tap()
+  await expect(washer.getByText('取消成功')).toBeVisible()
+  await expect(tab(washer, '首页')).toHaveAttribute('aria-selected', 'true')
+  await expect(screen(washer).getByText('上班中', { exact: true })).toBeVisible()
+
+  const record = await post<{ cancel: number }>(customer.request, token, 'order/view', { id: orderId })
+  expect(Number(record.data.cancel)).toBe(3)
 })
