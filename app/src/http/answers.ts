@@ -270,6 +270,12 @@ export interface KnownAnswers {
   addWash: CodeOnly
   clearOrder: CodeOnly
   tx: CodeOnly
+  orderReceiving: CodeOnly
+  relationUserTel: CodeOnly
+  arrive: CodeOnly
+  cancelOrder: CodeOnly
+  warFront: CodeOnly
+  warQueen: CodeOnly
 }
 
 /** Payload type of every operation; the ones not yet described are `unknown`. */

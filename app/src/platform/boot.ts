@@ -11,11 +11,12 @@ import { nativeStorage } from './native/storage'
 import { nativeApple } from './native/apple'
 import { nativeAttribution } from './native/attribution'
 import { nativeCloud, nativeOneTap } from './native/oneTap'
-import { nativeImages } from './native/album'
-import { nativePermissions } from './native/permissions'
 import { nativePush } from './native/push'
 import { nativeWechat } from './native/wechat'
 import { nativeUpdater } from './native/updater'
+import { nativeImages } from './native/images'
+import { nativeNavigation } from './native/navigation'
+import { nativePermissions } from './native/permissions'
 import { webApple } from './web/apple'
 import { webAttribution } from './web/attribution'
 import { webCloud } from './web/cloud'
@@ -57,7 +58,6 @@ const common = {
   map: webMap,
   navigation: webNavigation,
   dialer: webDialer,
-  images: webImages,
   push: unavailablePush,
   oneTap: unavailableOneTap,
   cloud: unavailableCloud,
@@ -76,13 +76,15 @@ function chooserOver(location: Platform['location']): Platform['locationChooser'
 export function webPlatform(): Platform {
   return {
     ...common,
-    permissions: webPermissions,
     locationChooser: chooserOver(webLocation),
     device: webDevice,
     storage: webStorage,
     http: webHttp,
     lifecycle: webLifecycle,
     location: webLocation,
+    permissions: webPermissions,
+    navigation: webNavigation,
+    images: webImages,
     clipboard: webClipboard,
     badge: webBadge,
     push: webPush,
@@ -97,17 +99,18 @@ export function webPlatform(): Platform {
 export function nativePlatform(): Platform {
   return {
     ...common,
-    permissions: nativePermissions,
     locationChooser: chooserOver(nativeLocation),
     device: nativeDevice,
     storage: nativeStorage,
     http: nativeHttp,
     lifecycle: nativeLifecycle,
     location: nativeLocation,
+    permissions: nativePermissions,
+    navigation: nativeNavigation,
+    images: nativeImages,
     clipboard: nativeClipboard,
     badge: nativeBadge,
     push: nativePush,
-    images: nativeImages,
     oneTap: nativeOneTap,
     cloud: nativeCloud,
     wechat: nativeWechat,

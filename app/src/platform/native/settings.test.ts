@@ -43,7 +43,7 @@ vi.mock('@capacitor/preferences', () => ({
 
 const { nativePermissions } = await import('./permissions')
 const { nativePush } = await import('./push')
-const { nativeImages } = await import('./album')
+const { nativeImages } = await import('./images')
 
 beforeEach(() => {
   bridge.available.clear()

@@ -37,6 +37,27 @@ vi.mock('@/components/user/index/index.vue', async () => {
   }
 })
 
+// The washer home has its own tests (and its own poll); here it shows the inputs it was handed.
+vi.mock('@/components/wash/index/index.vue', async () => {
+  const { defineComponent: define, h: render } = await import('vue')
+  return {
+    default: define({
+      name: 'WashIndexStub',
+      props: { duty: { type: Number, default: 0 }, tip: { type: String, default: '' }, unfinished: { type: Number, default: 0 }, washerStatus: { type: Number, default: 0 } },
+      emits: ['reload'],
+      setup(props) {
+        return () =>
+          render('div', { class: 'wash-index' }, [
+            render('div', { class: 'wash-index__duty' }, props.duty === 2 ? '上班中' : '已下班'),
+            render('div', { class: 'wash-index__tip' }, props.tip),
+            render('div', `未完成订单：${props.unfinished}`),
+            props.washerStatus === 5 ? render('div', '你的账户已经工作冻结，无法切换，请联系管理员') : null,
+          ])
+      },
+    }),
+  }
+})
+
 function washer(xc: { status: number } | null, over: Partial<UserRecord> = {}): UserRecord {
   return {
     id: 21,
