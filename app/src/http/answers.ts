@@ -1,6 +1,7 @@
 // Payload (`data`) of each operation's envelope, as far as the screens read it.
 import type { OperationKey } from './operations'
 import type { UserRecord } from '@/types/user'
+import type { OrderRecord } from '@/orders/types'
 
 /** A wire record the screens read by field name (order records and the like). */
 export type WireRecord = Record<string, unknown>
@@ -101,6 +102,7 @@ export interface KnownAnswers {
   getAnnouncement: AnnouncementRow[]
   getBannerContent: ConfigValue
   getOrderList: WireRecord[]
+  orderDetails: OrderRecord
   cancelOrderNum: Amount
   bonus: EarningsBalance
   getWasOrderList: WasherOrderPage

@@ -41,7 +41,7 @@ export const routes = [
   { route: 'pages/user/recommend/recommend', title: '推荐', load: () => import('@/pages/user/recommend/recommend.vue') },
   { route: 'pages/user/cancelOrder/cancelOrder', title: '订单通知' },
   { route: 'pages/wash/order/order', title: '订单' },
-  { route: 'pages/wash/orderDetails/orderDetails', title: '订单详情', barColor: theme.primary },
+  { route: 'pages/wash/orderDetails/orderDetails', title: '订单详情', barColor: theme.primary, load: () => import('@/pages/wash/orderDetails/orderDetails.vue') },
   { route: 'pages/wash/relation/relation', title: '联系客户' },
   // Title set at load.
   { route: 'pages/wash/washOrder/washOrder', title: '', native: true },
