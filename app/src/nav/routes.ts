@@ -28,7 +28,7 @@ export const routes = [
   { route: 'pages/user/carouselText/carouselText', title: '轮播', load: () => import('@/pages/user/carouselText/carouselText.vue') },
   { route: 'pages/user/subscribe/subscribe', title: '现在' },
   { route: 'pages/user/selectLocation/selectLocation', title: '选择定位', native: true },
-  { route: 'pages/user/appointment/appointment', title: '预约' },
+  { route: 'pages/user/appointment/appointment', title: '预约', load: () => import('@/pages/user/appointment/appointment.vue') },
   { route: 'pages/user/myCar/myCar', title: '车辆信息' },
   { route: 'pages/user/addVehicle/addVehicle', title: '添加车辆信息' },
   { route: 'pages/user/paymentComplete/paymentComplete', title: '支付完成' },

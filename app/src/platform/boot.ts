@@ -14,10 +14,12 @@ import { nativeCloud, nativeOneTap } from './native/oneTap'
 import { nativePush } from './native/push'
 import { nativeWechat } from './native/wechat'
 import { nativeUpdater } from './native/updater'
+import { nativePayment } from './native/payment'
 import { webApple } from './web/apple'
 import { webAttribution } from './web/attribution'
 import { webCloud } from './web/cloud'
 import { webOneTap } from './web/oneTap'
+import { webPayment } from './web/payment'
 import { webPush } from './web/push'
 import { webWechat } from './web/wechat'
 import { webBadge } from './web/badge'
@@ -40,7 +42,6 @@ import {
   unavailableLocationChooser,
   unavailableMap,
   unavailableOneTap,
-  unavailablePayment,
   unavailablePush,
   unavailableUpdater,
   unavailableWechat,
@@ -62,7 +63,6 @@ const common = {
   cloud: unavailableCloud,
   wechat: unavailableWechat,
   apple: unavailableApple,
-  payment: unavailablePayment,
   attribution: unavailableAttribution,
   updater: unavailableUpdater,
 } satisfies Partial<Platform>
@@ -83,6 +83,7 @@ export function webPlatform(): Platform {
     wechat: webWechat,
     apple: webApple,
     attribution: webAttribution,
+    payment: webPayment,
   }
 }
 
@@ -103,6 +104,7 @@ export function nativePlatform(): Platform {
     apple: nativeApple,
     attribution: nativeAttribution,
     updater: nativeUpdater,
+    payment: nativePayment,
   }
 }
 
