@@ -92,6 +92,16 @@ export interface WechatUserInfo {
   openid: string
 }
 
+/** The payment request `finishOrder` answers for WeChat Pay and Alipay; handed on unchanged. */
+export type PaymentRequest = WireRecord
+
+/** A notice of the customer's order notices (`cancelOrderList`). */
+export interface OrderNotice {
+  id?: number
+  content: string
+  create_time: string
+}
+
 export interface KnownAnswers {
   login: SignInPayload
   newUse: SignInPayload
@@ -103,6 +113,13 @@ export interface KnownAnswers {
   getBannerContent: ConfigValue
   getOrderList: WireRecord[]
   orderDetails: OrderRecord
+  cancelUserOrder: CodeOnly
+  /** Balance: nothing; WeChat Pay and Alipay: the payment request. */
+  finishOrder: PaymentRequest | null
+  evaluateOrder: CodeOnly
+  complaint: CodeOnly
+  cancelOrderList: OrderNotice[]
+  determine: CodeOnly
   cancelOrderNum: Amount
   bonus: EarningsBalance
   getWasOrderList: WasherOrderPage
