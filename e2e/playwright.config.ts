@@ -62,7 +62,8 @@ export default defineConfig({
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, PELLUMO_DEV: '1' },
+    // The server writes local date-times; it keeps the phones' time zone, as a deployment would.
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, PELLUMO_DEV: '1', TZ: 'Asia/Shanghai' },
     stdout: 'ignore',
     stderr: 'pipe',
   },

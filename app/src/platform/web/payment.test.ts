@@ -79,3 +79,28 @@ describe('development payment sheet', () => {
     await expect(second).resolves.toEqual({ ok: true })
   })
 })
+
+describe('development payment notification', () => {
+  it.each([
+    ['the code-only success', 200, { code: 200, message: '支付成功', data: null }, { ok: true }],
+    ['a refusal', 200, { code: 409, message: '支付单已失效', data: null }, { ok: false, message: '支付单已失效' }],
+    ['an undecodable answer', 502, 'Bad Gateway', { ok: false, message: '支付失败' }],
+  ])('reads %s of the stand-in back-end', async (_name, status, body, outcome) => {
+    const fetchMock = vi.fn(async (url: string, init: RequestInit) => {
+      expect(url).toMatch(/\/api\/dev\/pay_notify$/)
+      expect(JSON.parse(String(init.body))).toEqual({ payment_id: 'P1' })
+      return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status })
+    })
+    vi.stubGlobal('fetch', fetchMock)
+    try {
+      const pay = createDevPayment().pay('wxpay', request)
+      await flushPromises()
+      await tap('.pay-sheet .pay')
+      await vi.waitFor(() => expect(q('.pellumo-payment')).toBeNull())
+      await expect(pay).resolves.toEqual(outcome)
+      expect(fetchMock).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})

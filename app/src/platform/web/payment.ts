@@ -5,7 +5,8 @@ import { createApp, reactive } from 'vue'
 import type { App } from 'vue'
 import { config } from '@/config'
 import type { PaymentProvider, PaymentService } from '../types'
-import { devCall, text } from './devEndpoint'
+import { text } from './devEndpoint'
+import { webHttp } from './http'
 import PaymentSheetView from './PaymentSheet.vue'
 import type { PaymentSheetState } from './paymentState'
 import { unavailablePayment } from './unavailable'
@@ -13,6 +14,8 @@ import { unavailablePayment } from './unavailable'
 type Outcome = { ok: boolean; message?: string }
 
 export const ABANDONED = '用户取消支付'
+
+const NOTIFY_TIMEOUT_MS = 10000
 
 const TITLES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
 
@@ -79,8 +82,24 @@ export function createDevPayment(notify: (paymentId: string) => Promise<void> = 
   } satisfies PaymentService
 }
 
+/** The provider's notification; its answer carries no record, only the code. */
 async function devNotify(paymentId: string): Promise<void> {
-  await devCall('pay_notify', { payment_id: paymentId })
+  const answer = await webHttp.request({
+    url: `${config.apiBase}dev/pay_notify`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ payment_id: paymentId }),
+    timeoutMs: NOTIFY_TIMEOUT_MS,
+  })
+  let envelope: { code?: unknown; message?: unknown } | null = null
+  try {
+    envelope = JSON.parse(answer.text) as { code?: unknown; message?: unknown }
+  } catch {
+    envelope = null
+  }
+  if (Number(envelope?.code) !== 200) {
+    throw new Error(typeof envelope?.message === 'string' && envelope.message ? envelope.message : '支付失败')
+  }
 }
 
 export const webPayment: PaymentService = config.devProviders ? createDevPayment() : unavailablePayment
