@@ -53,10 +53,12 @@ test('a placed order shows the matching block, is withdrawn, and is found again 
   await openOrderList(phone, '已完成订单')
   const done = screen(phone).locator('.card.finished')
   await expect(done).toHaveCount(1)
+  await shot(phone, 'order-list-finished')
   await done.getByText('进入订单').tap()
   await expect(screenTitle(phone)).toHaveText('订单详情')
   await expect(screen(phone).locator('.number')).toContainText('订单编号：')
   await expect(screen(phone).getByText('用户付款时间（等待用户付款）')).toBeVisible()
+  await shot(phone, 'order-details')
 })
 
 test('a washed order is paid by balance and by the WeChat Pay sheet; the server agrees with the screen', async ({ device }) => {
@@ -127,6 +129,7 @@ test('a washed order is paid by balance and by the WeChat Pay sheet; the server 
   await screen(phone).getByText('投诉', { exact: true }).tap()
   await expect(screenTitle(phone)).toHaveText('投诉')
   await screen(phone).getByPlaceholder('原因:').fill('车内没有清理干净')
+  await shot(phone, 'complaint')
   await screen(phone).getByRole('button', { name: '提交' }).tap()
   await expect(phone.getByText('投诉成功')).toBeVisible()
   await expect(screenTitle(phone)).toHaveText('支付完成')
