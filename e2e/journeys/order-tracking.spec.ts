@@ -1,10 +1,10 @@
 // The customer follows a placed order: the matching block, withdrawal, and the order again
-// in the order list; then paying washed orders by balance and by the WeChat Pay sheet.
+// in the order list; then paying washed orders by balance and by the WeChat Pay sheet. Each
+// journey has a customer of its own, so the demo accounts' orders and balance stay as seeded.
 import type { Page } from '@playwright/test'
 import { accountOf, dialog, expect, goBack, openApp, screen, screenTitle, shot, signInOneTap, tab, test } from '../support'
-import { orderOf, placeOrder, washOrder } from '../support/orders'
+import { addVehicle, call, orderOf, placeOrder, topUp, washOrder } from '../support/orders'
 
-const CUSTOMER = '13800000001'
 const WASHER = '13800000002'
 
 /** The tracking screen as the ordering form opens it after placing. */
@@ -22,7 +22,8 @@ async function openOrderList(phone: Page, which: '未完成订单' | '已完成�
 test('a placed order shows the matching block, is withdrawn, and is found again in the order list', async ({ device }) => {
   const phone = await device('customer')
   await openApp(phone)
-  await signInOneTap(phone, CUSTOMER)
+  await signInOneTap(phone, '13800000061')
+  await addVehicle(phone, '川A6T001')
   const id = await placeOrder(phone)
 
   await openTracking(phone, id)
@@ -67,11 +68,18 @@ test('a washed order is paid by balance and by the WeChat Pay sheet; the server 
   await signInOneTap(washer, WASHER)
   const phone = await device('customer')
   await openApp(phone)
-  await signInOneTap(phone, CUSTOMER)
+  await signInOneTap(phone, '13800000062')
+  await addVehicle(phone, '川A6T002')
+  await topUp(phone)
   const before = Number((await accountOf(phone)).money)
+  expect(before).toBeGreaterThan(0)
+  // The personal centre stores the fresh record the tracking screen reads the balance from.
+  await tab(phone, '首页').tap()
+  await tab(phone, '我的').tap()
+  await expect(screen(phone).getByText('余额：')).toHaveText(`余额：${String(before)}`)
 
   // By balance.
-  const first = await placeOrder(phone, 1)
+  const first = await placeOrder(phone)
   await washOrder(washer, first)
   await openTracking(phone, first, '&flag=true')
   await expect(screen(phone).getByText('用户已确认，订单完成')).toBeVisible()
@@ -100,7 +108,7 @@ test('a washed order is paid by balance and by the WeChat Pay sheet; the server 
   await expect(tab(phone, '首页')).toHaveAttribute('aria-selected', 'true')
 
   // By the development WeChat Pay sheet: abandoned first, then paid.
-  const second = await placeOrder(phone, 1)
+  const second = await placeOrder(phone)
   await washOrder(washer, second)
   await openTracking(phone, second, '&flag=true')
   await screen(phone).getByRole('button', { name: '确认并支付' }).tap()
@@ -133,4 +141,7 @@ test('a washed order is paid by balance and by the WeChat Pay sheet; the server 
   await screen(phone).getByRole('button', { name: '提交' }).tap()
   await expect(phone.getByText('投诉成功')).toBeVisible()
   await expect(screenTitle(phone)).toHaveText('支付完成')
+
+  // The demo washer goes off duty again.
+  await call(washer, 'xc/work', { type: 2 })
 })

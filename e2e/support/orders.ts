@@ -107,3 +107,38 @@ export interface OrderView {
 export async function orderOf(page: Page, id: number): Promise<OrderView> {
   return (await call<OrderView>(page, 'order/view', { id })).data
 }
+
+/** A vehicle of the signed-in customer in the demo district; resolves with its id. */
+export async function addVehicle(page: Page, number: string): Promise<number> {
+  const token = await tokenOf(page)
+  const types = await call<Array<{ id: number }>>(page, 'cx/index', {}, token)
+  const added = await call<number>(
+    page,
+    'user_index_cl/add',
+    {
+      name: '陈',
+      sex: '女士',
+      tel: '13900000066',
+      number,
+      cx_id: types.data[0].id,
+      pp: '比亚迪',
+      address: '四川省成都市锦江区春熙路1号',
+      x: 30.6571,
+      y: 104.0831,
+      sheng: '四川省',
+      city: '成都市',
+      area: '锦江区',
+    },
+    token,
+  )
+  return added.data
+}
+
+/** Buys the first recharge product through the development provider: the balance grows by its price. */
+export async function topUp(page: Page): Promise<void> {
+  const token = await tokenOf(page)
+  const products = await call<Array<{ id: number }>>(page, 'product/index', { page: 1, limit: 10 }, token)
+  const request = await call<{ payment_id: string }>(page, 'pay/add', { id: products.data[0].id, pay_type: 'wechat' }, token)
+  const res = await page.request.post('/api/dev/pay_notify', { data: { payment_id: request.data.payment_id } })
+  expect(((await res.json()) as Envelope).code).toBe(200)
+}
