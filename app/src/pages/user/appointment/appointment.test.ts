@@ -397,6 +397,24 @@ describe('leaving and coming back', () => {
     expect(toastTitles()).toEqual([])
   })
 
+  it('starts nothing when the payment service answers after the screen is gone', async () => {
+    let paid: ((v: { ok: boolean }) => void) | null = null
+    fake.payment.pay = () => new Promise((resolve) => (paid = resolve))
+    server.handlers.finishOrder = { code: 200, data: { payment_id: 'P9' } }
+    current = placed({ status: 4, images_q: '/uploads/q.jpg', xc: { name: '李师傅', tel: '1', level: 5 } })
+    await open({ id: '41', flag: 'true' })
+    await button('确认并支付')!.trigger('click')
+    await wrapper.findAll('.pay-method')[1].trigger('click')
+    await wrapper.find('.pay-now').trigger('click')
+    await tick()
+    page.unload()
+    paid!({ ok: true })
+    await tick(10000)
+    expect(toastTitles()).toEqual([])
+    expect(navigator.log).toEqual([])
+    expect(server.callsTo('orderDetails')).toHaveLength(1)
+  })
+
   it('stops on hide and reloads with fresh timers on the next show', async () => {
     await open()
     page.hide()

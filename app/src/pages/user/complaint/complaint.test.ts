@@ -147,3 +147,22 @@ describe('complaint', () => {
     expect(server.lastCall('complaint')?.body).toMatchObject({ id: '41' })
   })
 })
+
+describe('leaving before the answer', () => {
+  it('does not go back from another screen when the complaint is answered after this one is gone', async () => {
+    let reply: ((v: { code: number; message: string }) => void) | null = null
+    server.handlers.complaint = () => new Promise((resolve) => (reply = resolve))
+    const mounted = mountScreen(Complaint, { query: { id: '41' } })
+    wrapper = mounted.wrapper
+    await flushPromises()
+    await wrapper.find('textarea').setValue('态度差')
+    await wrapper.find('.submit').trigger('click')
+    await flushPromises()
+    mounted.page.unload()
+    reply!({ code: 200, message: '投诉成功' })
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(navigator.log).toEqual([])
+    expect(fake.ui.toasts).toEqual([])
+  })
+})

@@ -102,3 +102,20 @@ describe('payment complete', () => {
     expect(navigator.log).toEqual(['navigateTo pages/user/complaint/complaint?id=41'])
   })
 })
+
+describe('leaving before the answer', () => {
+  it('does not switch tabs from another screen when the rating is answered after this one is gone', async () => {
+    let reply: ((v: { code: number; message: string }) => void) | null = null
+    server.handlers.evaluateOrder = () => new Promise((resolve) => (reply = resolve))
+    const mounted = mountScreen(PaymentComplete, { query: { id: '41' } })
+    wrapper = mounted.wrapper
+    await flushPromises()
+    await wrapper.find('.confirm').trigger('click')
+    await flushPromises()
+    mounted.page.unload()
+    reply!({ code: 200, message: '评价成功' })
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(navigator.log).toEqual([])
+  })
+})

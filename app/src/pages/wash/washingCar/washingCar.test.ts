@@ -78,6 +78,23 @@ describe('washing screen', () => {
   })
 })
 
+describe('leaving before the answer', () => {
+  it('does not replace another screen when the wash is marked finished after this one is gone', async () => {
+    let reply: ((v: { code: number }) => void) | null = null
+    server.handlers.determine = () => new Promise((resolve) => (reply = resolve))
+    const { wrapper, page } = mountScreen(WashingCar, { query: { id: '41' } })
+    await flushPromises()
+    await wrapper.find('.finish').trigger('click')
+    await flushPromises()
+    await wrapper.find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    page.unload()
+    reply!({ code: 200 })
+    await flushPromises()
+    expect(navigator.log).toEqual([])
+  })
+})
+
 describe('contact page', () => {
   it('has no content and calls nothing', async () => {
     const { wrapper } = mountScreen(Relation)
