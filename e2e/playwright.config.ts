@@ -62,9 +62,10 @@ export default defineConfig({
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    // The journeys sign in more often than a person would; the limits stay on, set high.
+    // The journeys sign in more often than a person would; the limits stay on, set high. The
+    // server writes local date-times: it keeps the phones' time zone, as a deployment would.
     env: {
-      PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, PELLUMO_DEV: '1',
+      PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, PELLUMO_DEV: '1', TZ: 'Asia/Shanghai',
       LIMIT_SIGNIN_PER_MINUTE: '1000', LIMIT_CODE_SENDS_PER_DAY: '1000', LIMIT_CODE_FAILS_PER_DAY: '1000',
     },
     stdout: 'ignore',

@@ -214,6 +214,16 @@ export interface WasherOrderTotals {
   money: Amount
 }
 
+/** The payment request `finishOrder` answers for WeChat Pay and Alipay; handed on unchanged. */
+export type PaymentRequest = WireRecord
+
+/** A notice of the customer's order notices (`cancelOrderList`). */
+export interface OrderNotice {
+  id?: number
+  content: string
+  create_time: string
+}
+
 export interface KnownAnswers {
   login: SignInPayload
   newUse: SignInPayload
@@ -224,6 +234,14 @@ export interface KnownAnswers {
   getAnnouncement: AnnouncementRow[]
   getBannerContent: ConfigValue
   getOrderList: WireRecord[]
+  orderDetails: OrderRecord
+  cancelUserOrder: CodeOnly
+  /** Balance: nothing; WeChat Pay and Alipay: the payment request. */
+  finishOrder: PaymentRequest | null
+  evaluateOrder: CodeOnly
+  complaint: CodeOnly
+  cancelOrderList: OrderNotice[]
+  determine: CodeOnly
   cancelOrderNum: Amount
   bonus: EarningsBalance
   getWasOrderList: WasherOrderPage
@@ -262,7 +280,6 @@ export interface KnownAnswers {
   shopOrder_num: ShopOrderCounts
   shopOrder: OrderSummaryPage
   getMyWasOrderList: OrderSummaryPage
-  orderDetails: OrderRecord
   getMyClient: ClientRow[]
   getWashList: WasherRow[]
   washOrderNum: WasherOrderTotals

@@ -17,10 +17,12 @@ import { nativeUpdater } from './native/updater'
 import { nativeImages } from './native/images'
 import { nativeNavigation } from './native/navigation'
 import { nativePermissions } from './native/permissions'
+import { nativePayment } from './native/payment'
 import { webApple } from './web/apple'
 import { webAttribution } from './web/attribution'
 import { webCloud } from './web/cloud'
 import { webOneTap } from './web/oneTap'
+import { webPayment } from './web/payment'
 import { webPush } from './web/push'
 import { webWechat } from './web/wechat'
 import { webBadge } from './web/badge'
@@ -44,7 +46,6 @@ import {
   unavailableAttribution,
   unavailableCloud,
   unavailableOneTap,
-  unavailablePayment,
   unavailablePush,
   unavailableUpdater,
   unavailableWechat,
@@ -63,7 +64,6 @@ const common = {
   cloud: unavailableCloud,
   wechat: unavailableWechat,
   apple: unavailableApple,
-  payment: unavailablePayment,
   attribution: unavailableAttribution,
   updater: unavailableUpdater,
 } satisfies Partial<Platform>
@@ -93,6 +93,7 @@ export function webPlatform(): Platform {
     wechat: webWechat,
     apple: webApple,
     attribution: webAttribution,
+    payment: webPayment,
   }
 }
 
@@ -117,6 +118,7 @@ export function nativePlatform(): Platform {
     apple: nativeApple,
     attribution: nativeAttribution,
     updater: nativeUpdater,
+    payment: nativePayment,
   }
 }
 

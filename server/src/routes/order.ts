@@ -87,7 +87,8 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     const where =
       type === 1
         ? 'o.user_id = ? AND o.cancel = 0 AND o.status BETWEEN 1 AND 4'
-        : `o.user_id = ? AND (o.status = 5 OR o.cancel IN (${CANCEL.washer}, ${CANCEL.timedOut}))`
+        : // Every order that is over: paid, withdrawn, cancelled by the washer or timed out.
+          `o.user_id = ? AND (o.status = 5 OR o.cancel IN (${CANCEL.withdrawn}, ${CANCEL.washer}, ${CANCEL.timedOut}))`
     const q = { where, params: [who.userId], page, limit, offset }
     return paged(pageOfOrders(db, q, { origin: ctx.fileBase(req) }), countAndSum(db, q).count)
   })

@@ -352,6 +352,14 @@ describe('cancellations and the matching window', () => {
     expect(await call(b.app, 'user_index_msg/tj', '', w.tokens.customer)).toMatchObject({ data: 0 })
   })
 
+  it('lists a withdrawn order among the customer’s finished orders, no longer among the unfinished', async () => {
+    const id = await place()
+    expect(await call(b.app, 'order/index', { type: 1 }, w.tokens.customer)).toMatchObject({ meta: { total: 1 } })
+    expect(await call(b.app, 'order/qx', { id }, w.tokens.customer)).toMatchObject({ code: 200 })
+    expect(await call(b.app, 'order/index', { type: 1 }, w.tokens.customer)).toMatchObject({ meta: { total: 0 } })
+    expect(await call(b.app, 'order/index', { type: 2 }, w.tokens.customer)).toMatchObject({ meta: { total: 1 }, data: [{ id, status: 1, cancel: 1 }] })
+  })
+
   it('lets the washer cancel before the wash starts, marking cancel 3 and telling the customer', async () => {
     const id = await place()
     await call(b.app, 'order/jd', { id, type: 1 }, w.tokens.washer)
