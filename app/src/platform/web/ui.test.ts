@@ -53,13 +53,13 @@ describe('modal dialogs one at a time', () => {
     expect(update.value).toEqual({ confirm: b, cancel: !b })
   })
 
-  it('a dialog closed without a button (browser back) settles as a cancel and lets the next one up', async () => {
+  it('a dialog closed without a button (browser back) settles as neither and lets the next one up', async () => {
     const first = track(webUi.modal({ content: '第一个' }))
     const second = track(webUi.modal({ content: '第二个' }))
     await settle()
     window.dispatchEvent(new PopStateEvent('popstate'))
     await settle()
-    expect(first.value).toEqual({ confirm: false, cancel: true })
+    expect(first.value).toEqual({ confirm: false, cancel: false })
     expect(shownDialog()).toEqual(['第二个'])
     click('.van-dialog__confirm')
     await settle()

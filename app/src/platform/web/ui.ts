@@ -11,6 +11,8 @@ type Shown = ReturnType<typeof showToast>
 let loading: Shown | null = null
 
 const CANCELLED: ModalResult = { confirm: false, cancel: true }
+// Closed by the browser's back: the page under it has gone back already, so neither button.
+const DISMISSED: ModalResult = { confirm: false, cancel: false }
 
 interface Waiting {
   opts: ModalOptions
@@ -26,7 +28,7 @@ function showNext(): void {
   const next = waiting.shift()
   if (!next) return
   let done = false
-  let answer: ModalResult = CANCELLED
+  let answer: ModalResult = DISMISSED
   const finish = (result: ModalResult): void => {
     if (done) return
     done = true
@@ -43,7 +45,7 @@ function showNext(): void {
     confirmButtonText: next.opts.confirmText || '确定',
     cancelButtonText: next.opts.cancelText || '取消',
     confirmButtonColor: next.opts.confirmColor,
-    // The buttons speak before the dialog closes; closed without one (browser back) reads as a cancel.
+    // The buttons speak before the dialog closes; closed without one (browser back) is neither.
     onConfirm: () => (answer = { confirm: true, cancel: false }),
     onCancel: () => (answer = CANCELLED),
     'onUpdate:show': (show: boolean) => {
