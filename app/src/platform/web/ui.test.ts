@@ -139,6 +139,40 @@ describe('toasts beside a dialog', () => {
     expect(toastAt()).toEqual(['middle'])
   })
 
+  it('a toast shown just before a dialog moves to the top for the rest of its time', async () => {
+    await webUi.toast({ title: '会话失效' })
+    await vi.advanceTimersByTimeAsync(500)
+    void webUi.modal({ title: '', content: '请重新登录' })
+    await settle()
+    expect(toastAt()).toEqual(['top'])
+    expect(text('.van-toast__text')).toContain('会话失效')
+    await vi.advanceTimersByTimeAsync(1400)
+    expect(toastAt()).toEqual(['top'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toastAt()).toEqual([])
+  })
+
+  it('a toast whose time is over stays gone when a dialog comes up', async () => {
+    await webUi.toast({ title: '已过去' })
+    await vi.advanceTimersByTimeAsync(2500)
+    void webUi.modal({ content: '请重新登录' })
+    await settle()
+    expect(toastAt()).toEqual([])
+  })
+
+  it('the loading moves up with its current title when a dialog comes up', async () => {
+    webUi.showLoading('正在下载')
+    webUi.setLoadingTitle('  正在下载42%  ')
+    await settle()
+    void webUi.modal({ content: '请重新登录' })
+    await settle()
+    expect(toastAt()).toEqual(['top'])
+    expect(text('.van-toast__text')).toContain('正在下载42%')
+    webUi.hideLoading()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(toastAt()).toEqual([])
+  })
+
   it("keeps clear of a screen's own dialog too", async () => {
     const host = document.createElement('div')
     document.body.appendChild(host)

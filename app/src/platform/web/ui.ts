@@ -57,6 +57,7 @@ function showNext(): void {
     // Vant rejects on the cancel button.
     () => finish(CANCELLED),
   )
+  liftToast()
 }
 
 function dialogOnScreen(): boolean {
@@ -72,8 +73,40 @@ function toastPosition(): ToastPosition {
   return dialogOnScreen() ? 'top' : 'middle'
 }
 
-/** Closes the dialog on screen and drops every waiting one, all settling as a cancel (tests). */
-export function dropDialogs(): void {
+interface Drawn {
+  position: ToastPosition
+  /** When it goes by itself; the loading stays until hidden. */
+  until: number
+  draw(position: ToastPosition, duration: number): void
+}
+
+// What the toast slot shows, so a dialog coming up can lift it out of the way.
+let drawn: Drawn | null = null
+
+function draw(next: Omit<Drawn, 'position'>, duration: number): void {
+  const position = toastPosition()
+  drawn = { ...next, position }
+  next.draw(position, duration)
+}
+
+// A toast shown just before a dialog (a caller's failure text, then the session dialog)
+// moves to the top for the rest of its time.
+function liftToast(): void {
+  if (!drawn || drawn.position === 'top') return
+  const left = drawn.until - Date.now()
+  if (left <= 0) {
+    drawn = null
+    return
+  }
+  drawn.position = 'top'
+  drawn.draw('top', Number.isFinite(left) ? left : 0)
+}
+
+/** Closes every toast and dialog; waiting dialogs settle as a cancel (between tests). */
+export function resetUi(): void {
+  drawn = null
+  loading = null
+  closeToast(true)
   for (const w of waiting.splice(0)) w.settle(CANCELLED)
   const shown = onScreen
   closeDialog()
@@ -83,11 +116,14 @@ export function dropDialogs(): void {
 export const webUi = {
   async toast({ title, icon = 'none', duration = 2000 }: ToastOptions): Promise<void> {
     loading = null
-    const opts = { message: title, duration, position: toastPosition() }
-    if (icon === 'success') showSuccessToast(opts)
-    else if (icon === 'error') showFailToast(opts)
-    else if (icon === 'loading') showLoadingToast({ ...opts, forbidClick: true })
-    else showToast({ ...opts, type: 'text' })
+    const show = (position: ToastPosition, ms: number): void => {
+      const opts = { message: title, duration: ms, position }
+      if (icon === 'success') showSuccessToast(opts)
+      else if (icon === 'error') showFailToast(opts)
+      else if (icon === 'loading') showLoadingToast({ ...opts, forbidClick: true })
+      else showToast({ ...opts, type: 'text' })
+    }
+    draw({ until: Date.now() + duration, draw: show }, duration)
     await nextTick()
   },
 
@@ -115,7 +151,12 @@ export const webUi = {
   },
 
   showLoading(title = ''): void {
-    loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, position: toastPosition() })
+    const show = (position: ToastPosition): void => {
+      const message = loading ? String(loading.message) : title
+      loading = showLoadingToast({ message, duration: 0, forbidClick: true, position })
+    }
+    loading = null
+    draw({ until: Infinity, draw: show }, 0)
   },
 
   setLoadingTitle(title: string): void {
@@ -125,6 +166,7 @@ export const webUi = {
   hideLoading(): void {
     if (!loading) return
     loading = null
+    drawn = null
     closeToast()
   },
 } satisfies UiService
