@@ -1,11 +1,9 @@
 import { afterAll, afterEach } from 'vitest'
-import { closeToast } from 'vant'
-import { dropDialogs } from '@/platform/web/ui'
+import { resetUi } from '@/platform/web/ui'
 
 // Vant's toast and dialog are shared instances: leave none behind for the next test.
 afterEach(() => {
-  closeToast(true)
-  dropDialogs()
+  resetUi()
 })
 
 // Timers left running when a file ends would fire after its DOM is torn down (Vant re-measures

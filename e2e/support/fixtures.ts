@@ -1,10 +1,13 @@
 // The journeys' `test`: each `device(name)` is a browser context of its own (one phone, one
-// person), with the phone options of the config. Every device records what must never
-// happen in the app: native dialogs (alert/confirm/prompt) and uncaught page errors.
+// person), with the phone options of the config, talking to its worker's own server. Every
+// device records what must never happen in the app: native dialogs (alert/confirm/prompt)
+// and uncaught page errors.
 import { test as base, expect } from '@playwright/test'
 import type { BrowserContext, Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { startServer } from './server'
+import type { RunningServer } from './server'
 
 export { expect }
 
@@ -76,7 +79,25 @@ interface Fixtures {
   device: (name: string) => Promise<Page>
 }
 
-export const test = base.extend<Fixtures>({
+interface WorkerFixtures {
+  /** The stand-in back-end of this worker, started before its first journey. */
+  server: RunningServer
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  server: [
+    // Playwright reads which fixtures a fixture needs from its first parameter's pattern.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, workerInfo) => {
+      const server = await startServer(workerInfo.workerIndex)
+      await use(server)
+      await server.stop()
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.baseURL)
+  },
   device: async (
     { browser, baseURL, viewport, hasTouch, isMobile, locale, timezoneId, geolocation, permissions, deviceScaleFactor },
     use,

@@ -94,6 +94,15 @@ describe.each([
     expect(navigator[other]).not.toHaveBeenCalled()
   })
 
+  it('keeps the session and goes back no further when the dialog is closed by the browser back', async () => {
+    fake.ui.modalAnswers.push({ confirm: false, cancel: false })
+    await api.orderDetails(3)
+    await vi.runAllTimersAsync()
+    expect(stored()).toEqual(session)
+    expect(navigator.navigateBack).not.toHaveBeenCalled()
+    expect(navigator.switchTab).not.toHaveBeenCalled()
+  })
+
   it('keeps the session and goes back one page on cancel', async () => {
     fake.ui.modalAnswers.push({ confirm: false, cancel: true })
     await api.orderDetails(3)

@@ -94,6 +94,7 @@ export interface ModalOptions {
   confirmColor?: string
 }
 
+/** Which button closed the dialog; neither when it was closed otherwise (the browser's back). */
 export interface ModalResult {
   confirm: boolean
   cancel: boolean

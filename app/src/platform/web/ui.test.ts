@@ -53,13 +53,13 @@ describe('modal dialogs one at a time', () => {
     expect(update.value).toEqual({ confirm: b, cancel: !b })
   })
 
-  it('a dialog closed without a button (browser back) settles as a cancel and lets the next one up', async () => {
+  it('a dialog closed without a button (browser back) settles as neither and lets the next one up', async () => {
     const first = track(webUi.modal({ content: '第一个' }))
     const second = track(webUi.modal({ content: '第二个' }))
     await settle()
     window.dispatchEvent(new PopStateEvent('popstate'))
     await settle()
-    expect(first.value).toEqual({ confirm: false, cancel: true })
+    expect(first.value).toEqual({ confirm: false, cancel: false })
     expect(shownDialog()).toEqual(['第二个'])
     click('.van-dialog__confirm')
     await settle()
@@ -139,28 +139,38 @@ describe('toasts beside a dialog', () => {
     expect(toastAt()).toEqual(['middle'])
   })
 
-  it('a toast on screen moves up when a dialog opens under it', async () => {
-    await webUi.toast({ title: '登陆成功' })
-    await settle()
-    expect(toastAt()).toEqual(['middle'])
-    void webUi.modal({ title: '是否微信授权?', content: '' })
+  it('a toast shown just before a dialog moves to the top for the rest of its time', async () => {
+    await webUi.toast({ title: '会话失效' })
+    await vi.advanceTimersByTimeAsync(500)
+    void webUi.modal({ title: '', content: '请重新登录' })
     await settle()
     expect(toastAt()).toEqual(['top'])
-    click('.van-dialog__confirm')
-    await settle()
+    expect(text('.van-toast__text')).toContain('会话失效')
+    await vi.advanceTimersByTimeAsync(1400)
+    expect(toastAt()).toEqual(['top'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toastAt()).toEqual([])
   })
 
-  it("a toast on screen moves up when a screen's own dialog opens under it", async () => {
-    await webUi.toast({ title: '登陆成功' })
+  it('a toast whose time is over stays gone when a dialog comes up', async () => {
+    await webUi.toast({ title: '已过去' })
+    await vi.advanceTimersByTimeAsync(2500)
+    void webUi.modal({ content: '请重新登录' })
     await settle()
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const screen = createApp({ render: () => h(Dialog, { show: true, message: '是否微信授权?', teleport: 'body' }) })
-    screen.mount(host)
+    expect(toastAt()).toEqual([])
+  })
+
+  it('the loading moves up with its current title when a dialog comes up', async () => {
+    webUi.showLoading('正在下载')
+    webUi.setLoadingTitle('  正在下载42%  ')
+    await settle()
+    void webUi.modal({ content: '请重新登录' })
     await settle()
     expect(toastAt()).toEqual(['top'])
-    screen.unmount()
-    host.remove()
+    expect(text('.van-toast__text')).toContain('正在下载42%')
+    webUi.hideLoading()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(toastAt()).toEqual([])
   })
 
   it("keeps clear of a screen's own dialog too", async () => {

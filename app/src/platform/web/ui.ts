@@ -12,6 +12,8 @@ type Shown = ReturnType<typeof showToast>
 let loading: Shown | null = null
 
 const CANCELLED: ModalResult = { confirm: false, cancel: true }
+// Closed by the browser's back: the page under it has gone back already, so neither button.
+const DISMISSED: ModalResult = { confirm: false, cancel: false }
 
 interface Waiting {
   opts: ModalOptions
@@ -27,7 +29,7 @@ function showNext(): void {
   const next = waiting.shift()
   if (!next) return
   let done = false
-  let answer: ModalResult = CANCELLED
+  let answer: ModalResult = DISMISSED
   const finish = (result: ModalResult): void => {
     if (done) return
     done = true
@@ -37,7 +39,6 @@ function showNext(): void {
     queueMicrotask(showNext)
   }
   onScreen = finish
-  liftToast()
   const options = {
     title: next.opts.title ?? '',
     message: next.opts.content ?? '',
@@ -45,7 +46,7 @@ function showNext(): void {
     confirmButtonText: next.opts.confirmText || '确定',
     cancelButtonText: next.opts.cancelText || '取消',
     confirmButtonColor: next.opts.confirmColor,
-    // The buttons speak before the dialog closes; closed without one (browser back) reads as a cancel.
+    // The buttons speak before the dialog closes; closed without one (browser back) is neither.
     onConfirm: () => (answer = { confirm: true, cancel: false }),
     onCancel: () => (answer = CANCELLED),
     'onUpdate:show': (show: boolean) => {
@@ -57,6 +58,7 @@ function showNext(): void {
     // Vant rejects on the cancel button.
     () => finish(CANCELLED),
   )
+  liftToast()
 }
 
 function dialogOnScreen(): boolean {
@@ -67,43 +69,45 @@ function dialogOnScreen(): boolean {
   )
 }
 
-// A toast on screen when a dialog opens moves up, for what is left of its time.
-interface ToastShown {
-  show(opts: { message: string; duration: number; position: ToastPosition }): void
-  message: string
-  until: number
-  position: ToastPosition
-}
-let lastToast: ToastShown | null = null
-
-function liftToast(): void {
-  const t = lastToast
-  if (!t || t.position === 'top') return
-  const left = t.until - Date.now()
-  if (left <= 0) return
-  t.position = 'top'
-  t.show({ message: t.message, duration: left, position: 'top' })
-}
-
-// Screens' own dialogs open without asking us: watch for one while a toast is in the middle.
-let watching: MutationObserver | null = null
-function watchScreenDialogs(): void {
-  if (watching || typeof MutationObserver === 'undefined' || typeof document === 'undefined') return
-  watching = new MutationObserver(() => {
-    const t = lastToast
-    if (!t || t.position === 'top' || Date.now() >= t.until) return
-    if (dialogOnScreen()) liftToast()
-  })
-  watching.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] })
-}
-
 // The middle of the screen is where a dialog's buttons are.
 function toastPosition(): ToastPosition {
   return dialogOnScreen() ? 'top' : 'middle'
 }
 
-/** Closes the dialog on screen and drops every waiting one, all settling as a cancel (tests). */
-export function dropDialogs(): void {
+interface Drawn {
+  position: ToastPosition
+  /** When it goes by itself; the loading stays until hidden. */
+  until: number
+  draw(position: ToastPosition, duration: number): void
+}
+
+// What the toast slot shows, so a dialog coming up can lift it out of the way.
+let drawn: Drawn | null = null
+
+function draw(next: Omit<Drawn, 'position'>, duration: number): void {
+  const position = toastPosition()
+  drawn = { ...next, position }
+  next.draw(position, duration)
+}
+
+// A toast shown just before a dialog (a caller's failure text, then the session dialog)
+// moves to the top for the rest of its time.
+function liftToast(): void {
+  if (!drawn || drawn.position === 'top') return
+  const left = drawn.until - Date.now()
+  if (left <= 0) {
+    drawn = null
+    return
+  }
+  drawn.position = 'top'
+  drawn.draw('top', Number.isFinite(left) ? left : 0)
+}
+
+/** Closes every toast and dialog; waiting dialogs settle as a cancel (between tests). */
+export function resetUi(): void {
+  drawn = null
+  loading = null
+  closeToast(true)
   for (const w of waiting.splice(0)) w.settle(CANCELLED)
   const shown = onScreen
   closeDialog()
@@ -113,16 +117,14 @@ export function dropDialogs(): void {
 export const webUi = {
   async toast({ title, icon = 'none', duration = 2000 }: ToastOptions): Promise<void> {
     loading = null
-    const opts = { message: title, duration, position: toastPosition() }
-    const show = (o: typeof opts): void => {
-      if (icon === 'success') showSuccessToast(o)
-      else if (icon === 'error') showFailToast(o)
-      else if (icon === 'loading') showLoadingToast({ ...o, forbidClick: true })
-      else showToast({ ...o, type: 'text' })
+    const show = (position: ToastPosition, ms: number): void => {
+      const opts = { message: title, duration: ms, position }
+      if (icon === 'success') showSuccessToast(opts)
+      else if (icon === 'error') showFailToast(opts)
+      else if (icon === 'loading') showLoadingToast({ ...opts, forbidClick: true })
+      else showToast({ ...opts, type: 'text' })
     }
-    show(opts)
-    lastToast = icon === 'loading' ? null : { show, message: title, until: Date.now() + duration, position: opts.position }
-    watchScreenDialogs()
+    draw({ until: Date.now() + duration, draw: show }, duration)
     await nextTick()
   },
 
@@ -150,7 +152,12 @@ export const webUi = {
   },
 
   showLoading(title = ''): void {
-    loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, position: toastPosition() })
+    const show = (position: ToastPosition): void => {
+      const message = loading ? String(loading.message) : title
+      loading = showLoadingToast({ message, duration: 0, forbidClick: true, position })
+    }
+    loading = null
+    draw({ until: Infinity, draw: show }, 0)
   },
 
   setLoadingTitle(title: string): void {
@@ -160,6 +167,7 @@ export const webUi = {
   hideLoading(): void {
     if (!loading) return
     loading = null
+    drawn = null
     closeToast()
   },
   dismissTop,

@@ -1,5 +1,6 @@
 // The realtime channel: one WebSocket kept alive by a heartbeat. Traffic is request and
-// reply without request numbers: a send takes the next suitable incoming message.
+// reply without request numbers: a send takes the next suitable incoming message, and a
+// reply naming its `msg_type` goes to a send of that type. Nothing waits for ever.
 import { config } from '@/config'
 import { NoAnswer } from '@/http/noAnswer'
 import { platform } from '@/platform'
