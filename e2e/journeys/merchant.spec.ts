@@ -32,6 +32,8 @@ async function pickPicture(phone: Page, tile: string): Promise<void> {
   const chooser = phone.waitForEvent('filechooser')
   await screen(phone).locator(`[data-slot="${tile}"]`).tap()
   await (await chooser).setFiles({ name: `${tile}.png`, mimeType: 'image/png', buffer: PIXEL })
+  // Each tile crops its picture to its own shape first.
+  await phone.getByRole('button', { name: '确定' }).tap()
   await expect(phone.getByText('上传成功')).toBeVisible()
   await expect(screen(phone).locator(`[data-slot="${tile}"] img`)).toBeVisible()
 }

@@ -151,12 +151,12 @@ test('a washer on duty takes a new order and walks it to the paid end while the 
   await screen(washer).getByRole('button', { name: '确定' }).tap()
   await expect(washer.getByText('已完成洗车前确认')).toBeVisible()
 
-  const washerToken = await tokenOf(washer)
   await expect.poll(async () => (await post<{ images_q: string }>(customer.request, customerToken, 'order/view', { id: orderId })).data.images_q).not.toBe('')
-  // The washing screen is its own screen; the wash is marked done there.
-  const done = await post(washer.request, washerToken, 'order/click_type', { id: orderId })
-  expect(done.code, done.message).toBe(200)
-  await openApp(washer, `/#/pages/wash/endCarWash/endCarWash?id=${orderId}`)
+  // Washing: the wash is marked done on its own screen.
+  await expect(screenTitle(washer)).toHaveText('正在洗车', { timeout: 5000 })
+  await shot(washer, 'washer-washing')
+  await screen(washer).getByRole('button', { name: '完成洗车' }).tap()
+  await washer.getByRole('dialog').getByRole('button', { name: '确认' }).tap()
 
   // After the wash.
   await expect(screenTitle(washer)).toHaveText('洗车后')

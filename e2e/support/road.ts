@@ -23,8 +23,10 @@ async function expectOk<T>(page: Page, path: string, data: unknown = {}, token?:
 /** A full session for `tel` the way the one-tap road makes one (displaces that account's other session). */
 export async function sessionOf(page: Page, tel: string): Promise<string> {
   const sheet = await expectOk<{ access_token: string; openid: string }>(page, 'dev/one_tap', { tel })
-  await expectOk(page, 'dev/phone_number', sheet)
-  return (await expectOk<{ token: string }>(page, 'user_index/login', { type: 9, tel })).token
+  const number = await post<unknown>(page, 'dev/phone_number', sheet)
+  // The phone-number function answers bare; its one-time grant proves this exchange.
+  const grant = (number as unknown as { result?: { data?: { grant?: string } } }).result?.data?.grant ?? ''
+  return (await expectOk<{ token: string }>(page, 'user_index/login', { type: 9, tel, grant })).token
 }
 
 /** The area offer for 成都 锦江区, over the channel as the order form asks for it. */
