@@ -6,16 +6,18 @@ import type { SignInPayload, WechatUserInfo } from '@/http/answers'
 import type { Envelope } from '@/http/envelope'
 import { answer, isOk, settled } from '@/http/answer'
 import { nav } from '@/nav/navigator'
+import { urlOf } from '@/nav/go'
 import { platform } from '@/platform'
 import type { AppleUserInfo, OneTapFailure, OneTapResult, OneTapSheet } from '@/platform/types'
 import { storage } from '@/storage'
 import type { UserRecord } from '@/types/user'
 import { throttle } from '@/utils/tool/tool'
 
-export const MY_TAB = '/pages/share/my/my'
-export const LOGIN_SCREEN = '/pages/share/login/login'
-export const PHONE_LOGIN_SCREEN = '/pages/share/phoneLogin/phoneLogin'
-export const BINDING_PHONE_SCREEN = '/pages/share/bindingPhone/bindingPhone'
+// Built from typed routes: a renamed screen is a build error here, not a dead end at run time.
+export const MY_TAB = urlOf('pages/share/my/my')
+export const LOGIN_SCREEN = urlOf('pages/share/login/login')
+export const PHONE_LOGIN_SCREEN = urlOf('pages/share/phoneLogin/phoneLogin')
+export const BINDING_PHONE_SCREEN = urlOf('pages/share/bindingPhone/bindingPhone')
 
 /** Sign-in types sent as `type` to the server operation `login`. */
 export const SignInType = { wechat: 7, apple: 8, oneTap: 9, phoneCode: 10 } as const
