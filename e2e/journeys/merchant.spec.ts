@@ -28,6 +28,9 @@ const CUSTOMER = '13800000022'
 // The smallest PNG there is: one transparent pixel.
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
+// Shop totals and the washers' open orders are shared by every journey on a server: this one has its own.
+test.use({ alone: true })
+
 async function pickPicture(phone: Page, tile: string): Promise<void> {
   const chooser = phone.waitForEvent('filechooser')
   await screen(phone).locator(`[data-slot="${tile}"]`).tap()

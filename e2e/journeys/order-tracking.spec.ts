@@ -8,6 +8,9 @@ import { addVehicle, call, orderOf, placeOrder, topUp, washOrder } from '../supp
 const WASHER = '13800000002'
 
 /** The tracking screen as the ordering form opens it after placing. */
+// Shop totals and the washers' open orders are shared by every journey on a server: this one has its own.
+test.use({ alone: true })
+
 async function openTracking(phone: Page, id: number, query = '&type=1&isHint=true'): Promise<void> {
   await openApp(phone, `/#/pages/user/appointment/appointment?id=${id}${query}`)
   await expect(screenTitle(phone)).toHaveText(query.includes('type=1') ? '现在' : '预约')

@@ -13,6 +13,9 @@ interface Envelope<T = unknown> {
   data: T
 }
 
+// The washer's home lists every open order near the device: no other journey's may be there.
+test.use({ alone: true })
+
 async function tokenOf(page: Page): Promise<string> {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('pellumo:token') ?? '""') as string)
   expect(token, 'a session token is stored').not.toBe('')

@@ -77,6 +77,11 @@ export async function shot(page: Page, name: string): Promise<void> {
 interface Fixtures {
   /** Opens one more phone: a new browser context and its page. */
   device: (name: string) => Promise<Page>
+  /**
+   * A journey that must see no other journey's orders (the washer's open orders near the
+   * device) gets a server of its own: `test.use({ alone: true })`.
+   */
+  alone: boolean
 }
 
 interface WorkerFixtures {
@@ -95,8 +100,15 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     },
     { scope: 'worker', timeout: 90_000 },
   ],
-  baseURL: async ({ server }, use) => {
-    await use(server.baseURL)
+  alone: [false, { option: true }],
+  baseURL: async ({ server, alone }, use, testInfo) => {
+    if (!alone) {
+      await use(server.baseURL)
+      return
+    }
+    const own = await startServer(`${testInfo.workerIndex}-${testInfo.testId}`)
+    await use(own.baseURL)
+    await own.stop()
   },
   device: async (
     { browser, baseURL, viewport, hasTouch, isMobile, locale, timezoneId, geolocation, permissions, deviceScaleFactor },

@@ -45,12 +45,13 @@ async function waitUntilServing(url: string, child: ChildProcess, log: () => str
   throw new Error(`server did not answer ${url} within ${START_TIMEOUT_MS} ms:\n${log()}`)
 }
 
-export async function startServer(workerIndex: number): Promise<RunningServer> {
+/** `name` names the data folder: a worker's index, or a journey's own when it needs a server alone. */
+export async function startServer(name: number | string): Promise<RunningServer> {
   const runDir = process.env.E2E_RUN_DIR
   const appDist = process.env.E2E_APP_DIST
   if (!runDir || !appDist) throw new Error('E2E_RUN_DIR and E2E_APP_DIST are set by playwright.config.ts')
   // A worker started again after a failure gets an index of its own, so a fresh folder too.
-  const dataDir = join(runDir, `data-${workerIndex}`)
+  const dataDir = join(runDir, `data-${name}`)
   const port = await freePort()
   const child = spawn(tsx, ['server/src/main.ts'], {
     cwd: root,
