@@ -73,14 +73,16 @@ describe('loading the content', () => {
     const loading = wrapper.vm.getBaner()
     await flushPromises()
     expect(server.calls.map((c) => c.path)).toEqual(['hd/index', 'setting/var', 'gg/index'])
-    // Nothing shows ahead of the banners.
+    // Nothing shows ahead of the banners: skeletons stand in for them and the notice.
     expect(wrapper.find('.picture').exists()).toBe(false)
-    expect(noticeText(wrapper)).toBe('')
+    expect(wrapper.findAll('.van-skeleton')).toHaveLength(2)
+    expect(wrapper.find('.van-notice-bar').exists()).toBe(false)
     answerBanners()
     await loading
     await flushPromises()
     expect(wrapper.find('.picture').attributes('src')).toBe('https://files/zb.png')
     expect(noticeText(wrapper)).toBe('新店开业，全场八折')
+    expect(wrapper.findAll('.van-skeleton')).toHaveLength(0)
   })
 
   it('shows each announcement exactly once however often the home screen shows', async () => {

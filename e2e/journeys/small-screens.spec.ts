@@ -1,0 +1,264 @@
+// A small phone (360×640) and a finger: the home's top bar keeps a long city name to one line
+// beside the title, every small control of the first road takes a finger-sized tap, and on a
+// slow network the home and the personal centre show skeletons until their answers come.
+import type { Locator, Page, Route } from '@playwright/test'
+import {
+  accountOf,
+  declineWechat,
+  expect,
+  home,
+  oneTapSheet,
+  openApp,
+  openOneTapSheet,
+  screen,
+  screenTitle,
+  sessionOf,
+  shot,
+  signInOneTap,
+  tab,
+  test,
+} from '../support'
+
+test.use({ viewport: { width: 360, height: 640 } })
+
+// An account of its own: its nickname, ID and balance are this journey's alone.
+const TEL = '13966660001'
+
+// Whose referral code the journey searches for.
+const INVITER = '13966660002'
+
+const FINGER = 44
+
+async function referralCodeOf(page: Page, tel: string): Promise<string> {
+  const token = await sessionOf(page, tel)
+  const res = await page.request.post('/api/user_index/userinfo', { headers: { Authorization: token }, data: {} })
+  const body = (await res.json()) as { data: { user: { user_index_detailed_information: { p_num: string | number } } } }
+  return String(body.data.user.user_index_detailed_information.p_num)
+}
+
+/**
+ * How wide and how tall the area is where a tap lands on `target`: from the control's centre,
+ * the run of points across and down whose topmost element is the control (or inside it).
+ */
+async function hitArea(target: Locator): Promise<{ width: number; height: number; drawn: { width: number; height: number } }> {
+  await target.scrollIntoViewIfNeeded()
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const cx = r.left + r.width / 2
+    const cy = r.top + r.height / 2
+    const hits = (x: number, y: number) => {
+      const at = document.elementFromPoint(x, y)
+      return at !== null && (at === el || el.contains(at))
+    }
+    const run = (point: (d: number) => [number, number]) => {
+      if (!hits(...point(0))) return 0
+      let before = 0
+      let after = 0
+      while (before < 80 && hits(...point(-(before + 1)))) before++
+      while (after < 80 && hits(...point(after + 1))) after++
+      return before + after + 1
+    }
+    return {
+      width: run((d) => [cx + d, cy]),
+      height: run((d) => [cx, cy + d]),
+      drawn: { width: Math.round(r.width), height: Math.round(r.height) },
+    }
+  })
+}
+
+async function expectFingerSized(name: string, target: Locator): Promise<void> {
+  await expect(target, name).toBeVisible()
+  const area = await hitArea(target)
+  // A control that was finger-sized already would pin nothing.
+  expect(Math.min(area.drawn.width, area.drawn.height), `${name} is drawn smaller than a finger`).toBeLessThan(FINGER)
+  expect(area.width, `${name}: width of its tap area (drawn ${area.drawn.width}×${area.drawn.height})`).toBeGreaterThanOrEqual(FINGER)
+  expect(area.height, `${name}: height of its tap area (drawn ${area.drawn.width}×${area.drawn.height})`).toBeGreaterThanOrEqual(FINGER)
+}
+
+/** Holds every API answer back until `release()`; the page's requests wait, nothing is lost. */
+async function holdAnswers(page: Page): Promise<{ release(): void }> {
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/api/**', async (route: Route) => {
+    await held
+    await route.fallback()
+  })
+  return { release: () => release() }
+}
+
+function skeletons(page: Page): Locator {
+  return screen(page).locator('.van-skeleton')
+}
+
+test('a long city name stays on one line, cut short, clear of the title', async ({ device }) => {
+  const phone = await device('traveller')
+  const city = '伊犁哈萨克自治州'
+  const district = '霍尔果斯经济开发区兵团分区'
+  // The position the home looks up resolves to a place with long names.
+  await phone.route('**/api/dev/regeo**', (route) =>
+    route.fulfill({
+      json: {
+        status: '1',
+        regeocode: {
+          addressComponent: { province: '新疆维吾尔自治区', city, district, township: '', streetNumber: {} },
+          pois: [],
+        },
+      },
+    }),
+  )
+  await phone.addInitScript(() => localStorage.setItem('pellumo:iscity', JSON.stringify('伊犁哈萨克自治州,霍尔果斯经济开发区兵团分区')))
+  await openApp(phone)
+  await expect(phone.locator('#splash'), 'the launch splash is gone once the home is drawn').toHaveCount(0)
+
+  const label = screen(phone).locator('.home-bar__city-text')
+  const title = screen(phone).getByText('Pellumo', { exact: true })
+  await expect(label).toHaveText(`${city},${district}`)
+  await expect(title).toBeVisible()
+
+  const labelBox = await label.boundingBox()
+  const titleBox = await title.boundingBox()
+  if (!labelBox || !titleBox) throw new Error('the top bar is not drawn')
+  expect(labelBox.x + labelBox.width, 'the city label ends before the title begins').toBeLessThanOrEqual(titleBox.x)
+  // One line, as tall as the title's line or less, and cut short with an ellipsis.
+  expect(labelBox.height).toBeLessThan(titleBox.height)
+  expect(await label.evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis')).toBe(true)
+  // The title stays in the middle of the bar.
+  expect(Math.abs(titleBox.x + titleBox.width / 2 - 180)).toBeLessThanOrEqual(1)
+  await shot(phone, 'small-home-long-city')
+})
+
+test('every small control of the sign-in sheet, the sign-in screens and the personal centre takes a finger-sized tap', async ({ device }) => {
+  const phone = await device('finger')
+  await openApp(phone)
+
+  await openOneTapSheet(phone)
+  const sheet = oneTapSheet(phone)
+  await expectFingerSized('the sheet\'s close button', sheet.getByRole('button', { name: '关闭' }))
+  for (const chip of ['01', '02', '03', '04', '05']) {
+    await expectFingerSized(`number chip ${chip}`, sheet.getByRole('button', { name: chip, exact: true }))
+  }
+  await expectFingerSized('"其他手机号登录"', sheet.getByRole('button', { name: '其他手机号登录' }))
+  for (const provider of ['apple', 'weixin']) {
+    await expectFingerSized(`the ${provider} button`, sheet.getByRole('button', { name: provider }))
+  }
+  await expectFingerSized('the agreement box', sheet.locator('.check-area'))
+  await expectFingerSized('"《隐私协议》"', sheet.getByRole('link', { name: '《隐私协议》' }))
+  await shot(phone, 'small-one-tap-sheet')
+
+  // A tap beside the agreement box, outside its drawn square, still ticks it off.
+  const box = sheet.getByRole('checkbox')
+  await expect(box).toBeChecked()
+  const drawn = await box.boundingBox()
+  if (!drawn) throw new Error('no agreement box')
+  await phone.touchscreen.tap(drawn.x - 8, drawn.y + drawn.height / 2)
+  await expect(box).not.toBeChecked()
+
+  await sheet.getByRole('button', { name: '其他手机号登录' }).tap()
+  await expect(screenTitle(phone)).toHaveText('手机号登录')
+  await expectFingerSized('"获取验证码"', screen(phone).getByRole('button', { name: '获取验证码' }))
+  await screen(phone).getByPlaceholder('请输入手机号').fill(TEL)
+  await expectFingerSized('the phone field\'s clear icon', screen(phone).locator('.van-field__clear'))
+  await shot(phone, 'small-phone-login')
+
+  await openApp(phone, '/#/pages/share/login/login')
+  await expect(screenTitle(phone)).toHaveText('登录')
+  await expectFingerSized('the sign-in screen\'s agreement box', screen(phone).getByRole('checkbox'))
+  await expectFingerSized('the sign-in screen\'s "隐私协议"', screen(phone).getByText('隐私协议', { exact: true }))
+  // The box's area stops where the link begins: a tap on the link's first character opens it.
+  const link = await screen(phone).getByText('隐私协议', { exact: true }).boundingBox()
+  if (!link) throw new Error('no link')
+  await phone.touchscreen.tap(link.x + 2, link.y + link.height / 2)
+  await expect(screenTitle(phone)).toHaveText('隐私协议')
+
+  await openApp(phone)
+  await signInOneTap(phone, TEL)
+  await expectFingerSized('the settings gear', screen(phone).locator('.my-bar__settings'))
+  await expectFingerSized('"抵用券"', screen(phone).getByText('抵用券', { exact: true }).locator('..'))
+  await shot(phone, 'small-personal-centre')
+
+  await openApp(phone, '/#/pages/user/recommend/recommend')
+  await expect(screenTitle(phone)).toHaveText('推荐')
+  await expectFingerSized('"复制"', screen(phone).getByRole('button', { name: '复制' }))
+  await expectFingerSized('"搜索"', screen(phone).getByText('搜索', { exact: true }))
+  // Another account's referral code finds someone to bind to.
+  const code = await referralCodeOf(phone, INVITER)
+  await screen(phone).getByPlaceholder('请准确输入用户推荐码').fill(code)
+  await screen(phone).getByText('搜索', { exact: true }).tap()
+  await expectFingerSized('"立即绑定"', screen(phone).getByRole('button', { name: '立即绑定' }))
+  await shot(phone, 'small-recommend')
+})
+
+test('on a slow network the home and the personal centre show skeletons, then the values', async ({ device }) => {
+  const phone = await device('slow')
+  await openApp(phone)
+  await signInOneTap(phone, TEL)
+  const account = await accountOf(phone)
+
+  // The app starts again with every answer held back.
+  const answers = await holdAnswers(phone)
+  await phone.goto('/')
+  await expect(tab(phone, '首页')).toHaveAttribute('aria-selected', 'true')
+  await expect(screen(phone).locator('.skeleton--banners')).toBeVisible()
+  await expect(screen(phone).locator('.skeleton--notice')).toBeVisible()
+  await expect(home.banners(phone)).toHaveCount(0)
+  await shot(phone, 'small-home-skeleton')
+
+  answers.release()
+  await expect(home.banners(phone)).toHaveCount(3)
+  await expect(home.notice(phone)).toContainText('欢迎使用Pellumo上门洗车！')
+  await expect(skeletons(phone)).toHaveCount(0)
+
+  await phone.unrouteAll({ behavior: 'wait' })
+  const again = await holdAnswers(phone)
+  await phone.goto('/#/pages/share/my/my')
+  await expect(screen(phone).getByText('个人中心', { exact: true })).toBeVisible()
+  await expect(skeletons(phone).first()).toBeVisible()
+  // Four skeletons: nickname with ID, the balance, and the two order counts.
+  await expect(skeletons(phone)).toHaveCount(4)
+  await expect(screen(phone).getByText(`ID:${account.id}`, { exact: true })).toBeHidden()
+  await expect(screen(phone).getByText('余额：')).toHaveText('余额：')
+  await shot(phone, 'small-personal-centre-skeleton')
+
+  again.release()
+  await declineWechat(phone)
+  await expect(screen(phone).getByText(account.nickname, { exact: true })).toBeVisible()
+  await expect(screen(phone).getByText(`ID:${account.id}`, { exact: true })).toBeVisible()
+  await expect(screen(phone).getByText('余额：')).toHaveText(`余额：${Number(account.money)}`)
+  await expect(screen(phone).getByText('未完成订单').locator('..').locator('.num')).toHaveText('0')
+  await expect(skeletons(phone)).toHaveCount(0)
+
+  // Values once shown stay through the next refresh, however slow.
+  await phone.unrouteAll({ behavior: 'wait' })
+  const later = await holdAnswers(phone)
+  await tab(phone, '首页').tap()
+  await tab(phone, '我的').tap()
+  await expect(screen(phone).getByText(`ID:${account.id}`, { exact: true })).toBeVisible()
+  await expect(skeletons(phone)).toHaveCount(0)
+  later.release()
+})
+
+test('when the personal centre\'s answer never comes, the skeletons give way to the empty look', async ({ device }) => {
+  const phone = await device('offline')
+  await openApp(phone)
+  await signInOneTap(phone, TEL)
+
+  await phone.route('**/api/user_index/userinfo', (route) => route.abort('internetdisconnected'))
+  await phone.reload()
+  await expect(screen(phone).getByText('个人中心', { exact: true })).toBeVisible()
+  await expect(skeletons(phone)).toHaveCount(0)
+  await expect(screen(phone).getByText('ID:', { exact: true })).toBeVisible()
+  await expect(screen(phone).getByText('余额：')).toHaveText('余额：')
+  await shot(phone, 'small-personal-centre-no-answer')
+
+  // The home's session refresh asks the same address: its skeletons give way as well.
+  await tab(phone, '首页').tap()
+  await expect(screen(phone).getByText('Pellumo', { exact: true })).toBeVisible()
+  await expect(skeletons(phone)).toHaveCount(0)
+
+  // Not frozen: once the answers come, the next show fills the personal centre.
+  await phone.unrouteAll({ behavior: 'wait' })
+  const account = await accountOf(phone)
+  await tab(phone, '我的').tap()
+  await declineWechat(phone)
+  await expect(screen(phone).getByText(`ID:${account.id}`, { exact: true })).toBeVisible()
+})
