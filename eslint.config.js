@@ -59,4 +59,11 @@ export default tseslint.config(
     plugins: { house },
     rules: { 'house/theme-colour': 'error' },
   },
+  {
+    // Screens schedule through the toolkit (useLater, usePoll), which stops with the page.
+    files: ['app/src/pages/**/*.ts', 'app/src/pages/**/*.vue', 'app/src/components/**/*.ts', 'app/src/components/**/*.vue'],
+    ignores: ['app/src/**/*.test.ts'],
+    plugins: { house },
+    rules: { 'house/no-raw-timers': 'error' },
+  },
 )

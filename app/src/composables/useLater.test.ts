@@ -36,6 +36,16 @@ describe('useLater', () => {
     expect(step).not.toHaveBeenCalled()
   })
 
+  it('schedules nothing once the page has unloaded', async () => {
+    const step = vi.fn()
+    const h = withPage(() => useLater())
+    h.page.unload()
+    h.result.after(10, step)
+    expect(h.result.pending).toBe(0)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(step).not.toHaveBeenCalled()
+  })
+
   it('keeps steps over a hide unless asked to drop them then', async () => {
     const kept = vi.fn()
     const dropped = vi.fn()

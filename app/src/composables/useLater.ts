@@ -14,8 +14,11 @@ export interface Later {
 
 export function useLater(opts: { untilHidden?: boolean } = {}): Later {
   const timers = new Set<ReturnType<typeof setTimeout>>()
+  // An answer that arrives after the page is gone schedules nothing.
+  let gone = false
 
   function after(ms: number, fn: () => unknown): void {
+    if (gone) return
     const t = setTimeout(() => {
       timers.delete(t)
       try {
@@ -33,9 +36,14 @@ export function useLater(opts: { untilHidden?: boolean } = {}): Later {
     timers.clear()
   }
 
+  function end(): void {
+    gone = true
+    clear()
+  }
+
   if (getCurrentInstance()) {
-    onUnload(clear)
-    onUnmounted(clear)
+    onUnload(end)
+    onUnmounted(end)
     if (opts.untilHidden) onHide(clear)
   }
   return {

@@ -52,6 +52,30 @@ describe('usePoll', () => {
     expect(run).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['the page has unloaded', (h: ReturnType<typeof mount>) => h.page.unload()],
+    ['the view has been taken down', (h: ReturnType<typeof mount>) => h.unmount()],
+  ])('starts nothing once %s', async (_when, end) => {
+    const run = vi.fn()
+    const h = mount(run)
+    end(h)
+    h.result.start()
+    expect(vi.getTimerCount()).toBe(0)
+    expect(h.result.running.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(run).not.toHaveBeenCalled()
+  })
+
+  it('starts again after a hide: only the page going ends it for good', async () => {
+    const run = vi.fn()
+    const h = mount(run)
+    h.result.start()
+    h.page.hide()
+    h.result.start()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(run).toHaveBeenCalledTimes(1)
+  })
+
   it('starts no tick while the previous one is still waiting for its answer', async () => {
     let release: () => void = () => undefined
     const run = vi.fn(() => new Promise<void>((resolve) => (release = resolve)))

@@ -27,6 +27,8 @@ export function usePoll(opts: PollOptions): Poll {
   let busy = false
   // A tick that was waiting when the poll stopped must not count for a later start.
   let generation = 0
+  // An answer that arrives after the page is gone starts nothing.
+  let gone = false
 
   async function tick(): Promise<void> {
     if (busy) return
@@ -42,7 +44,7 @@ export function usePoll(opts: PollOptions): Poll {
   }
 
   function start(): void {
-    if (timer !== null) return
+    if (timer !== null || gone) return
     running.value = true
     generation++
     busy = false
@@ -58,10 +60,15 @@ export function usePoll(opts: PollOptions): Poll {
     busy = false
   }
 
+  function end(): void {
+    gone = true
+    stop()
+  }
+
   if (getCurrentInstance()) {
     if (!opts.whileHidden) onHide(stop)
-    onUnload(stop)
-    onUnmounted(stop)
+    onUnload(end)
+    onUnmounted(end)
   }
 
   return { start, stop, running: readonly(running) }

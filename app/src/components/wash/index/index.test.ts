@@ -9,7 +9,8 @@ import { hydrateStorage, memoryBackend, storage } from '@/storage'
 import type { UserRecord } from '@/types/user'
 import { installFakeNavigator } from '../../../../test/page'
 import type { FakeNavigator } from '../../../../test/page'
-import { noAnswer, scriptServer } from '../../../../test/server'
+import { scriptServer } from '../../../../test/server'
+import { NoAnswer } from '@/http/noAnswer'
 import type { ScriptServer } from '../../../../test/server'
 import WashIndex from './index.vue'
 import { readOpenOrders, takeOrderTitle } from './openOrders'
@@ -64,6 +65,9 @@ async function create(): Promise<void> {
   wrapper = mount(Host)
   await flushPromises()
 }
+
+// The channel's own wait for a reply (the socket module is replaced here).
+const REPLY_TIMEOUT_MS = 10000
 
 const orderLists = () => channel.sent.filter((m) => m.msg_type === 'order_list')
 const toastTitles = () => fake.ui.toastTitles
@@ -175,11 +179,13 @@ describe('the open-order poll', () => {
     expect(orderLists()).toHaveLength(1)
   })
 
-  it('does not wait for good on a reply that never comes', async () => {
-    channel.reply = () => noAnswer()
+  it('does not wait for good on a reply that never comes: the channel gives up and the next tick asks again', async () => {
+    // As the channel does: a send nothing answers rejects after its reply wait.
+    channel.reply = () => new Promise((_, reject) => setTimeout(() => reject(new NoAnswer('no reply on the channel')), REPLY_TIMEOUT_MS))
     await create()
-    await vi.advanceTimersByTimeAsync(12000)
+    await vi.advanceTimersByTimeAsync(REPLY_TIMEOUT_MS + 2000)
     expect(orderLists().length).toBeGreaterThan(1)
+    expect(wrapper.text()).toContain('暂无订单可抢')
   })
 
   it('never leaves two polls after off, on, off', async () => {

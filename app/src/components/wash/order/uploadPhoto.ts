@@ -3,15 +3,17 @@
 import { isOk, settled } from '@/http/answer'
 import { uploadImage } from '@/http/api'
 import { compressImg } from '@/utils/tool/tool'
+import type { Later } from '@/composables/useLater'
 
 export const UPLOAD_QUALITY = 50
 /** The answer body is read a moment after the upload completes. */
 export const READ_DELAY_MS = 500
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-
-/** The stored path, or null when the picture could not be compressed or stored. */
-export async function uploadPhoto(file: string): Promise<string | null> {
+/**
+ * The stored path, or null when the picture could not be compressed or stored. The read
+ * waits on the page's own timers: a page that has gone meanwhile reads nothing.
+ */
+export async function uploadPhoto(file: string, later: Pick<Later, 'after'>): Promise<string | null> {
   let toSend: string | null = null
   await compressImg(file, UPLOAD_QUALITY, (path) => {
     toSend = path
@@ -19,7 +21,7 @@ export async function uploadPhoto(file: string): Promise<string | null> {
   if (toSend === null) return null
   const res = await settled(uploadImage(toSend, { 'Content-Type': 'multipart/form-data' }))
   if (res === null) return null
-  await wait(READ_DELAY_MS)
+  await new Promise<void>((resolve) => later.after(READ_DELAY_MS, resolve))
   const path = isOk(res) ? res.data?.file : undefined
   return typeof path === 'string' && path !== '' ? path : null
 }

@@ -131,6 +131,34 @@ describe('washer application form', () => {
     expect(server.calls).toEqual([])
   })
 
+  it('a picker that fails keeps the tile as it was: no upload, no toast, the screen stays', async () => {
+    await open()
+    await takePicture('img')
+    fake.ui.toasts.length = 0
+    vi.spyOn(fake.images, 'choose').mockRejectedValueOnce(new Error('camera refused'))
+    await wrapper.find('[data-slot="img"]').trigger('click')
+    await flushPromises()
+    expect(server.callsTo('/image')).toHaveLength(1)
+    expect(wrapper.find('[data-slot="img"] img').attributes('src')).toContain('/uploads/p1.jpg')
+    expect(fake.ui.toasts).toEqual([])
+    expect(navigator.log).toEqual([])
+  })
+
+  it('an application answered after the screen is gone does not go back from another screen', async () => {
+    let reply: (v: { code: number; message: string }) => void = () => undefined
+    server.handlers.addWash = () => new Promise((resolve) => (reply = resolve))
+    await open()
+    await fillAll()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await wrapper.find('.submit').trigger('click')
+    await flushPromises()
+    page.unload()
+    reply({ code: 200, message: '添加成功,待审核' })
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(navigator.log).toEqual([])
+  })
+
   it('refuses an incomplete form before any request', async () => {
     await open()
     await wrapper.find('input').setValue('王五')

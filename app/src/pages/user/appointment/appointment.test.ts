@@ -9,7 +9,7 @@ import type { FakeNavigator, ScreenPage } from '../../../../test/page'
 import { orderFixture } from '../../../../test/orders'
 import { noAnswer, scriptServer } from '../../../../test/server'
 import type { ScriptServer } from '../../../../test/server'
-import { Overlay, Popup } from 'vant'
+import { Circle, Overlay, Popup } from 'vant'
 import Appointment from './appointment.vue'
 
 const channel = vi.hoisted(() => ({
@@ -27,6 +27,8 @@ vi.mock('@/utils/socket/socket', () => ({
 }))
 
 const NOW = new Date(2024, 4, 6, 10, 0, 0).getTime()
+// One animation frame of the fake clock.
+const FRAME_MS = 16
 
 function placed(over: Partial<OrderRecord> = {}): OrderRecord {
   return orderFixture({
@@ -67,7 +69,7 @@ const toastTitles = () => fake.ui.toasts.map((t) => t.title)
 const button = (label: string) => wrapper.findAll('button').find((b) => b.text() === label)
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: NOW })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'], now: NOW })
   channel.sent = []
   channel.reply = () => Promise.resolve({ code: 200, msg_type: 'pp_num', num: 3 })
   current = placed()
@@ -150,6 +152,40 @@ describe('matching a washer', () => {
     await tick(30000)
     expect(server.callsTo('orderDetails')).toHaveLength(polls)
     expect(channel.sent).toHaveLength(asks)
+  })
+
+  it('counts the window down and, when it runs out, toasts and replaces the screen with the order list', async () => {
+    current = placed({ create_time: '2024-05-06 09:55:00' })
+    await open({ id: '41', flag: 'true' })
+    expect(wrapper.find('.count-down').text()).toBe('00:00:05')
+    await tick(4000)
+    expect(wrapper.find('.count-down').text()).toBe('00:00:01')
+    expect(wrapper.findComponent(Circle).props('rate')).toBe(80)
+    expect(toastTitles()).toEqual([])
+    // The count-down notices its end on the next animation frame.
+    await tick(1000 + FRAME_MS)
+    expect(wrapper.find('.count-down').text()).toBe('00:00:00')
+    expect(toastTitles()).toEqual(['暂无空闲洗手，请稍后再试或下预约订单'])
+    const polls = server.callsTo('orderDetails').length
+    await tick(2000)
+    expect(navigator.log).toEqual(['redirectTo pages/user/order/order'])
+    await tick(30000)
+    expect(server.callsTo('orderDetails')).toHaveLength(polls)
+  })
+
+  it('holds the count-down while hidden and shows the window read afresh on coming back', async () => {
+    current = placed({ create_time: '2024-05-06 09:59:00' })
+    await open()
+    await tick(1000)
+    expect(wrapper.find('.count-down').text()).toBe('00:04:04')
+    page.hide()
+    await tick(300000)
+    expect(toastTitles()).toEqual([])
+    expect(navigator.log).toEqual([])
+    page.show()
+    await tick()
+    expect(wrapper.find('.count-down').text()).toBe('00:00:00')
+    expect(toastTitles()).toEqual(['暂无空闲洗手，请稍后再试或下预约订单'])
   })
 
   it('stops the matching once a poll sees the order taken: the count-down end leaves nothing', async () => {
