@@ -51,13 +51,18 @@ async function boot(): Promise<void> {
   prefetchWhenIdle('pages/share/my/my')
 }
 
-/** The other tab's code, fetched while the home sits idle, so its first tap only draws. */
+/**
+ * The other tab's code, fetched once the home has had time to draw its content and sits
+ * idle, so a first tap only draws.
+ */
 function prefetchWhenIdle(route: string): void {
   const load = findRoute(route)?.load
   if (!load) return
   const fetch = () => void load().catch(() => undefined)
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 3000 })
-  else setTimeout(fetch, 1000)
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 2000 })
+    else fetch()
+  }, 2000)
 }
 
 void boot()

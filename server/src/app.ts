@@ -71,9 +71,12 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
 
   // One line per request: method, path without query (tokens, codes, phone numbers stay out),
   // status and time. Headers and bodies are never logged.
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(`${req.method} ${req.url.split('?')[0].slice(0, 200)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
-  })
+  if (opts.logger) {
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.info(`${req.method} ${req.url.split('?')[0].slice(0, 200)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+      done()
+    })
+  }
 
   // The app sends empty bodies on purpose; they mean "no fields". A body must be a record.
   app.removeContentTypeParser('application/json')
@@ -91,8 +94,9 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     }
     done(null, parsed)
   })
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.body === undefined || req.body === null) req.body = {}
+    done()
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number; pellumo?: string }, req, reply) => {
