@@ -171,6 +171,7 @@ export async function serverBench(log) {
     const lightFile = join(tmp, `pellumo-bench-light-${process.pid}.json`)
     writeFileSync(lightFile, lightBytes)
     const bareHttp = await startServer('bare-http', { file: lightFile })
+    const bareFastify = await startServer('bare-fastify', { file: lightFile })
 
     log('light read against bare node:http')
     const lightLoad = (ms = 2000) => httpLoad({ port: pellumo.port, path: '/api/setting/var', body: '{"var":"zbimg"}', ms })
@@ -178,11 +179,13 @@ export async function serverBench(log) {
     await lightLoad(1000)
     await bareLoad(1000)
     const [light, bare, lightRuns] = await alternate(3, lightLoad, bareLoad)
+    const [framework] = await alternate(1, () => httpLoad({ port: bareFastify.port, path: '/api/setting/var', body: '{"var":"zbimg"}', ms: 2000 }))
     await bareHttp.stop()
+    await bareFastify.stop()
     rows.push({
       measure: '`setting/var` (light JSON read), req/s at 50 connections',
       now: `${Math.round(light.rps).toLocaleString('en')} (p99 ${fmtMs(light.p99)}; runs ${lightRuns.map((r) => Math.round(r)).join(', ')})`,
-      baseline: `bare node:http, same bytes: ${Math.round(bare.rps).toLocaleString('en')}`,
+      baseline: `bare node:http, same bytes: ${Math.round(bare.rps).toLocaleString('en')} (Fastify with only that route: ${Math.round(framework.rps).toLocaleString('en')}, ${(framework.rps / bare.rps).toFixed(2)}×)`,
       ratio: `${(light.rps / bare.rps).toFixed(2)}×`,
       goal: '≥ 0.8×',
       met: light.rps / bare.rps >= 0.8,
@@ -225,10 +228,22 @@ export async function serverBench(log) {
       polls.push([n, r.ms])
       if (n === 10_000) sample = r.reply
       if (n === 10_000) {
+        const idle = await probe(pellumo.port, performance.now() + 3000)
+        polls.idle = { p50: percentile(idle, 0.5), p99: percentile(idle, 0.99) }
         log('1,000 washers polling every 2 s over 10,000 open orders')
         await pellumo.command(`open ${n}`)
         polls.scale = await channelLoad(pellumo, washers)
       }
+    }
+    log('the same load with the searches on the channel thread (PELLUMO_POLL_WORKERS=0)')
+    const inline = await startServer('pellumo', { env: { PELLUMO_POLL_WORKERS: '0' } })
+    let inlineScale
+    try {
+      const { washers: inlineWashers } = await inline.command('washers 1000')
+      await inline.command('open 10000')
+      inlineScale = await channelLoad(inline, inlineWashers)
+    } finally {
+      await inline.stop()
     }
     const replyFile = join(tmp, `pellumo-bench-reply-${process.pid}.json`)
     writeFileSync(replyFile, sample)
@@ -240,8 +255,11 @@ export async function serverBench(log) {
     const s = polls.scale
     rows.push({
       measure: '`order_list`, 1,000 washers every 2 s over 10,000 open orders in one city',
-      now: `${Math.round(s.answered)} answers/s of ${Math.round(s.asked)}/s asked; p50 ${fmtMs(s.p50)}, p99 ${fmtMs(s.p99)}; server CPU ${Math.round(s.cpu * 100)}% of a core; a light HTTP call meanwhile p50 ${fmtMs(s.probeP50)}, p99 ${fmtMs(s.probeP99)}, max ${fmtMs(s.probeMax)}`,
-      baseline: `bare ws, same bytes: p50 ${fmtMs(bareScale.p50)}, p99 ${fmtMs(bareScale.p99)}, CPU ${Math.round(bareScale.cpu * 100)}%`,
+      now:
+        `${Math.round(s.answered)} answers/s of ${Math.round(s.asked)}/s asked; p50 ${fmtMs(s.p50)}, p99 ${fmtMs(s.p99)}; server CPU ${Math.round(s.cpu * 100)}% of a core; ` +
+        `a light HTTP call meanwhile p50 ${fmtMs(s.probeP50)}, p99 ${fmtMs(s.probeP99)}, max ${fmtMs(s.probeMax)} ` +
+        `(searches on the channel thread instead: p99 ${fmtMs(inlineScale.p99)}, CPU ${Math.round(inlineScale.cpu * 100)}%, light call p99 ${fmtMs(inlineScale.probeP99)})`,
+      baseline: `bare ws, same bytes: p50 ${fmtMs(bareScale.p50)}, p99 ${fmtMs(bareScale.p99)}, CPU ${Math.round(bareScale.cpu * 100)}%; the light call with nothing else running: p50 ${fmtMs(polls.idle.p50)}, p99 ${fmtMs(polls.idle.p99)}`,
       ratio: '—',
       goal: 'p99 ≤ 20 ms, every request answered, the light call p99 ≤ 20 ms',
       met: s.p99 <= 20 && s.answered >= s.asked * 0.99 && s.probeP99 <= 20,

@@ -1,6 +1,7 @@
 // The server under load, in a process of its own so the load's own work does not count.
 //   node --import tsx server/bench/serve.ts pellumo            the real server on a file database (BENCH_APP_DIST: the app it serves)
 //   node --import tsx server/bench/serve.ts bare-http <file>   node:http answering the file's bytes
+//   node --import tsx server/bench/serve.ts bare-fastify <file>  Fastify with one route answering the file's bytes
 //   node --import tsx server/bench/serve.ts bare-ws <file>     ws answering every message with the file's bytes
 // It prints one JSON line when it listens, then takes commands on standard input, one a line,
 // and answers each with one JSON line. It stops when its input closes.
@@ -39,6 +40,15 @@ if (mode === 'bare-http') {
     })
   })
   server.listen(0, '127.0.0.1', () => say({ port: (server.address() as { port: number }).port }))
+  createInterface({ input: process.stdin }).on('close', () => process.exit(0))
+} else if (mode === 'bare-fastify') {
+  // The framework alone: one route answering the file's bytes, nothing else registered.
+  const { default: Fastify } = await import('fastify')
+  const body = readFileSync(file as string)
+  const app = Fastify()
+  app.post('/api/setting/var', (_req, reply) => void reply.type('application/json; charset=utf-8').send(body))
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  say({ port: (app.server.address() as { port: number }).port })
   createInterface({ input: process.stdin }).on('close', () => process.exit(0))
 } else if (mode === 'bare-ws') {
   const body = readFileSync(file as string, 'utf8')

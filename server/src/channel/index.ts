@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { ServerContext } from '../context.ts'
-import { handleMessage, tokenUser, type Presence, type Session } from './handlers.ts'
+import { handleMessage, recordPosition, tokenUser, type Presence, type Session } from './handlers.ts'
+import { PollPool } from './pollPool.ts'
 
 const HEARTBEAT = 'ping'
 
@@ -29,6 +30,32 @@ export class PresenceMap implements Presence {
 export default function channel(app: FastifyInstance, ctx: ServerContext): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 })
   const presence = new PresenceMap()
+  const pool = PollPool.for(ctx.db)
+  const busy = JSON.stringify({ type: 'msg', code: 500, msg: '服务器繁忙，请稍后再试' })
+
+  /** The reply's text, or null for none; the washers' open-order requests go to a poll worker. */
+  function answer(session: Session, msg: unknown): string | null | Promise<string | null> {
+    const m = msg as Record<string, unknown> | null
+    if (pool?.usable && m && typeof m === 'object' && m.msg_type === 'order_list') {
+      return pool.ask(session.userId, m, ctx.now()).then(
+        ({ json, move }) => {
+          if (move) recordPosition(ctx.db, move)
+          return json
+        },
+        (e: Error) => {
+          app.log.error({ err: e.message }, 'channel message failed')
+          return busy
+        },
+      )
+    }
+    try {
+      const reply = handleMessage(ctx, session, presence, msg)
+      return reply ? JSON.stringify(reply) : null
+    } catch (e) {
+      app.log.error({ err: (e as Error).message }, 'channel message failed')
+      return busy
+    }
+  }
 
   app.server.on('upgrade', (req: IncomingMessage, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://localhost')
@@ -43,6 +70,11 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
   })
 
   function serve(ws: WebSocket, session: Session): void {
+    // Replies leave in the order of their requests, also while a worker works one out.
+    let behind: Promise<void> | null = null
+    const send = (text: string | null) => {
+      if (text !== null && ws.readyState === ws.OPEN) ws.send(text)
+    }
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return
       const text = data.toString()
@@ -53,14 +85,13 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
       } catch {
         return
       }
-      let reply: Record<string, unknown> | null
-      try {
-        reply = handleMessage(ctx, session, presence, msg)
-      } catch (e) {
-        app.log.error({ err: (e as Error).message }, 'channel message failed')
-        reply = { type: 'msg', code: 500, msg: '服务器繁忙，请稍后再试' }
-      }
-      if (reply && ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply))
+      const reply = answer(session, msg)
+      if (!(reply instanceof Promise) && !behind) return send(reply)
+      const mine: Promise<void> = (behind ?? Promise.resolve()).then(() => reply).then(send)
+      behind = mine
+      void mine.finally(() => {
+        if (behind === mine) behind = null
+      })
     })
     ws.on('close', () => {
       if (session.joined !== null) presence.leave(session.joined)
@@ -70,6 +101,7 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
   }
 
   app.addHook('preClose', async () => {
+    await pool?.close()
     for (const ws of wss.clients) ws.terminate()
     await new Promise<void>((resolve) => wss.close(() => resolve()))
   })
