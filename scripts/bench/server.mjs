@@ -206,14 +206,16 @@ export async function serverBench(log) {
     const bodies = vehicles.map((id) => JSON.stringify({ ...orderBody, user_index_cl_id: id }))
     const half = Math.floor(bodies.length / 2)
     const addSmall = await httpLoad({ port: pellumo.port, path: '/api/order/add', bodies: bodies.slice(0, half), token: customerToken, ms: 2500 })
+    const checkSmall = (await pellumo.command('inProgressCheck')).us
     await pellumo.command('finishOpen')
     await pellumo.command('finished 200000')
     const addLarge = await httpLoad({ port: pellumo.port, path: '/api/order/add', bodies: bodies.slice(half), token: customerToken, ms: 2500 })
+    const checkLarge = (await pellumo.command('inProgressCheck')).us
     await pellumo.command('finishOpen')
     rows.push({
       measure: '`order/add`, req/s',
-      now: `${Math.round(addLarge.rps).toLocaleString('en')} on a 200k-order table (${Math.round(addLarge.goodShare * 100)}% placed)`,
-      baseline: `same server, small table: ${Math.round(addSmall.rps).toLocaleString('en')}`,
+      now: `${Math.round(addLarge.rps).toLocaleString('en')} on a 200k-order table (${Math.round(addLarge.goodShare * 100)}% placed; the in-progress check ${checkLarge.toFixed(1)} µs)`,
+      baseline: `same server, small table: ${Math.round(addSmall.rps).toLocaleString('en')} (check ${checkSmall.toFixed(1)} µs)`,
       ratio: `${(addLarge.rps / addSmall.rps).toFixed(2)}×`,
       goal: 'flat with table size (≥ 0.8×)',
       met: addLarge.rps / addSmall.rps >= 0.8 && addLarge.goodShare > 0.99,

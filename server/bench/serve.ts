@@ -125,6 +125,13 @@ async function pellumo(): Promise<void> {
       db.prepare('UPDATE orders SET status = 5 WHERE status = 1 AND cancel = 0').run()
       return { open: openCount() }
     },
+    /** Microseconds of the check order/add makes for an order in progress on a vehicle. */
+    inProgressCheck() {
+      const check = db.prepare('SELECT 1 FROM orders WHERE vehicle_id = ? AND cancel = 0 AND status < 5')
+      const t = performance.now()
+      for (let i = 0; i < 2000; i++) check.get(1 + (i % 500))
+      return { us: ((performance.now() - t) / 2000) * 1000 }
+    },
     /** A session of the demo customer that displaces none of the others. */
     customer() {
       return { token: issueSession(db, customer, 'token', Date.now(), ttl, { displace: false }) }
