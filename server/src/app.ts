@@ -32,9 +32,9 @@ export interface BuiltApp {
 
 const assetsDir = new URL('../assets', import.meta.url).pathname
 
-/** Paths of files (the built app's assets and pictures), never app routes. */
+/** Paths of files (the built app's assets and pictures, uploads, demo pictures), never app routes. */
 function isFilePath(url: string): boolean {
-  return url.startsWith('/assets/') || url.startsWith('/static/')
+  return ['/assets/', '/static/', '/uploads/', '/static-demo/'].some((prefix) => url.startsWith(prefix))
 }
 
 /** Development stand-in for the text-message service: the last code per phone, in memory. */

@@ -29,7 +29,7 @@ afterAll(async () => {
 const get = (url: string, headers: Record<string, string> = {}) => b.app.inject({ method: 'GET', url, headers })
 
 describe('the built app', () => {
-  it.each(['/static/missing.png', '/assets/index-0000.js', '/static/level/none.svg'])('answers 404, not the app page, for the missing file %s', async (url) => {
+  it.each(['/static/missing.png', '/assets/index-0000.js', '/static/level/none.svg', '/uploads/gone.jpg', '/static-demo/none.svg'])('answers 404, not the app page, for the missing file %s', async (url) => {
     const res = await get(url)
     expect(res.statusCode).toBe(404)
     expect(res.body).not.toContain('id="app"')
