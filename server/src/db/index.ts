@@ -23,7 +23,8 @@ const MAX_KEPT_STATEMENTS = 1000
 /**
  * Each statement is compiled once and reused: routes prepare their statements where they
  * use them, on every request, and compiling costs more than running most of them. A kept
- * statement is handed back in its plain mode, whatever mode its last user set.
+ * statement is handed back in its plain mode, whatever mode its last user set; it is shared,
+ * so values go with each run, never through bind().
  */
 function reusePrepared(db: Db): void {
   const kept = new Map<string, Database.Statement>()
