@@ -26,7 +26,7 @@ const MAX_KEPT_STATEMENTS = 1000
  * statement is handed back in its plain mode, whatever mode its last user set; it is shared,
  * so values go with each run, never through bind().
  */
-function reusePrepared(db: Db): void {
+export function reusePrepared(db: Db): void {
   const kept = new Map<string, Database.Statement>()
   const compile = db.prepare.bind(db)
   db.prepare = ((sql: string) => {
