@@ -156,12 +156,16 @@ export async function browserBench(log) {
     const { token } = await app.command('customer')
     const signedIn = `localStorage.setItem('pellumo:token', ${JSON.stringify(JSON.stringify(token))}); localStorage.setItem('pellumo:role', '1')`
     const myRuns = []
+    const homeRuns = []
     const buttonRuns = []
     for (let i = 0; i < 5; i++) {
       {
         const { context, page } = await phonePage(browser, { init: signedIn })
         await page.goto(appUrl, { waitUntil: 'commit' })
         await drawnAt(page, homeDrawn)
+        await page.waitForTimeout(500)
+        // "上门洗车": the next paint after the tap, whatever it shows.
+        homeRuns.push(await tapToPaint(page, page.locator('section.page-frame .van-button', { hasText: '上门洗车' }), () => true))
         // A person looks at the home for a moment before tapping.
         await page.waitForTimeout(2500)
         const before = await page.locator('section.page-frame').count()
@@ -185,6 +189,15 @@ export async function browserBench(log) {
     }
     const my = median(myRuns)
     const button = median(buttonRuns)
+    const homeTap = median(homeRuns)
+    rows.push({
+      measure: 'tap "上门洗车" on the home to the next paint',
+      now: `${fmtMs(homeTap)} (range ${range(homeRuns)})`,
+      baseline: `a button tap on the shell: ${fmtMs(button)}`,
+      ratio: `${(homeTap / button).toFixed(1)}×`,
+      goal: '≤ 100 ms',
+      met: homeTap <= 100,
+    })
     rows.push({
       measure: 'tap "我的" (first visit, signed in) to the screen drawn',
       now: `${fmtMs(my)} (range ${range(myRuns)})`,
