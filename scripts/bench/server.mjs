@@ -237,15 +237,15 @@ export async function serverBench(log) {
         polls.scale = await channelLoad(pellumo, washers)
       }
     }
-    log('the same load with the searches on the channel thread (PELLUMO_POLL_WORKERS=0)')
-    const inline = await startServer('pellumo', { env: { PELLUMO_POLL_WORKERS: '0' } })
-    let inlineScale
+    log('the same load with the searches on two poll workers (PELLUMO_POLL_WORKERS=2)')
+    const workers = await startServer('pellumo', { env: { PELLUMO_POLL_WORKERS: '2' } })
+    let workerScale
     try {
-      const { washers: inlineWashers } = await inline.command('washers 1000')
-      await inline.command('open 10000')
-      inlineScale = await channelLoad(inline, inlineWashers)
+      const { washers: workerWashers } = await workers.command('washers 1000')
+      await workers.command('open 10000')
+      workerScale = await channelLoad(workers, workerWashers)
     } finally {
-      await inline.stop()
+      await workers.stop()
     }
     const replyFile = join(tmp, `pellumo-bench-reply-${process.pid}.json`)
     writeFileSync(replyFile, sample)
@@ -260,7 +260,7 @@ export async function serverBench(log) {
       now:
         `${Math.round(s.answered)} answers/s of ${Math.round(s.asked)}/s asked; p50 ${fmtMs(s.p50)}, p99 ${fmtMs(s.p99)}; server CPU ${Math.round(s.cpu * 100)}% of a core; ` +
         `a light HTTP call meanwhile p50 ${fmtMs(s.probeP50)}, p99 ${fmtMs(s.probeP99)}, max ${fmtMs(s.probeMax)} ` +
-        `(searches on the channel thread instead: p99 ${fmtMs(inlineScale.p99)}, CPU ${Math.round(inlineScale.cpu * 100)}%, light call p99 ${fmtMs(inlineScale.probeP99)})`,
+        `(searches on two poll workers instead: p99 ${fmtMs(workerScale.p99)}, CPU ${Math.round(workerScale.cpu * 100)}%, light call p99 ${fmtMs(workerScale.probeP99)})`,
       baseline: `bare ws, same bytes: p50 ${fmtMs(bareScale.p50)}, p99 ${fmtMs(bareScale.p99)}, CPU ${Math.round(bareScale.cpu * 100)}%; the light call with nothing else running: p50 ${fmtMs(polls.idle.p50)}, p99 ${fmtMs(polls.idle.p99)}`,
       ratio: '—',
       goal: 'p99 ≤ 20 ms, every request answered, the light call p99 ≤ 20 ms',

@@ -3,9 +3,10 @@ import { Worker } from 'node:worker_threads'
 import type { Db } from '../db/index.ts'
 import type { PollAsk, PollDone } from './pollWorker.ts'
 
+/** PELLUMO_POLL_WORKERS, at most one a core to spare; none unless set. */
 function workersWanted(): number {
-  const set = Number(process.env.PELLUMO_POLL_WORKERS)
-  return Number.isInteger(set) && set >= 0 ? Math.min(set, 8) : Math.min(2, Math.max(1, availableParallelism() - 1))
+  const set = Number(process.env.PELLUMO_POLL_WORKERS ?? 0)
+  return Number.isInteger(set) && set > 0 ? Math.min(set, Math.max(1, availableParallelism() - 1)) : 0
 }
 
 /** The answer of a worker: the reply's JSON text and where the washer now is. */
@@ -13,7 +14,7 @@ export type PollAnswer = { json: string; move?: { id: number; x: number; y: numb
 
 /**
  * Worker threads for the washers' open-order requests: every on-duty washer asks every
- * 2000 ms, and the searches would otherwise run on the thread that answers the HTTP API.
+ * 2000 ms, and the searches otherwise run on the thread that answers the HTTP API.
  * Only a database in a file can be shared with workers; an in-memory one keeps them inline.
  */
 export class PollPool {
@@ -43,7 +44,9 @@ export class PollPool {
 
   /**
    * A pool for this database, or null when it cannot be shared (in memory) or no workers
-   * are wanted (PELLUMO_POLL_WORKERS, default 2, 0 answers on the channel's thread).
+   * are wanted. A search costs well under a millisecond, so at a city's load the channel's
+   * thread keeps up and the hop to a worker would cost more than it saves; workers are for
+   * heavier loads.
    */
   static for(db: Db, size = workersWanted()): PollPool | null {
     if (size < 1 || db.memory || !db.name) return null

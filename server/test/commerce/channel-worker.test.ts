@@ -1,4 +1,4 @@
-// The open-order list answered by a poll worker: what a server on a database file does.
+// The open-order list answered by poll workers (PELLUMO_POLL_WORKERS on a database file).
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -16,6 +16,7 @@ let url: string
 let now = T0
 
 beforeEach(async () => {
+  process.env.PELLUMO_POLL_WORKERS = '2'
   dir = mkdtempSync(join(tmpdir(), 'pellumo-worker-'))
   const config = { ...loadConfig({}), dataDir: dir, dev: true, appDist: join(dir, 'no-app'), publicUrl: '' }
   built = await buildApp({ config, dbFile: join(dir, 'pellumo.db'), now: () => now, seed: false })
@@ -24,6 +25,7 @@ beforeEach(async () => {
   url = `ws://127.0.0.1:${(built.app.server.address() as AddressInfo).port}/ws`
 })
 afterEach(async () => {
+  delete process.env.PELLUMO_POLL_WORKERS
   await built.app.close()
   rmSync(dir, { recursive: true, force: true })
   now = T0
