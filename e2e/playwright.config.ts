@@ -4,20 +4,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-// One server per run on its own port and a fresh data folder, serving the built app. The
-// workers load this file again: the choices are kept in the environment they inherit, or
-// they would look for the server on another port. What a run leaves is under one
-// temporary folder, removed when the run ends (support/teardown.ts).
-process.env.E2E_PORT ??= String(18000 + (process.pid % 1000))
+// Each worker starts its own server on a free port with a fresh data folder (support/server.ts),
+// serving one copy of the built app. The workers load this file again: the run's choices are
+// kept in the environment they inherit. What a run leaves is under one temporary folder,
+// removed when the run ends (support/teardown.ts).
 process.env.E2E_RUN_DIR ??= mkdtempSync(join(tmpdir(), 'pellumo-e2e-'))
 const runDir = process.env.E2E_RUN_DIR
-process.env.E2E_DATA_DIR ??= join(runDir, 'data')
 // The server serves a copy of the built app: a rebuild in the working tree during the run
 // (it empties app/dist first) must not pull the app away under the journeys.
 process.env.E2E_APP_DIST ??= snapshotOfBuiltApp(join(runDir, 'app'))
-const port = Number(process.env.E2E_PORT)
-const dataDir = process.env.E2E_DATA_DIR
-const appDist = process.env.E2E_APP_DIST
 
 function snapshotOfBuiltApp(copy: string): string {
   const built = fileURLToPath(new URL('../app/dist', import.meta.url))
@@ -26,22 +21,19 @@ function snapshotOfBuiltApp(copy: string): string {
   return copy
 }
 
-export const baseURL = `http://127.0.0.1:${port}`
-
 export default defineConfig({
   testDir: './journeys',
   globalTeardown: './support/teardown.ts',
   outputDir: '../test-results',
   timeout: 45_000,
   expect: { timeout: 8_000 },
-  fullyParallel: false,
-  workers: 1,
+  fullyParallel: true,
+  workers: process.env.CI ? 3 : 4,
   retries: 0,
   reporter: [['list'], ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? '../test-results/e2e.json' }]],
   use: {
     browserName: 'chromium',
     deviceScaleFactor: 2,
-    baseURL,
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
@@ -55,15 +47,5 @@ export default defineConfig({
     },
     trace: 'off',
     screenshot: 'only-on-failure',
-  },
-  webServer: {
-    command: 'npx tsx server/src/main.ts',
-    cwd: '..',
-    url: `${baseURL}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, PELLUMO_DEV: '1' },
-    stdout: 'ignore',
-    stderr: 'pipe',
   },
 })

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// The one test command: lint, type checks, unit/screen tests of both packages, then the
-// browser journeys. Ends with "N passed, N failed" summed over every runner.
-import { spawnSync } from 'node:child_process'
+// The one test command: lint, type checks, unit/screen tests of both packages and the app
+// build side by side (each prints its output when it ends), then the browser journeys.
+// Ends with "N passed, N failed" summed over every runner.
+import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { findChromium } from './chromium.mjs'
@@ -14,6 +15,22 @@ mkdirSync(reports, { recursive: true })
 let passed = 0
 let failed = 0
 
+/** Runs a command with its output kept, so parallel jobs do not interleave. */
+function job(label, cmd, args, opts = {}) {
+  return new Promise((resolve) => {
+    const started = Date.now()
+    const child = spawn(cmd, args, { cwd: root, ...opts, env: { ...process.env, FORCE_COLOR: '1', ...opts.env } })
+    let out = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.stderr.on('data', (d) => (out += d))
+    child.on('close', (code) => {
+      const secs = ((Date.now() - started) / 1000).toFixed(1)
+      process.stdout.write(`\n── ${label} (${secs} s)\n${out}`)
+      resolve(code === 0)
+    })
+  })
+}
+
 function run(label, cmd, args, opts = {}) {
   console.log(`\n── ${label}`)
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts })
@@ -21,14 +38,14 @@ function run(label, cmd, args, opts = {}) {
 }
 
 // A check that has no test count of its own counts as one test.
-function check(label, cmd, args) {
-  if (run(label, cmd, args)) passed++
+async function check(label, cmd, args) {
+  if (await job(label, cmd, args)) passed++
   else failed++
 }
 
-function vitest(label, workspace) {
+async function vitest(label, workspace) {
   const out = join(reports, `${workspace}.json`)
-  const ok = run(label, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
+  const ok = await job(label, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
     cwd: join(root, workspace),
   })
   tally(out, ok, (r) => [r.numPassedTests, r.numFailedTests])
@@ -46,15 +63,22 @@ function tally(file, ok, read) {
   if (!ok && f === 0) failed++
 }
 
-check('lint', 'npx', ['eslint', '.'])
-check('typecheck app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json'])
-check('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json'])
-check('typecheck journeys', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json'])
-vitest('app tests', 'app')
-vitest('server tests', 'server')
-
 const chromium = findChromium()
-if (!existsSync(join(root, 'e2e', 'playwright.config.ts'))) {
+const journeys = existsSync(join(root, 'e2e', 'playwright.config.ts'))
+
+await Promise.all([
+  check('lint', 'npx', ['eslint', '.']),
+  check('vant styles', 'node', ['scripts/vant-styles.mjs', '--check']),
+  check('typecheck app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']),
+  check('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']),
+  check('typecheck journeys', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']),
+  vitest('app tests', 'app'),
+  vitest('server tests', 'server'),
+  // The journeys drive the built app as the server serves it.
+  ...(journeys && chromium ? [check('build app', 'npm', ['run', 'build', '-w', 'app'])] : []),
+])
+
+if (!journeys) {
   console.log('\n── browser journeys: none yet')
 } else if (!chromium) {
   if (process.env.CI) {
@@ -65,8 +89,6 @@ if (!existsSync(join(root, 'e2e', 'playwright.config.ts'))) {
   }
 } else {
   const out = join(reports, 'e2e.json')
-  // The journeys drive the built app as the server serves it.
-  check('build app', 'npm', ['run', 'build', '-w', 'app'])
   const ok = run('browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
     env: { ...process.env, PELLUMO_CHROMIUM: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
   })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type * as LoginModule from '@/utils/login'
 import { flushPromises } from '@vue/test-utils'
 import { config } from '@/config'
 import { setPlatform } from '@/platform'
@@ -18,7 +19,7 @@ const channel = vi.hoisted(() => ({
   breakLink: vi.fn(),
 }))
 vi.mock('@/utils/socket/socket', () => ({ socket: channel }))
-vi.mock('@/utils/login', () => ({ login: {} }))
+vi.mock('@/utils/login', async (importOriginal) => ({ ...(await importOriginal<typeof LoginModule>()), login: {} }))
 
 function user(over: Partial<UserRecord> = {}, hhuser_id = 0): UserRecord {
   return {
@@ -45,10 +46,10 @@ interface BootOptions {
 
 async function boot(opts: BootOptions = {}) {
   server = scriptServer({
-    'setting/var': (body) =>
+    aboutUs: (body) =>
       body.var === 'app_ves' ? { data: { value: opts.version ?? '1.0.7' } } : { data: { value: '/uploads/app.apk' } },
-    'user_index/binding': { data: null },
-    'user_index/hhuser_bd': { data: null },
+    binding: { data: null },
+    hhuser: { data: null },
   })
   fake = createFakePlatform({ http: server })
   fake.device.name = opts.platform ?? 'android'
@@ -144,7 +145,7 @@ describe('launch', () => {
     fake = createFakePlatform({ http: server })
     setPlatform(fake)
     await hydrateStorage(fake.storage)
-    server.handlers['setting/var'] = { code: 500, message: 'x', data: { value: '9.9.9' } }
+    server.handlers['aboutUs'] = { code: 500, message: 'x', data: { value: '9.9.9' } }
     onLaunch()
     await flushPromises()
     expect(fake.ui.modals).toEqual([])
@@ -183,18 +184,18 @@ describe('wake-up', () => {
     await boot({ stored: { token: 'tok', user: user() } })
     fake.attribution.emitWakeUp({ bindData: JSON.stringify({ id: 7 }) })
     await flushPromises()
-    expect(server.lastCall('user_index/binding')?.body).toEqual({ id: 7 })
-    expect(server.lastCall('user_index/binding')?.headers.Authorization).toBe('tok')
+    expect(server.lastCall('binding')?.body).toEqual({ id: 7 })
+    expect(server.lastCall('binding')?.headers.Authorization).toBe('tok')
     expect(fake.ui.toasts).toEqual([{ title: '绑定成功', icon: 'none', duration: 1500 }])
     expect(storage.get('userId')).toBe('')
   })
 
   it('an unbound signed-in account is bound to the partner and told the server’s refusal', async () => {
     await boot({ stored: { token: 'tok', user: user() } })
-    server.handlers['user_index/hhuser_bd'] = { code: 400, message: '已绑定合伙人' }
+    server.handlers['hhuser'] = { code: 400, message: '已绑定合伙人' }
     fake.attribution.emitWakeUp({ bindData: JSON.stringify({ user_id: 9 }) })
     await flushPromises()
-    expect(server.lastCall('user_index/hhuser_bd')?.body).toEqual({ id: 9 })
+    expect(server.lastCall('hhuser')?.body).toEqual({ id: 9 })
     expect(fake.ui.toasts).toEqual([{ title: '已绑定合伙人', icon: 'none', duration: 1500 }])
   })
 
@@ -214,8 +215,8 @@ describe('wake-up', () => {
     await boot({ stored: { token: 'tok', user: user() } })
     fake.attribution.emitWakeUp({ bindData: JSON.stringify({ id: 7, user_id: 9 }) })
     await flushPromises()
-    expect(server.callsTo('user_index/binding')).toHaveLength(1)
-    expect(server.callsTo('user_index/hhuser_bd')).toEqual([])
+    expect(server.callsTo('binding')).toHaveLength(1)
+    expect(server.callsTo('hhuser')).toEqual([])
   })
 
   it('without a token the ids are kept for the next sign-in, id first', async () => {

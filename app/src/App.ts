@@ -1,13 +1,13 @@
 // The application object: the app-wide services and the app's launch, show and hide.
 import { config } from '@/config'
+import { answer, isOk, settled } from '@/http/answer'
 import { api } from '@/http/api'
 import type { Envelope } from '@/http/envelope'
-import { nav } from '@/nav/navigator'
+import { go } from '@/nav'
 import { platform } from '@/platform'
 import type { AttributionParams } from '@/platform'
-import { storage } from '@/storage'
-import type { UserRecord } from '@/types/user'
-import { login } from '@/utils/login'
+import { storage, storedUser } from '@/storage'
+import { isUnbound, login, showBindingResult } from '@/utils/login'
 import { socket } from '@/utils/socket/socket'
 
 /** The file host address: pictures, uploads and the update package are prefixed with it. */
@@ -15,9 +15,7 @@ export const httpUrl: string = config.fileHost
 
 export { api, socket, login }
 
-const HOME = '/pages/share/index/index'
 const PUSH_DELAY_MS = 500
-const BINDING_TOAST_MS = 1500
 const INSTALL_TIMEOUT_S = 30
 
 /** A version name compared as a whole number once its dots are gone: 1.0.7 is 107. */
@@ -58,15 +56,6 @@ export function decodeBindData(params: AttributionParams | null | undefined): Bi
   return { id: referralId(fields.id), user_id: referralId(fields.user_id) }
 }
 
-function storedUser(): UserRecord | null {
-  const u = storage.get('user')
-  return u === '' ? null : u
-}
-
-function isUnbound(user: UserRecord): boolean {
-  return Number(user.parent_id) === 0 && Number(user.user_index_detailed_information?.hhuser_id) === 0
-}
-
 // ---- launch ----
 
 export function onLaunch(): void {
@@ -78,17 +67,17 @@ export function onLaunch(): void {
 }
 
 async function checkUpdate(): Promise<void> {
-  const res = await api.aboutUs('app_ves').catch(() => null)
-  if (!res || Number(res.code) !== 200) return
+  const res = await answer(api.aboutUs('app_ves'))
+  if (!isOk(res)) return
   if (!isNewer(res.data?.value, platform.device.appVersion)) return
   if (platform.device.name === 'android') {
-    const answer = await platform.ui.modal({
+    const choice = await platform.ui.modal({
       title: '版本更新',
       content: '有新的版本发布，是否立即进行新版本下载？',
       confirmText: '立即更新',
       cancelText: '稍后进行',
     })
-    if (answer.confirm) await downloadUpdate()
+    if (choice.confirm) await downloadUpdate()
   } else {
     // Only the Android package updates itself; other phones get their store's update.
     await platform.ui.modal({ title: '版本更新', content: '非安卓机', confirmText: '立即更新', cancelText: '稍后进行' })
@@ -96,8 +85,8 @@ async function checkUpdate(): Promise<void> {
 }
 
 export async function downloadUpdate(): Promise<void> {
-  const res = await api.aboutUs('appfile').catch(() => null)
-  if (!res || Number(res.code) !== 200) return
+  const res = await answer(api.aboutUs('appfile'))
+  if (!isOk(res)) return
   const task = platform.updater.createDownload(httpUrl + String(res.data?.value ?? ''))
   task.onStateChanged((state, downloaded, total) => {
     if (state === 'connected') {
@@ -132,11 +121,6 @@ function readInstallParams(): void {
   })
 }
 
-function showBinding(res: Envelope): void {
-  const title = Number(res.code) === 200 ? '绑定成功' : res.message
-  void platform.ui.toast({ title, icon: 'none', duration: BINDING_TOAST_MS })
-}
-
 async function bindOrKeep(key: 'userId' | 'user_id', id: ReferralId, bind: () => Promise<Envelope>): Promise<void> {
   if (!storage.get('token')) {
     await storage.set(key, id)
@@ -145,8 +129,8 @@ async function bindOrKeep(key: 'userId' | 'user_id', id: ReferralId, bind: () =>
   const user = storedUser()
   // An account already bound (or not known) is left alone.
   if (!user || !isUnbound(user)) return
-  const res = await bind().catch(() => null)
-  if (res) showBinding(res)
+  const res = await answer(bind())
+  if (res) void showBindingResult(res)
 }
 
 function registerWakeUp(): void {
@@ -165,7 +149,7 @@ function registerPush(): void {
     setTimeout(() => {
       storage
         .set('role', 2)
-        .then(() => nav.reLaunch({ url: HOME }))
+        .then(() => go('pages/share/index/index', {}, 'reLaunch'))
         .catch((err: unknown) => console.warn('[app] push tap: role or relaunch failed', err))
     }, PUSH_DELAY_MS)
   })
@@ -187,12 +171,12 @@ function registerPush(): void {
 
 export function onShow(): void {
   const user = storedUser()
-  if (user) void socket.sendMessages({ msg_type: 'join', user_index_id: user.id }).catch(() => undefined)
+  if (user) void settled(socket.sendMessages({ msg_type: 'join', user_index_id: user.id }))
 }
 
 export function onHide(): void {
   const user = storedUser()
-  if (user) void socket.sendMessages({ msg_type: 'leave', user_index_id: user.id }).catch(() => undefined)
+  if (user) void settled(socket.sendMessages({ msg_type: 'leave', user_index_id: user.id }))
   socket.breakLink()
 }
 

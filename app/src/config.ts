@@ -15,6 +15,8 @@ export interface AppConfig {
   mapKey: string
   regeoUrl: string
   regeoKey: string
+  /** Place search around a point (the map service's `v3/place/around` shape); its key is the web-service key. */
+  placeUrl: string
   devProviders: boolean
 }
 
@@ -45,6 +47,7 @@ export function buildConfig(env: Env, origin: string): AppConfig {
     mapKey: text(env, 'VITE_MAP_KEY'),
     regeoUrl: text(env, 'VITE_REGEO_URL') || `${apiBase}dev/regeo`,
     regeoKey: text(env, 'VITE_REGEO_KEY'),
+    placeUrl: text(env, 'VITE_PLACE_URL') || `${apiBase}dev/places`,
     devProviders: String(env.VITE_DEV_PROVIDERS ?? 'true') !== 'false',
   }
 }

@@ -1,9 +1,10 @@
 // Boot: platform, storage, page stack, then the application's launch and first show.
 import { createApp, h } from 'vue'
 import { ConfigProvider } from 'vant'
-import type { ConfigProviderThemeVars } from 'vant'
 import '@/vant'
 import '@/theme.css'
+import { themeVars } from '@/theme'
+import { settled } from '@/http/answer'
 import { onShow, startApp } from '@/App'
 import { setNavigator } from '@/nav/navigator'
 import PageStack from '@/nav/PageStack.vue'
@@ -11,33 +12,25 @@ import { findRoute, routes } from '@/nav/routes'
 import { createPageStack } from '@/nav/stack'
 import { setPlatform } from '@/platform'
 import { choosePlatform } from '@/platform/boot'
-import { hydrateStorage } from '@/storage'
+import { hydrateStorage, storage } from '@/storage'
+import { login } from '@/utils/login'
 import { removeSplashAfter } from '@/splash'
 // The entry screen comes with the main bundle: its code and styles load with the shell's
 // instead of after it has run.
 import '@/pages/share/index/index.vue'
-
-// The app's orange on every Vant control, dialogs and toasts included.
-const themeVars: ConfigProviderThemeVars = {
-  primaryColor: '#F1A01C',
-  buttonPrimaryBackground: '#F1A01C',
-  buttonPrimaryBorderColor: '#F1A01C',
-  dialogConfirmButtonTextColor: '#F1A01C',
-  tabbarItemActiveColor: '#FF9900',
-  checkboxCheckedIconColor: '#F1A01C',
-  switchOnBackground: '#F1A01C',
-  pullRefreshHeadTextColor: '#999999',
-  navBarIconColor: '#333333',
-  // Icon toasts grow with their text instead of wrapping it in a fixed square.
-  toastDefaultWidth: 'fit-content',
-}
 
 async function boot(): Promise<void> {
   const platform = choosePlatform()
   setPlatform(platform)
   await hydrateStorage(platform.storage)
 
-  const stack = createPageStack({ routes })
+  const stack = createPageStack({
+    routes,
+    // The personal centre is for the signed in: a guest arriving there by address or history
+    // gets the home and the sign-in.
+    allows: (row) => !row.signedIn || storage.get('token') !== '',
+    refused: () => void login.preLogin(),
+  })
   setNavigator(stack)
 
   createApp({
@@ -58,7 +51,7 @@ async function boot(): Promise<void> {
 function prefetchWhenIdle(route: string): void {
   const load = findRoute(route)?.load
   if (!load) return
-  const fetch = () => void load().catch(() => undefined)
+  const fetch = () => void settled(load())
   setTimeout(() => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 2000 })
     else fetch()

@@ -125,7 +125,8 @@ export function installFakeNavigator(): FakeNavigator {
   const fake: FakeNavigator = {
     calls,
     get log() {
-      return calls.map((c) => (c.kind === 'navigateBack' ? `navigateBack ${c.delta}` : `${c.kind} ${c.url}`))
+      // Decoded, so a test reads the query as the screen meant it.
+      return calls.map((c) => (c.kind === 'navigateBack' ? `navigateBack ${c.delta}` : `${c.kind} ${decodeURIComponent(c.url)}`))
     },
     clear: () => {
       calls.length = 0

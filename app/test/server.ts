@@ -3,6 +3,19 @@
 import { config } from '@/config'
 import type { HttpAnswer, HttpRequest, HttpTransport, UploadRequest } from '@/platform/types'
 import type { Envelope } from '@/http/envelope'
+import { operations } from '@/http/operations'
+import type { OperationKey } from '@/http/operations'
+
+/**
+ * What a handler answers: an operation of the table by its key (`newUse`), or any other
+ * path written with a leading slash (`/image`, `/dev/wx_userinfo`, `/x/y`). Keys that share
+ * a path (`newUse`/`newUsea`, `aboutUs`/`getBannerContent`, `binding`/`bindinga`) share its handler.
+ */
+export type ScriptKey = OperationKey | `/${string}`
+
+export function pathOf(key: ScriptKey): string {
+  return key.startsWith('/') ? key.slice(1) : operations[key as OperationKey].path
+}
 
 export interface ServerCall {
   /** Operation path: the address without the API base (or file host + "/api/") and query. */
@@ -40,12 +53,12 @@ export type Handler =
 
 export interface ScriptServer extends HttpTransport {
   /** Mutable: add or replace handlers while a test runs. */
-  handlers: Record<string, Handler>
+  handlers: Partial<Record<ScriptKey, Handler>>
   calls: ServerCall[]
-  /** Calls made to one path, oldest first. */
-  callsTo(path: string): ServerCall[]
-  /** The last call to one path (undefined when none). */
-  lastCall(path: string): ServerCall | undefined
+  /** Calls made to one operation's path, oldest first. */
+  callsTo(key: ScriptKey): ServerCall[]
+  /** The last call to one operation's path (undefined when none). */
+  lastCall(key: ScriptKey): ServerCall | undefined
 }
 
 /** A promise that never settles: the request stays without an answer. */
@@ -80,12 +93,20 @@ function asRecord(body: unknown): Record<string, unknown> {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
 }
 
-export function scriptServer(handlers: Record<string, Handler> = {}): ScriptServer {
+export function scriptServer(handlers: Partial<Record<ScriptKey, Handler>> = {}): ScriptServer {
   const calls: ServerCall[] = []
+
+  function handlerFor(path: string): Handler | undefined {
+    let found: Handler | undefined
+    for (const [key, h] of Object.entries(server.handlers) as Array<[ScriptKey, Handler | undefined]>) {
+      if (h !== undefined && pathOf(key) === path) found = h
+    }
+    return found
+  }
 
   async function answer(call: ServerCall): Promise<HttpAnswer> {
     calls.push(call)
-    const handler = server.handlers[call.path]
+    const handler = handlerFor(call.path)
     if (handler === undefined) {
       return { status: 404, text: JSON.stringify({ code: 404, message: `no handler for ${call.path}`, data: null }) }
     }
@@ -97,8 +118,8 @@ export function scriptServer(handlers: Record<string, Handler> = {}): ScriptServ
   const server: ScriptServer = {
     handlers: { ...handlers },
     calls,
-    callsTo: (path) => calls.filter((c) => c.path === path),
-    lastCall: (path) => calls.filter((c) => c.path === path).at(-1),
+    callsTo: (key) => calls.filter((c) => c.path === pathOf(key)),
+    lastCall: (key) => calls.filter((c) => c.path === pathOf(key)).at(-1),
     request(req: HttpRequest) {
       const { path, query } = splitUrl(req.url)
       return answer({

@@ -25,8 +25,8 @@ async function expectPersonalCentreOf(phone: Page): Promise<void> {
   await expect(tab(phone, '我的')).toHaveAttribute('aria-selected', 'true')
   await expect(screen(phone).getByText(account.nickname, { exact: true })).toBeVisible()
   await expect(screen(phone).getByText(`ID:${account.id}`, { exact: true })).toBeVisible()
-  // The demo customer starts with 500 yuan.
-  await expect(screen(phone).getByText('余额：')).toHaveText('余额：500')
+  // The server's balance, whatever another journey on this worker's server did to it.
+  await expect(screen(phone).getByText('余额：')).toHaveText(`余额：${Number(account.money)}`)
 }
 
 test('one-tap sign-in lands on the personal centre with the account\'s ID and balance; sign-out returns to the guest home', async ({ device }) => {

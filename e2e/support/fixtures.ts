@@ -1,10 +1,13 @@
 // The journeys' `test`: each `device(name)` is a browser context of its own (one phone, one
-// person), with the phone options of the config. Every device records what must never
-// happen in the app: native dialogs (alert/confirm/prompt) and uncaught page errors.
+// person), with the phone options of the config, talking to its worker's own server. Every
+// device records what must never happen in the app: native dialogs (alert/confirm/prompt)
+// and uncaught page errors.
 import { test as base, expect } from '@playwright/test'
 import type { BrowserContext, Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { startServer } from './server'
+import type { RunningServer } from './server'
 
 export { expect }
 
@@ -74,9 +77,39 @@ export async function shot(page: Page, name: string): Promise<void> {
 interface Fixtures {
   /** Opens one more phone: a new browser context and its page. */
   device: (name: string) => Promise<Page>
+  /**
+   * A journey that must see no other journey's orders (the washer's open orders near the
+   * device) gets a server of its own: `test.use({ alone: true })`.
+   */
+  alone: boolean
 }
 
-export const test = base.extend<Fixtures>({
+interface WorkerFixtures {
+  /** The stand-in back-end of this worker, started before its first journey. */
+  server: RunningServer
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  server: [
+    // Playwright reads which fixtures a fixture needs from its first parameter's pattern.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, workerInfo) => {
+      const server = await startServer(workerInfo.workerIndex)
+      await use(server)
+      await server.stop()
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  alone: [false, { option: true }],
+  baseURL: async ({ server, alone }, use, testInfo) => {
+    if (!alone) {
+      await use(server.baseURL)
+      return
+    }
+    const own = await startServer(`${testInfo.workerIndex}-${testInfo.testId}`)
+    await use(own.baseURL)
+    await own.stop()
+  },
   device: async (
     { browser, baseURL, viewport, hasTouch, isMobile, locale, timezoneId, geolocation, permissions, deviceScaleFactor },
     use,

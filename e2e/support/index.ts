@@ -1,2 +1,3 @@
 export { test, expect, shot, nativeDialogs, windowGlobals } from './fixtures'
 export * from './app'
+export * from './road'

@@ -74,6 +74,7 @@ async function pellumo(): Promise<void> {
   const project = db.prepare('SELECT id FROM area_projects WHERE area_id = ? ORDER BY id LIMIT 1').pluck().get(area.id) as number
   const vehicle = db.prepare('SELECT * FROM vehicles WHERE user_id = ? ORDER BY id LIMIT 1').get(customer) as Record<string, unknown>
   const ttl = 7 * 86_400_000
+  const policy = { ttlMs: ttl, maxMs: ttl, perAccount: 1_000_000 }
 
   const insertOrder = db.prepare(
     `INSERT INTO orders (no, user_id, hhuser_id, area_id, hhuser_xm_id, type, status, name, tel, address, x, y, vehicle_num, vehicle_type, cx_id, cx_name, xm_name, price_cents, pay_price_cents, xc_price_cents, create_at, create_time)
@@ -115,7 +116,7 @@ async function pellumo(): Promise<void> {
           const id = Number(addUser.run(`洗车手${i}`, `BW${i}`, at).lastInsertRowid)
           const p = inCity()
           addWasher.run(id, `洗车手${i}`, '13900000000', p.x, p.y, at)
-          tokens.push({ id, token: issueSession(db, id, 'token', Date.now(), ttl), ...p })
+          tokens.push({ id, token: issueSession(db, id, 'token', Date.now(), policy), ...p })
         }
       })()
       return { washers: tokens }
@@ -134,7 +135,7 @@ async function pellumo(): Promise<void> {
     },
     /** A session of the demo customer that displaces none of the others. */
     customer() {
-      return { token: issueSession(db, customer, 'token', Date.now(), ttl, { displace: false }) }
+      return { token: issueSession(db, customer, 'token', Date.now(), policy, { displace: false }) }
     },
     /** n vehicles of the demo customer, each free for one order; answers the order body and a token. */
     vehicles(n) {
@@ -145,7 +146,7 @@ async function pellumo(): Promise<void> {
         for (let i = 0; i < n; i++) ids.push(Number(add.run(...cols.map((c) => vehicle[c])).lastInsertRowid))
       })()
       const body = { hhuser_id: area.hhuser_id, type: 1, x: CITY.x, y: CITY.y, address: '四川省成都市锦江区红星路三段', hhcx_id: '', hhuser_xm_id: project, area_id: area.id, time: '', coupon_user_index_id: '', content: '' }
-      return { vehicles: ids, body, token: issueSession(db, customer, 'token', Date.now(), ttl) }
+      return { vehicles: ids, body, token: issueSession(db, customer, 'token', Date.now(), policy) }
     },
   }
 

@@ -2,13 +2,16 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
-import type { ServerConfig } from './config.ts'
+import { configProblems, type ServerConfig } from './config.ts'
 import type { ServerContext, SmsSender } from './context.ts'
 import { openDb, type Db } from './db/index.ts'
 import { seed } from './db/seed/index.ts'
 import { authenticate } from './auth.ts'
 import { fail } from './envelope.ts'
+import { InputError } from './lib/input.ts'
 import { fileBase, fileUrl } from './files.ts'
+import { drainable } from './shutdown.ts'
+import { codeKeyOf } from './sms.ts'
 import { registerRoutes } from './routes/index.ts'
 
 export interface BuildOptions {
@@ -53,6 +56,8 @@ export function memorySms(): SmsSender {
 /** Builds the whole server for start and tests alike. */
 export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   const { config } = opts
+  const problems = configProblems(config)
+  if (problems.length) throw new Error(`settings refused: ${problems.join('; ')}`)
   mkdirSync(join(config.dataDir, 'uploads'), { recursive: true })
   const db: Db = openDb(opts.dbFile ?? join(config.dataDir, 'pellumo.db'))
   const now = opts.now ?? Date.now
@@ -63,6 +68,8 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     authenticate: (req, kind) => authenticate(db, req, kind, now()),
     sms: opts.sms !== undefined ? opts.sms : config.dev ? memorySms() : null,
     fileBase: (req) => fileBase(req, config),
+    sessions: { ttlMs: config.sessionTtlMs, maxMs: config.sessionMaxMs, perAccount: config.sessionsPerAccount },
+    codes: { db, key: codeKeyOf(config.codeKey, config.dataDir), limits: config.limits },
   }
   if (opts.seed !== false) seed(db, now())
 
@@ -71,7 +78,11 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     // The one line per request is written below, without query strings or bodies.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // Closing drains (shutdown.ts): requests already sent are answered, not refused with a bare 503 or reset.
+    return503OnClosing: false,
+    forceCloseConnections: false,
   })
+  drainable(app)
 
   // One line per request: method, path without query (tokens, codes, phone numbers stay out),
   // status and time. Headers and bodies are never logged.
@@ -79,6 +90,17 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     app.addHook('onResponse', (req, reply, done) => {
       req.log.info(`${req.method} ${req.url.split('?')[0].slice(0, 200)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
       done()
+    })
+  }
+
+  // Without a configured public address, answers name the request's own host: caches must
+  // keep them apart per host.
+  if (!config.publicUrl) {
+    app.addHook('onSend', (_req, reply, payload, done) => {
+      const vary = reply.getHeader('vary')
+      const list = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : ''
+      if (!/(^|,)\s*(host|\*)\s*(,|$)/i.test(list)) reply.header('Vary', list ? `${list}, Host` : 'Host')
+      done(null, payload)
     })
   }
 
@@ -105,11 +127,13 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
 
   app.setErrorHandler((err: Error & { statusCode?: number; pellumo?: string }, req, reply) => {
     const status = err.statusCode ?? 500
+    // Rate limits keep their status, so proxies and clients see it for what it is.
+    if (status === 429) return reply.status(429).send(fail(err.pellumo ?? '操作过于频繁，请稍后再试', 429))
     if (status >= 500) req.log.error({ err: err.message }, 'request failed')
     const message =
       err.pellumo ??
       (status === 413 ? '请求数据过大' : status === 415 ? '请求数据格式不支持' : status >= 500 ? '服务器繁忙，请稍后再试' : '请求数据格式错误')
-    reply.status(200).send(fail(message, status >= 500 ? 500 : 400))
+    reply.status(200).send(fail(message, status >= 500 ? 500 : err instanceof InputError ? err.code : 400))
   })
 
   app.setNotFoundHandler((req, reply) => {

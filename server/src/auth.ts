@@ -13,6 +13,14 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url')
 }
 
+/** How long sessions live and how many an account keeps. */
+export interface SessionPolicy {
+  ttlMs: number
+  /** Absolute lifetime from the sign-in; refreshes never reach past it. */
+  maxMs: number
+  perAccount: number
+}
+
 export interface IssueOptions {
   /**
    * A new full sign-in displaces every older full session of the account (they then
@@ -20,32 +28,66 @@ export interface IssueOptions {
    * full sessions, false for provisional ones).
    */
   displace?: boolean
+  /** When the sign-in happened, for a successor token (default: now, a new sign-in). */
+  signedInAt?: number
 }
 
-export function issueSession(db: Db, userId: number, kind: TokenKind, now: number, ttlMs: number, opts: IssueOptions = {}): string {
+export function issueSession(db: Db, userId: number, kind: TokenKind, now: number, policy: SessionPolicy, opts: IssueOptions = {}): string {
   const token = newToken()
   const displace = opts.displace ?? kind === 'token'
+  const signedInAt = opts.signedInAt ?? now
   db.transaction(() => {
-    // Refreshes add rows; expired ones are of no use to anybody.
-    db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
+    // Expired rows are of no use to anybody; the index on expires_at keeps this cheap.
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
     if (displace) db.prepare("UPDATE sessions SET displaced = 1 WHERE user_id = ? AND kind = 'token'").run(userId)
-    db.prepare('INSERT INTO sessions (token_hash, user_id, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    db.prepare('INSERT INTO sessions (token_hash, user_id, kind, created_at, expires_at, signed_in_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       hashSecret(token),
       userId,
       kind,
       now,
-      now + ttlMs,
+      Math.min(now + policy.ttlMs, signedInAt + policy.maxMs),
+      signedInAt,
     )
+    // The oldest sessions beyond the cap go (displaced ones first, they only answer 402).
+    db.prepare(
+      `DELETE FROM sessions WHERE token_hash IN (
+         SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY displaced ASC, created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    ).run(userId, Math.max(1, policy.perAccount))
   })()
   return token
 }
 
+/**
+ * The token a refresh answers: the presented one while it is young, else a successor that
+ * replaces it (the presented one is revoked in the same step). Null when the token is no
+ * live session.
+ */
+export function refreshSession(db: Db, token: string, now: number, policy: SessionPolicy): string | null {
+  const hash = hashSecret(token)
+  return db.transaction((): string | null => {
+    const row = db
+      .prepare('SELECT user_id AS userId, kind, displaced, created_at AS createdAt, expires_at AS expiresAt, signed_in_at AS signedInAt FROM sessions WHERE token_hash = ?')
+      .get(hash) as { userId: number; kind: TokenKind; displaced: number; createdAt: number; expiresAt: number; signedInAt: number } | undefined
+    if (!row || row.displaced || row.expiresAt <= now) return null
+    const halfLife = (row.expiresAt - row.createdAt) / 2
+    const successorEnd = Math.min(now + policy.ttlMs, row.signedInAt + policy.maxMs)
+    // Young, or at the end of its absolute life anyway: nothing to gain from a new token.
+    if (now - row.createdAt < halfLife || successorEnd <= row.expiresAt) return token
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    return issueSession(db, row.userId, row.kind, now, policy, { displace: false, signedInAt: row.signedInAt })
+  })()
+}
+
 export type AuthResult = { userId: number; kind: TokenKind } | { refuse: Envelope }
 
-/** The account behind the Authorization header, if it carries a live session of one of `kinds`. */
-export function authenticate(db: Db, req: FastifyRequest, kinds: TokenKind | readonly TokenKind[], now: number): AuthResult {
+/** The token text of the Authorization header ('' when there is none). */
+export function presentedToken(req: Pick<FastifyRequest, 'headers'>): string {
   const header = req.headers.authorization
-  const token = typeof header === 'string' ? header.trim() : ''
+  return typeof header === 'string' ? header.trim() : ''
+}
+
+/** The account behind a token, if it is a live session of one of `kinds`. */
+export function authenticateToken(db: Db, token: string, kinds: TokenKind | readonly TokenKind[], now: number): AuthResult {
   if (!token) return { refuse: fail('请先登录', 401) }
   if (token.length > 200) return { refuse: fail('登录已过期，请重新登录', 401) }
   const row = db
@@ -57,4 +99,9 @@ export function authenticate(db: Db, req: FastifyRequest, kinds: TokenKind | rea
   if (!row || !allowed.includes(row.kind) || row.expiresAt <= now || row.closed) return { refuse: fail('登录已过期，请重新登录', 401) }
   if (row.displaced) return { refuse: fail('你已在别处登录', 402) }
   return { userId: row.userId, kind: row.kind }
+}
+
+/** The account behind the Authorization header, if it carries a live session of one of `kinds`. */
+export function authenticate(db: Db, req: Pick<FastifyRequest, 'headers'>, kinds: TokenKind | readonly TokenKind[], now: number): AuthResult {
+  return authenticateToken(db, presentedToken(req), kinds, now)
 }

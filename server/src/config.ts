@@ -1,5 +1,25 @@
 import { resolve } from 'node:path'
 
+export interface ServerLimits {
+  /** Sign-in requests (code sends and every login type) per client address and minute. */
+  signInPerMinute: number
+  /** Codes texted to one phone per day. */
+  codeSendsPerDay: number
+  /** Wrong codes one phone may take per day before its code sign-in is locked until the next day. */
+  codeFailsPerDay: number
+  /** Image uploads per client address and minute. */
+  uploadsPerMinute: number
+  /** Bytes one client address may upload per day. */
+  uploadBytesPerDay: number
+  /** Channel messages one connection may send per second (averaged over a short burst). */
+  channelMessagesPerSecond: number
+  /** Open channel connections per client address, and in all. */
+  channelPerClient: number
+  channelTotal: number
+  /** A channel connection that sends nothing (not even the heartbeat) this long is closed. */
+  channelIdleMs: number
+}
+
 export interface ServerConfig {
   port: number
   host: string
@@ -9,20 +29,74 @@ export interface ServerConfig {
   dev: boolean
   /** Built app served at "/". */
   appDist: string
-  /** Session life in ms. */
+  /** Life of a session token; a refresh past half of it hands out a successor. */
   sessionTtlMs: number
-  /** Address that picture paths are prefixed with in answers; empty = the request's own host. */
+  /** No refresh carries a sign-in past this long after the sign-in itself. */
+  sessionMaxMs: number
+  /** Live sessions one account may hold; the oldest go first. */
+  sessionsPerAccount: number
+  /** Address that picture paths are prefixed with in answers; empty = the request's own host (development only). */
   publicUrl: string
+  /** Key of the verification-code hashes; empty = the key file in the data folder (made at first start). */
+  codeKey: string
+  limits: ServerLimits
+}
+
+const DAY_MS = 24 * 3600 * 1000
+
+function count(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const raw = env[key]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const n = Number(raw)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${key} must be a positive number`)
+  return n
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  signInPerMinute: 20,
+  codeSendsPerDay: 10,
+  codeFailsPerDay: 10,
+  uploadsPerMinute: 30,
+  uploadBytesPerDay: 200 * 1024 * 1024,
+  channelMessagesPerSecond: 20,
+  channelPerClient: 20,
+  channelTotal: 5000,
+  channelIdleMs: 20_000,
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const d = DEFAULT_LIMITS
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
     dataDir: resolve(env.DATA_DIR ?? './data'),
     dev: (env.PELLUMO_DEV ?? '0') === '1' || env.PELLUMO_DEV === 'true',
     appDist: resolve(env.APP_DIST ?? new URL('../../app/dist', import.meta.url).pathname),
-    sessionTtlMs: Number(env.SESSION_TTL_DAYS ?? 30) * 24 * 3600 * 1000,
+    sessionTtlMs: count(env, 'SESSION_TTL_DAYS', 30) * DAY_MS,
+    sessionMaxMs: count(env, 'SESSION_MAX_DAYS', 90) * DAY_MS,
+    sessionsPerAccount: Math.trunc(count(env, 'SESSIONS_PER_ACCOUNT', 10)),
     publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
+    codeKey: (env.CODE_KEY ?? '').trim(),
+    limits: {
+      signInPerMinute: count(env, 'LIMIT_SIGNIN_PER_MINUTE', d.signInPerMinute),
+      codeSendsPerDay: count(env, 'LIMIT_CODE_SENDS_PER_DAY', d.codeSendsPerDay),
+      codeFailsPerDay: count(env, 'LIMIT_CODE_FAILS_PER_DAY', d.codeFailsPerDay),
+      uploadsPerMinute: count(env, 'LIMIT_UPLOADS_PER_MINUTE', d.uploadsPerMinute),
+      uploadBytesPerDay: count(env, 'LIMIT_UPLOAD_MB_PER_DAY', d.uploadBytesPerDay / 1024 / 1024) * 1024 * 1024,
+      channelMessagesPerSecond: count(env, 'LIMIT_CHANNEL_MESSAGES_PER_SECOND', d.channelMessagesPerSecond),
+      channelPerClient: count(env, 'LIMIT_CHANNEL_PER_CLIENT', d.channelPerClient),
+      channelTotal: count(env, 'LIMIT_CHANNEL_TOTAL', d.channelTotal),
+      channelIdleMs: count(env, 'CHANNEL_IDLE_SECONDS', d.channelIdleMs / 1000) * 1000,
+    },
   }
+}
+
+/** Settings that make no sense together; start refuses them. */
+export function configProblems(config: ServerConfig): string[] {
+  const problems: string[] = []
+  // Without it, picture and QR addresses follow the request's Host header, which a shared cache may keep.
+  if (!config.dev && !config.publicUrl) problems.push('PUBLIC_URL must be set when PELLUMO_DEV is off')
+  if (config.publicUrl && !/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(config.publicUrl)) problems.push('PUBLIC_URL must be an http(s) address')
+  if (config.sessionMaxMs < config.sessionTtlMs) problems.push('SESSION_MAX_DAYS must not be shorter than SESSION_TTL_DAYS')
+  return problems
 }

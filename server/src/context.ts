@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db/index.ts'
 import type { ServerConfig } from './config.ts'
-import type { AuthResult } from './auth.ts'
+import type { AuthResult, SessionPolicy } from './auth.ts'
+import type { CodeBook } from './sms.ts'
 
 export type TokenKind = 'token' | 'tokena'
 
@@ -27,4 +28,8 @@ export interface ServerContext {
   sms: SmsSender | null
   /** File host address that picture paths are prefixed with in this request's answer. */
   fileBase(req: FastifyRequest): string
+  /** Session lifetimes and the per-account cap. */
+  sessions: SessionPolicy
+  /** Verification codes: their hash key and the per-phone day caps. */
+  codes: CodeBook
 }

@@ -1,7 +1,7 @@
 // Order counts that the account screens show (clients, the shop's washers).
 
 import type { Db } from './db/index.ts'
-import { dateTime, startOfDay, startOfMonth, startOfWeek } from './time.ts'
+import { dateTimeText, startOfDay, startOfMonth, startOfWeek } from './lib/datetime.ts'
 
 /** Orders each customer has placed. */
 export function ordersPlacedBy(db: Db, userIds: number[]): Map<number, number> {
@@ -25,6 +25,6 @@ export function washerOrderCounts(db: Db, washerUserId: number | null, now: numb
               COALESCE(SUM(create_time >= ?), 0) AS m
        FROM orders WHERE xc_user_id = ? AND cancel = 0`,
     )
-    .get(dateTime(startOfDay(now)), dateTime(startOfWeek(now)), dateTime(startOfMonth(now)), washerUserId) as { z: number; d: number; w: number; m: number }
+    .get(dateTimeText(startOfDay(now)), dateTimeText(startOfWeek(now)), dateTimeText(startOfMonth(now)), washerUserId) as { z: number; d: number; w: number; m: number }
   return { order_z_count: row.z, order_now_count: row.d, order_bz_count: row.w, order_count: row.m }
 }

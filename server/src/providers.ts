@@ -1,32 +1,40 @@
-// What the sign-in providers vouched for. The app sends only the identity (`tel` for
-// one-tap, `openid` for WeChat, `openId` + `identityToken` for Apple); the server takes it
-// only when a provider resolved exactly that identity a moment ago. The development
-// stand-ins under /api/dev/ are the providers here; a deployment plugs its own in.
+// What the sign-in providers vouched for. When a provider resolves an identity (the phone
+// number behind a one-tap result, the openid behind a WeChat access token) the client that
+// asked gets a one-time grant beside it; a sign-in with that identity must bring the grant.
+// Knowing somebody's number or openid is not enough. The development stand-ins under
+// /api/dev/ are the providers here; a deployment plugs its own in.
 
 import { randomBytes } from 'node:crypto'
 import type { Db } from './db/index.ts'
 import { hashSecret } from './auth.ts'
 
-export const GRANT_TTL_MS = 5 * 60 * 1000
+export const GRANT_TTL_MS = 60 * 1000
 export const TICKET_TTL_MS = 10 * 60 * 1000
 
 type GrantProvider = 'phone' | 'wechat'
 type TicketProvider = 'one_tap' | 'wechat' | 'apple'
 
-export function grantIdentity(db: Db, provider: GrantProvider, subject: string, now: number): void {
+/** Records that the provider resolved `subject` and answers the one-time grant for it. */
+export function grantIdentity(db: Db, provider: GrantProvider, subject: string, now: number): string {
+  const grant = randomBytes(24).toString('base64url')
   db.prepare('DELETE FROM identity_grants WHERE expires_at <= ?').run(now)
-  db.prepare(
-    'INSERT INTO identity_grants (provider, subject, expires_at) VALUES (?, ?, ?) ON CONFLICT (provider, subject) DO UPDATE SET expires_at = excluded.expires_at',
-  ).run(provider, subject, now + GRANT_TTL_MS)
+  db.prepare('INSERT INTO identity_grants (grant_hash, provider, subject, expires_at) VALUES (?, ?, ?, ?)').run(
+    hashSecret(grant),
+    provider,
+    subject,
+    now + GRANT_TTL_MS,
+  )
+  return grant
 }
 
-export function hasGrant(db: Db, provider: GrantProvider, subject: string, now: number): boolean {
-  return !!db.prepare('SELECT 1 FROM identity_grants WHERE provider = ? AND subject = ? AND expires_at > ?').get(provider, subject, now)
-}
-
-/** A sign-in uses its grant up, so a resolved number signs in once. */
-export function useGrant(db: Db, provider: GrantProvider, subject: string): void {
-  db.prepare('DELETE FROM identity_grants WHERE provider = ? AND subject = ?').run(provider, subject)
+/** Uses the grant up: true when it was live and of this identity (a second use finds nothing). */
+export function useGrant(db: Db, provider: GrantProvider, subject: string, grant: unknown, now: number): boolean {
+  if (typeof grant !== 'string' || !grant || grant.length > 200) return false
+  return (
+    db
+      .prepare('DELETE FROM identity_grants WHERE grant_hash = ? AND provider = ? AND subject = ? AND expires_at > ?')
+      .run(hashSecret(grant), provider, subject, now).changes === 1
+  )
 }
 
 export interface Ticket {

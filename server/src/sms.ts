@@ -1,47 +1,97 @@
-// Verification codes sent by text message: 4 digits, stored hashed, valid 5 minutes,
-// one per phone per 60 s, refused after 5 wrong tries.
+// Verification codes sent by text message: 4 digits (the sign-in screens take 4), stored as
+// a keyed hash, valid 5 minutes, one per phone per 60 s, refused after 5 wrong tries. Per
+// phone and day at most `codeSendsPerDay` sends and `codeFailsPerDay` wrong tries: with
+// 10^4 codes, guessing across many sends and clients is what the day cap stops.
 
-import { randomInt } from 'node:crypto'
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Db } from './db/index.ts'
-import { hashSecret } from './auth.ts'
+import type { ServerLimits } from './config.ts'
+import { dateText } from './lib/datetime.ts'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_MS = 60 * 1000
 export const MAX_TRIES = 5
 
-function codeHash(tel: string, code: string): string {
-  return hashSecret(`${tel}:${code}`)
+export const LOCKED = '验证码错误次数过多，请明天再试'
+
+/** The configured key, or the key file of the data folder, made at the first start. */
+export function codeKeyOf(configured: string, dataDir: string): Buffer {
+  if (configured) return Buffer.from(configured, 'utf8')
+  const file = join(dataDir, 'code.key')
+  if (!existsSync(file)) {
+    writeFileSync(file, randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 })
+    chmodSync(file, 0o600)
+  }
+  return Buffer.from(readFileSync(file, 'utf8').trim(), 'utf8')
 }
 
-export type SendResult = { ok: true; code: string } | { ok: false; message: string }
+export function codeHash(key: Buffer, tel: string, code: string): string {
+  return createHmac('sha256', key).update(`${tel}:${code}`).digest('hex')
+}
 
-export function issueCode(db: Db, tel: string, now: number): SendResult {
+export interface CodeBook {
+  db: Db
+  key: Buffer
+  limits: Pick<ServerLimits, 'codeSendsPerDay' | 'codeFailsPerDay'>
+}
+
+function daily(db: Db, tel: string, now: number): { sends: number; fails: number } {
+  const row = db.prepare('SELECT sends, fails FROM sms_daily WHERE tel = ? AND day = ?').get(tel, dateText(now)) as { sends: number; fails: number } | undefined
+  return row ?? { sends: 0, fails: 0 }
+}
+
+function count(db: Db, tel: string, now: number, column: 'sends' | 'fails'): void {
+  db.prepare(`INSERT INTO sms_daily (tel, day, ${column}) VALUES (?, ?, 1) ON CONFLICT (tel, day) DO UPDATE SET ${column} = ${column} + 1`).run(tel, dateText(now))
+  // Yesterday's counts are of no use any more.
+  db.prepare('DELETE FROM sms_daily WHERE day < ?').run(dateText(now - 86_400_000))
+}
+
+export type SendResult = { ok: true; code: string } | { ok: false; code: number; message: string }
+
+export function issueCode(book: CodeBook, tel: string, now: number): SendResult {
+  const { db } = book
   const row = db.prepare('SELECT sent_at FROM sms_codes WHERE tel = ?').get(tel) as { sent_at: number } | undefined
   if (row && now - row.sent_at < RESEND_MS) {
     const wait = Math.ceil((RESEND_MS - (now - row.sent_at)) / 1000)
-    return { ok: false, message: `发送过于频繁，请${wait}秒后再试` }
+    return { ok: false, code: 400, message: `发送过于频繁，请${wait}秒后再试` }
   }
+  const today = daily(db, tel, now)
+  if (today.fails >= book.limits.codeFailsPerDay) return { ok: false, code: 429, message: LOCKED }
+  if (today.sends >= book.limits.codeSendsPerDay) return { ok: false, code: 429, message: '今日验证码发送次数已达上限，请明天再试' }
   const code = String(randomInt(10000)).padStart(4, '0')
-  db.prepare(
-    'INSERT INTO sms_codes (tel, code_hash, sent_at, tries) VALUES (?, ?, ?, 0) ON CONFLICT (tel) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, tries = 0',
-  ).run(tel, codeHash(tel, code), now)
+  db.transaction(() => {
+    db.prepare(
+      'INSERT INTO sms_codes (tel, code_hash, sent_at, tries) VALUES (?, ?, ?, 0) ON CONFLICT (tel) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, tries = 0',
+    ).run(tel, codeHash(book.key, tel, code), now)
+    count(db, tel, now, 'sends')
+  })()
   return { ok: true, code }
 }
 
-export type CheckResult = { ok: true } | { ok: false; message: string }
+export type CheckResult = { ok: true } | { ok: false; code: number; message: string }
 
 /** Checks a code; a right one is used up, a wrong one counts against the phone's tries. */
-export function checkCode(db: Db, tel: string, code: string, now: number): CheckResult {
+export function checkCode(book: CodeBook, tel: string, code: string, now: number): CheckResult {
+  const { db } = book
+  // Locked for the day: not even the right code opens it, or guessing would go on.
+  if (daily(db, tel, now).fails >= book.limits.codeFailsPerDay) return { ok: false, code: 429, message: LOCKED }
   const row = db.prepare('SELECT code_hash, sent_at, tries FROM sms_codes WHERE tel = ?').get(tel) as
     | { code_hash: string; sent_at: number; tries: number }
     | undefined
-  if (!row) return { ok: false, message: '请先获取验证码' }
-  if (now - row.sent_at >= CODE_TTL_MS) return { ok: false, message: '验证码已过期，请重新获取' }
-  if (row.tries >= MAX_TRIES) return { ok: false, message: '验证码错误次数过多，请重新获取' }
-  if (!/^\d{4}$/.test(code) || codeHash(tel, code) !== row.code_hash) {
-    db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE tel = ?').run(tel)
+  if (!row) return { ok: false, code: 400, message: '请先获取验证码' }
+  if (now - row.sent_at >= CODE_TTL_MS) return { ok: false, code: 400, message: '验证码已过期，请重新获取' }
+  if (row.tries >= MAX_TRIES) return { ok: false, code: 400, message: '验证码错误次数过多，请重新获取' }
+  const right = /^\d{4}$/.test(code) && timingSafeEqual(Buffer.from(codeHash(book.key, tel, code)), Buffer.from(row.code_hash))
+  if (!right) {
+    db.transaction(() => {
+      db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE tel = ?').run(tel)
+      count(db, tel, now, 'fails')
+    })()
+    if (daily(db, tel, now).fails >= book.limits.codeFailsPerDay) return { ok: false, code: 429, message: LOCKED }
     const left = MAX_TRIES - row.tries - 1
-    return { ok: false, message: left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取' }
+    return { ok: false, code: 400, message: left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取' }
   }
   db.prepare('DELETE FROM sms_codes WHERE tel = ?').run(tel)
   return { ok: true }

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from './db/index.ts'
 import { fileUrl } from './files.ts'
-import { dateTime, yuan } from './time.ts'
+import { dateTimeText } from './lib/datetime.ts'
+import { yuan } from './lib/money.ts'
 
 export interface UserRow {
   id: number
@@ -177,7 +178,7 @@ export function createUser(db: Db, fields: NewUser, now: number): number {
         fields.image || DEFAULT_AVATAR,
         p_num,
         `/qr/${p_num}.png`,
-        dateTime(now),
+        dateTimeText(now),
       )
     return Number(info.lastInsertRowid)
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { UserRecord } from '../src/users.ts'
-import { build, call, DEMO, signIn, type Built } from './helpers.ts'
+import { build, call, DEMO, signIn, wechatInfo, wechatSignIn, type Built } from './helpers.ts'
 
 type Session = { token: string; user: UserRecord }
 
@@ -19,12 +19,15 @@ async function codeFor(tel: string): Promise<string> {
   return last.data.code
 }
 
-/** WeChat sign-in as the app does it: provider sign-in, user information, login type 7. */
-async function wechatLogin(openid: string) {
-  const auth = await call<{ access_token: string; openid: string }>(t.app, 'dev/wx_login', { openid, nickname: '微信昵称' })
-  const info = await t.app.inject({ url: `/api/dev/wx_userinfo?access_token=${auth.data.access_token}&openid=${openid}` })
-  const { nickname, headimgurl } = info.json() as { nickname: string; headimgurl: string }
-  return call<Session>(t.app, 'user_index/login', { type: 7, nickname, image: headimgurl, openid, province: '', city: '', area: '' })
+function wechatLogin(openid: string) {
+  return wechatSignIn<Session>(t.app, openid)
+}
+
+/** The one-tap road up to the phone-number function: its answer (number and one-time grant). */
+async function resolveNumber(tel: string) {
+  const sheet = await call<{ access_token: string; openid: string }>(t.app, 'dev/one_tap', { tel })
+  const resolved = await call<{ result: { data: { phoneNumber: string; grant: string } } }>(t.app, 'dev/phone_number', sheet.data)
+  return { sheet: sheet.data, ...resolved.data.result.data }
 }
 
 async function appleLogin(openId: string) {
@@ -80,6 +83,16 @@ describe('sign-in by WeChat (type 7)', () => {
     expect(res.code).not.toBe(200)
     expect(res.message).toBe('微信授权已失效，请重新授权')
   })
+
+  it('refuses a second client with the resolved openid but no grant, a used grant or a grant of another openid', async () => {
+    const mine = await wechatInfo(t.app, 'wx-test-grant-1')
+    const theirs = await wechatInfo(t.app, 'wx-test-grant-2')
+    const login = (grant: unknown, openid = 'wx-test-grant-1') => call(t.app, 'user_index/login', { type: 7, openid, nickname: 'x', image: '', grant })
+    expect((await login(undefined)).message).toBe('微信授权已失效，请重新授权')
+    expect((await login(theirs.grant)).message).toBe('微信授权已失效，请重新授权')
+    expect((await login(mine.grant)).code).toBe(200)
+    expect((await login(mine.grant)).message).toBe('微信授权已失效，请重新授权')
+  })
 })
 
 describe('sign-in with Apple (type 8)', () => {
@@ -118,27 +131,36 @@ describe('one-tap sign-in (type 9)', () => {
     expect(res.message).toBe('本机号码校验已失效，请重新登录')
   })
 
-  it('accepts the number once after the cloud function resolved it, within 5 minutes', async () => {
-    const sheet = await call<{ access_token: string; openid: string }>(t.app, 'dev/one_tap', { tel: DEMO.customer })
-    const resolved = await call<{ result: { data: { phoneNumber: string } } }>(t.app, 'dev/phone_number', sheet.data)
-    expect(resolved.data.result.data.phoneNumber).toBe(DEMO.customer)
+  it('signs in once with the grant the cloud function handed out beside the number', async () => {
+    const { sheet, phoneNumber, grant } = await resolveNumber(DEMO.customer)
+    expect(phoneNumber).toBe(DEMO.customer)
     // The one-tap result is good for one resolution only.
-    expect((await call(t.app, 'dev/phone_number', sheet.data)).code).not.toBe(200)
+    expect((await call(t.app, 'dev/phone_number', sheet)).code).not.toBe(200)
 
-    const login = await call<Session>(t.app, 'user_index/login', { type: 9, tel: DEMO.customer })
+    const login = await call<Session>(t.app, 'user_index/login', { type: 9, tel: DEMO.customer, grant })
     expect(login.code).toBe(200)
     expect(login.data.user.user_index_detailed_information.tel).toBe(DEMO.customer)
     expect(await fullOk(login.data.token)).toBe(200)
-    expect((await call(t.app, 'user_index/login', { type: 9, tel: DEMO.customer })).code).not.toBe(200)
+    expect((await call(t.app, 'user_index/login', { type: 9, tel: DEMO.customer, grant })).code).not.toBe(200)
   })
 
-  it('forgets a resolution after 5 minutes, and trusts only the number resolved', async () => {
-    const sheet = await call<{ access_token: string; openid: string }>(t.app, 'dev/one_tap', { tel: '13900000011' })
-    await call(t.app, 'dev/phone_number', sheet.data)
-    expect((await call(t.app, 'user_index/login', { type: 9, tel: '13900000012' })).code).not.toBe(200)
-    t.clock.advance(5 * 60 * 1000)
-    expect((await call(t.app, 'user_index/login', { type: 9, tel: '13900000011' })).code).not.toBe(200)
+  it.each([
+    ['no grant', () => undefined],
+    ['a made-up grant', () => 'made-up-grant-made-up-grant'],
+  ])('refuses a second client that knows the resolved number but sends %s, and the device still signs in', async (_label, forged) => {
+    const { grant } = await resolveNumber(DEMO.customer)
+    const stranger = await call(t.app, 'user_index/login', { type: 9, tel: DEMO.customer, grant: forged() })
+    expect(stranger).toMatchObject({ code: 400, message: '本机号码校验已失效，请重新登录' })
+    expect((await call(t.app, 'user_index/login', { type: 9, tel: DEMO.customer, grant })).code).toBe(200)
   })
+
+  it('refuses a grant of another number, and a grant older than 60 s', async () => {
+    const other = await resolveNumber('13900000011')
+    expect((await call(t.app, 'user_index/login', { type: 9, tel: '13900000012', grant: other.grant })).code).not.toBe(200)
+    t.clock.advance(60 * 1000)
+    expect((await call(t.app, 'user_index/login', { type: 9, tel: '13900000011', grant: other.grant })).code).not.toBe(200)
+  })
+
 
   it('refuses a one-tap result presented with another openid', async () => {
     const sheet = await call<{ access_token: string; openid: string }>(t.app, 'dev/one_tap', { tel: DEMO.customer })
@@ -246,19 +268,55 @@ describe('tokens', () => {
     expect(await fullOk(second)).toBe(200)
   })
 
-  it('refreshes a token without displacing the one presented', async () => {
+  it('answers the presented token unchanged while it is young', async () => {
     const token = await signIn(t.app, DEMO.customer)
     const refreshed = await call<Session>(t.app, 'user_index/userinfo', { client_id: 'push-client-1' }, token)
-    expect(refreshed.data.token).not.toBe(token)
+    expect(refreshed.data.token).toBe(token)
     expect(t.ctx.db.prepare('SELECT client_id FROM users WHERE tel = ?').pluck().get(DEMO.customer)).toBe('push-client-1')
     expect(await fullOk(token)).toBe(200)
+  })
+
+  it('hands out a successor past half the life and refuses the old token from then on', async () => {
+    const token = await signIn(t.app, DEMO.customer)
+    t.clock.advance(t.ctx.config.sessionTtlMs / 2)
+    const refreshed = await call<Session>(t.app, 'user_index/userinfo', {}, token)
+    expect(refreshed.code).toBe(200)
+    expect(refreshed.data.token).not.toBe(token)
     expect(await fullOk(refreshed.data.token)).toBe(200)
+    expect(await call(t.app, 'income/read', '', token)).toMatchObject({ code: 401 })
+    expect((await call(t.app, 'user_index/userinfo', {}, token)).code).toBe(401)
     // A provisional session refreshes into a provisional one.
     const provisional = (await wechatLogin('wx-test-refresh')).data.token
+    t.clock.advance(t.ctx.config.sessionTtlMs / 2)
     const next = await call<Session>(t.app, 'user_index/userinfo', {}, provisional)
+    expect(next.data.token).not.toBe(provisional)
     expect(await fullOk(next.data.token)).toBe(401)
     expect((await call(t.app, 'user_index/userinfo', {}, next.data.token)).code).toBe(200)
   })
+
+  it('leaves one live session after many refreshes, and none past the absolute lifetime', async () => {
+    let token = await signIn(t.app, DEMO.customer)
+    const userId = t.ctx.db.prepare('SELECT id FROM users WHERE tel = ?').pluck().get(DEMO.customer)
+    const half = t.ctx.config.sessionTtlMs / 2
+    for (let i = 0; i < Math.ceil(t.ctx.config.sessionMaxMs / half) + 2; i++) {
+      const r = await call<Session>(t.app, 'user_index/userinfo', {}, token)
+      if (r.code !== 200) break
+      token = r.data.token
+      t.clock.advance(half)
+    }
+    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ? AND expires_at > ?').pluck().get(userId, t.clock.now())).toBe(0)
+    expect(await call(t.app, 'income/read', '', token)).toMatchObject({ code: 401 })
+  })
+
+  it('keeps at most the configured number of sessions per account', async () => {
+    const capped = await build({ config: { sessionsPerAccount: 3 } })
+    const wx = async () => (await wechatSignIn(capped.app, 'wx-test-cap')).data.token
+    const tokens = [await wx(), await wx(), await wx(), await wx()]
+    const userinfo = (tk: string) => call(capped.app, 'user_index/userinfo', {}, tk).then((r) => r.code)
+    expect(await Promise.all(tokens.map(userinfo))).toEqual([401, 200, 200, 200])
+    await capped.app.close()
+  })
+
 })
 
 describe('the user record', () => {
@@ -314,13 +372,14 @@ describe('profile', () => {
     const token = await signIn(t.app, DEMO.customer)
     expect((await call(t.app, 'user_index/addwxinfo', { openid: 'wx-not-resolved', nickname: 'x', image: '' }, token)).code).toBe(400)
     await wechatLogin('wx-held-elsewhere')
-    const auth = await call<{ access_token: string }>(t.app, 'dev/wx_login', { openid: 'wx-held-elsewhere' })
-    await t.app.inject({ url: `/api/dev/wx_userinfo?access_token=${auth.data.access_token}&openid=wx-held-elsewhere` })
-    expect(await call(t.app, 'user_index/addwxinfo', { openid: 'wx-held-elsewhere' }, token)).toMatchObject({ message: '该微信已绑定其他账号' })
+    const held = await wechatInfo(t.app, 'wx-held-elsewhere')
+    expect(await call(t.app, 'user_index/addwxinfo', { openid: 'wx-held-elsewhere', grant: held.grant }, token)).toMatchObject({ message: '该微信已绑定其他账号' })
 
-    const mine = await call<{ access_token: string }>(t.app, 'dev/wx_login', { openid: 'wx-customer-own' })
-    await t.app.inject({ url: `/api/dev/wx_userinfo?access_token=${mine.data.access_token}&openid=wx-customer-own` })
-    expect(await call(t.app, 'user_index/addwxinfo', { openid: 'wx-customer-own', nickname: '张', image: '' }, token)).toMatchObject({ code: 200, message: '授权成功' })
+    const mine = await wechatInfo(t.app, 'wx-customer-own')
+    expect((await call(t.app, 'user_index/addwxinfo', { openid: 'wx-customer-own', grant: 'not-the-grant' }, token)).code).toBe(400)
+    // The openid resolved a moment ago by somebody is not enough without that client's grant.
+    expect((await call(t.app, 'user_index/addwxinfo', { openid: 'wx-customer-own' }, token)).code).toBe(400)
+    expect(await call(t.app, 'user_index/addwxinfo', { openid: 'wx-customer-own', nickname: '张', image: '', grant: mine.grant }, token)).toMatchObject({ code: 200, message: '授权成功' })
     expect((await call<Session>(t.app, 'user_index/userinfo', {}, token)).data.user.wx_app_openid).toBe('wx-customer-own')
   })
 })

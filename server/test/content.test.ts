@@ -83,6 +83,16 @@ describe('published content', () => {
     expect(t.ctx.db.prepare('SELECT content FROM reports').pluck().all()).toEqual(['   '])
   })
 
+  it.each([
+    ['feedback with NUL', 'report/add', { content: '好用\u0000' }],
+    ['feedback with a right-to-left override', 'report/add', { content: '退款\u202E成功' }],
+    ['a nickname with a bidirectional isolate', 'user_index/upload', { nickname: '客服\u2067' }],
+    ['an order remark with NUL', 'order/add', { type: 1, user_index_cl_id: 1, hhuser_xm_id: 1, x: 30.657, y: 104.083, address: '锦江区', content: '\u0000' }],
+  ])('refuses %s', async (_label, path, body) => {
+    const token = await signIn(t.app, DEMO.customer)
+    expect(await call(t.app, path, body, token)).toMatchObject({ code: 400, message: '内容包含不支持的字符' })
+  })
+
   it('serves the privacy policy page without letting it run script', async () => {
     const res = await t.app.inject({ url: '/yszc' })
     expect(res.statusCode).toBe(200)
@@ -116,6 +126,23 @@ describe('development stand-ins', () => {
     expect(res.status).toBe('1')
     expect(res.regeocode.addressComponent.district).toBe(district)
     expect(res.regeocode.addressComponent.city).toMatch(/市$/)
+  })
+
+  it('names the street, number and nearby place when asked for everything', async () => {
+    const res = (await t.app.inject({ url: '/api/dev/regeo?location=104.0806,30.6574&extensions=all' })).json()
+    expect(res.regeocode.addressComponent.streetNumber).toEqual({ street: '红星路三段', number: '99号' })
+    expect(res.regeocode.pois[0].name).toBe('春熙路')
+    const base = (await t.app.inject({ url: '/api/dev/regeo?location=104.0806,30.6574' })).json()
+    expect(base.regeocode.pois).toBeUndefined()
+  })
+
+  it('finds the known places around a point, nearest first, and none far away', async () => {
+    const res = (await t.app.inject({ url: '/api/dev/places?location=104.0834,30.657' })).json()
+    expect(res.status).toBe('1')
+    expect(res.pois[0]).toMatchObject({ name: '春熙路', address: '红星路三段99号', adname: '锦江区', location: '104.080500,30.657500' })
+    expect(res.pois.map((p: { name: string }) => p.name)).not.toContain('解放碑')
+    expect((await t.app.inject({ url: '/api/dev/places?location=116.4,39.9' })).json().pois).toEqual([])
+    expect((await t.app.inject({ url: '/api/dev/places?location=x' })).json().status).toBe('0')
   })
 
   it('knows no district far from the seeded areas, and refuses a malformed location', async () => {

@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations } from '../../app/src/http/operations.ts'
-import { build, call, DEMO, signIn, type Built } from './helpers.ts'
+import { build, call, DEMO, signIn, wechatSignIn, type Built } from './helpers.ts'
 
 let t: Built
 const tokens: Record<'token' | 'tokena', string> = { token: '', tokena: '' }
@@ -11,9 +11,7 @@ const tokens: Record<'token' | 'tokena', string> = { token: '', tokena: '' }
 beforeAll(async () => {
   t = await build()
   tokens.token = await signIn(t.app, DEMO.customer)
-  const auth = await call<{ access_token: string; openid: string }>(t.app, 'dev/wx_login', { openid: 'wx-contract' })
-  await t.app.inject({ url: `/api/dev/wx_userinfo?access_token=${auth.data.access_token}&openid=wx-contract` })
-  const login = await call<{ token: string }>(t.app, 'user_index/login', { type: 7, openid: 'wx-contract', nickname: '契约', image: '' })
+  const login = await wechatSignIn(t.app, 'wx-contract', '契约')
   tokens.tokena = login.data.token
 })
 afterAll(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WORK_FROZEN } from '../src/routes/xc.ts'
-import { dateTime } from '../src/time.ts'
+import { dateTimeText } from '../src/lib/datetime.ts'
 import { build, call, DEMO, signIn, type Built } from './helpers.ts'
 
 let t: Built
@@ -18,7 +18,7 @@ function userIdOf(tel: string): number {
 function credit(tel: string, kind: 'jj' | 'fy' | 'shop', cents: number, when = t.clock.now()) {
   t.ctx.db
     .prepare('INSERT INTO earnings (user_id, kind, amount_cents, note, create_time) VALUES (?, ?, ?, ?, ?)')
-    .run(userIdOf(tel), kind, cents, 'test', dateTime(when))
+    .run(userIdOf(tel), kind, cents, 'test', dateTimeText(when))
 }
 
 const alipay = { pay_type: 'alipay', name: '李四', tel: '13900000001' }

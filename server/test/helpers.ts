@@ -10,6 +10,16 @@ import { loadConfig, type ServerConfig } from '../src/config.ts'
 import type { ServerContext } from '../src/context.ts'
 import type { Envelope } from '../src/envelope.ts'
 
+/** Limits high enough that no suite trips them by accident. */
+export const RELAXED: Partial<ServerConfig['limits']> = {
+  signInPerMinute: 100_000,
+  codeSendsPerDay: 10_000,
+  codeFailsPerDay: 10_000,
+  uploadsPerMinute: 100_000,
+  channelMessagesPerSecond: 10_000,
+  channelPerClient: 10_000,
+}
+
 export interface Clock {
   now(): number
   set(ms: number): void
@@ -25,7 +35,7 @@ export interface Built {
 export interface BuildTestOptions {
   /** Start time of the clock (default 2024-05-06 10:00:00 local). */
   start?: number
-  config?: Partial<ServerConfig>
+  config?: Omit<Partial<ServerConfig>, 'limits'> & { limits?: Partial<ServerConfig['limits']> }
   seed?: boolean
   sms?: BuildOptions['sms']
   /** Captures the request log (one entry per write). */
@@ -40,7 +50,19 @@ export async function build(opts: BuildTestOptions = {}): Promise<Built> {
     advance: (ms) => void (t += ms),
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'pellumo-test-'))
-  const config: ServerConfig = { ...loadConfig({}), dataDir, dev: true, appDist: join(dataDir, 'no-app'), publicUrl: '', ...opts.config }
+  const base = loadConfig({})
+  const dev = opts.config?.dev ?? true
+  const config: ServerConfig = {
+    ...base,
+    dataDir,
+    dev,
+    appDist: join(dataDir, 'no-app'),
+    // Development off needs a public address.
+    publicUrl: dev ? '' : 'http://files.pellumo.test',
+    ...opts.config,
+    // Suites sign in and upload far more often than a person; tests of a limit set it.
+    limits: { ...base.limits, ...RELAXED, ...opts.config?.limits },
+  }
   const { app, ctx } = await buildApp({ config, dbFile: ':memory:', now: clock.now, seed: opts.seed, sms: opts.sms, logger: !!opts.logStream, logStream: opts.logStream })
   app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
   await app.ready()
@@ -65,8 +87,8 @@ export async function call<T = unknown>(app: FastifyInstance, path: string, body
  */
 export async function signIn(app: FastifyInstance, tel: string): Promise<string> {
   const sheet = await call<{ access_token: string; openid: string }>(app, 'dev/one_tap', { tel })
-  await call(app, 'dev/phone_number', sheet.data)
-  const login = await call<{ token: string }>(app, 'user_index/login', { type: 9, tel })
+  const resolved = await call<{ result: { data: { grant: string } } }>(app, 'dev/phone_number', sheet.data)
+  const login = await call<{ token: string }>(app, 'user_index/login', { type: 9, tel, grant: resolved.data.result.data.grant })
   if (login.code !== 200) throw new Error(`sign-in of ${tel} refused: ${login.message}`)
   return login.data.token
 }
@@ -79,3 +101,16 @@ export const DEMO = {
   frozenWasher: '13800000004',
   workFrozenWasher: '13800000005',
 } as const
+
+/** WeChat's user information for an openid, as the app reads it after the provider's sign-in. */
+export async function wechatInfo(app: FastifyInstance, openid: string, nickname = '微信昵称') {
+  const auth = await call<{ access_token: string; openid: string }>(app, 'dev/wx_login', { openid, nickname })
+  const info = await app.inject({ url: `/api/dev/wx_userinfo?access_token=${auth.data.access_token}&openid=${openid}` })
+  return info.json() as { openid: string; nickname: string; headimgurl: string; grant: string }
+}
+
+/** WeChat sign-in as the app does it: provider sign-in, user information, login type 7 with its grant. */
+export async function wechatSignIn<T = { token: string }>(app: FastifyInstance, openid: string, nickname = '微信昵称') {
+  const { headimgurl, grant } = await wechatInfo(app, openid, nickname)
+  return call<T>(app, 'user_index/login', { type: 7, nickname, image: headimgurl, openid, grant, province: '', city: '', area: '' })
+}

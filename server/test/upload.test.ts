@@ -1,64 +1,145 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build, type Built } from './helpers.ts'
+import sharp from 'sharp'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { sweepUploads } from '../src/uploads.ts'
+import { build, type Built, type BuildTestOptions } from './helpers.ts'
 
 let t: Built
-beforeAll(async () => {
+beforeEach(async () => {
   t = await build()
 })
-afterAll(async () => {
+afterEach(async () => {
   await t.app.close()
 })
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)])
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(64, 3)])
+/** The server again with other limits. */
+async function rebuild(limits: NonNullable<BuildTestOptions['config']>['limits']) {
+  await t.app.close()
+  t = await build({ config: { limits } })
+}
+
+const pixels = { create: { width: 8, height: 6, channels: 3 as const, background: { r: 200, g: 120, b: 20 } } }
+let PNG: Buffer
+let JPEG: Buffer
+let WEBP: Buffer
+beforeAll(async () => {
+  PNG = await sharp(pixels).png().toBuffer()
+  JPEG = await sharp(pixels).jpeg().toBuffer()
+  WEBP = await sharp(pixels).webp().toBuffer()
+})
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64, 4)])
 
-function upload(content: Buffer, opts: { field?: string; filename?: string; type?: string } = {}) {
+function upload(content: Buffer, o: { field?: string; filename?: string; type?: string; ip?: string } = {}) {
   const boundary = '----pellumo' + Math.random().toString(16).slice(2)
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'file'}"; filename="${opts.filename ?? 'photo.jpg'}"\r\nContent-Type: ${opts.type ?? 'image/jpeg'}\r\n\r\n`
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${o.field ?? 'file'}"; filename="${o.filename ?? 'photo.jpg'}"\r\nContent-Type: ${o.type ?? 'image/jpeg'}\r\n\r\n`
   const payload = Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)])
-  return t.app.inject({ method: 'POST', url: '/api/image', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+  return t.app.inject({ method: 'POST', url: '/api/image', remoteAddress: o.ip, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
 }
+
+const stored = () => readdirSync(join(t.ctx.config.dataDir, 'uploads'))
 
 describe('image upload', () => {
   it.each([
-    ['PNG', PNG, 'png'],
-    ['JPEG', JPEG, 'jpg'],
-    ['WebP', WEBP, 'webp'],
-  ])('stores a %s under a random name and serves it from the file host', async (_label, content, ext) => {
-    const res = await upload(content, { filename: 'anything.gif', type: 'application/octet-stream' })
+    ['PNG', () => PNG, 'png'],
+    ['JPEG', () => JPEG, 'jpg'],
+    ['WebP', () => WEBP, 'webp'],
+  ])('stores a %s, encoded anew, under a random name and serves it from the file host', async (_label, content, ext) => {
+    const res = await upload(content(), { filename: 'anything.gif', type: 'application/octet-stream' })
     const env = res.json() as { code: number; data: { file: string } }
     expect(env.code).toBe(200)
     expect(env.data.file).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`))
-    expect(readFileSync(join(t.ctx.config.dataDir, env.data.file))).toEqual(content)
+    const onDisk = readFileSync(join(t.ctx.config.dataDir, env.data.file))
+    expect(await sharp(onDisk).metadata()).toMatchObject({ width: 8, height: 6, format: ext === 'jpg' ? 'jpeg' : ext })
     const served = await t.app.inject({ url: env.data.file })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload).toEqual(content)
+    expect(served.rawPayload).toEqual(onDisk)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('stores only the picture of a polyglot file, never the bytes beside it', async () => {
+    const polyglot = Buffer.concat([JPEG, Buffer.from('<html><script>alert(document.cookie)</script></html>')])
+    const env = (await upload(polyglot)).json() as { code: number; data: { file: string } }
+    expect(env.code).toBe(200)
+    const onDisk = readFileSync(join(t.ctx.config.dataDir, env.data.file))
+    expect(onDisk.includes(Buffer.from('<script>'))).toBe(false)
   })
 
   it.each([
     ['a text file named like a picture', Buffer.from('<script>alert(1)</script>'), 'evil.png', '只支持JPG、PNG、WebP格式的图片'],
     ['a GIF', GIF, 'a.gif', '只支持JPG、PNG、WebP格式的图片'],
     ['an empty file', Buffer.alloc(0), 'a.jpg', '只支持JPG、PNG、WebP格式的图片'],
-  ])('refuses %s by its content', async (_label, content, filename, message) => {
+    ['picture magic followed by junk', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]), 'a.jpg', '图片已损坏，请重新选择'],
+  ])('refuses %s by its content and stores nothing', async (_label, content, filename, message) => {
     const env = (await upload(content, { filename, type: 'image/png' })).json()
     expect(env).toMatchObject({ code: 400, message })
+    expect(stored()).toEqual([])
   })
 
-  it('refuses a picture over 10 MB and accepts one just under', async () => {
+  it('refuses a picture over 10 MB and accepts one of exactly 10 MiB', async () => {
     const big = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024)])
     expect((await upload(big)).json()).toMatchObject({ code: 400, message: '图片不能超过10M' })
     const fits = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024 - JPEG.length)])
     expect((await upload(fits)).json()).toMatchObject({ code: 200 })
   })
 
+  it('refuses a file cut at the size limit over a real connection, storing nothing', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = t.app.server.address() as { port: number }
+    const form = new FormData()
+    form.append('file', new Blob([Buffer.concat([JPEG, Buffer.alloc(12 * 1024 * 1024)])], { type: 'image/jpeg' }), 'big.jpg')
+    const res = await fetch(`http://127.0.0.1:${port}/api/image`, { method: 'POST', body: form })
+    expect(await res.json()).toMatchObject({ code: 400, message: '图片不能超过10M' })
+    expect(stored()).toEqual([])
+  })
+
   it('refuses a file sent under another field name, and a request that is not multipart', async () => {
     expect((await upload(PNG, { field: 'image' })).json()).toMatchObject({ code: 400, message: '请选择要上传的图片' })
     const json = await t.app.inject({ method: 'POST', url: '/api/image', payload: { file: 'x' } })
     expect(json.json()).toMatchObject({ code: 400, message: '请选择要上传的图片' })
+  })
+})
+
+describe('upload limits per client', () => {
+  it('answers 429 past the uploads per minute', async () => {
+    await rebuild({ uploadsPerMinute: 3 })
+    const codes = []
+    for (let i = 0; i < 4; i++) codes.push((await upload(PNG, { ip: '203.0.113.9' })).statusCode)
+    expect(codes).toEqual([200, 200, 200, 429])
+    expect((await upload(PNG, { ip: '203.0.113.10' })).statusCode).toBe(200)
+  })
+
+  it('refuses uploads past the daily byte quota, counting what was sent, until a day has passed', async () => {
+    await rebuild({ uploadBytesPerDay: 1024 * 1024 })
+    const padded = Buffer.concat([JPEG, Buffer.alloc(400 * 1024)])
+    const answers = []
+    for (let i = 0; i < 3; i++) answers.push((await upload(padded, { ip: '203.0.113.9' })).json())
+    expect(answers.map((a) => a.code)).toEqual([200, 200, 429])
+    expect(answers[2].message).toBe('今日上传已达上限，请明天再试')
+    expect(stored()).toHaveLength(2)
+    expect((await upload(padded, { ip: '203.0.113.10' })).json().code).toBe(200)
+    t.clock.advance(86_400_000 + 1)
+    expect((await upload(padded, { ip: '203.0.113.9' })).json().code).toBe(200)
+  })
+})
+
+describe('uploads no record refers to', () => {
+  it('are removed a day after upload; the ones a record refers to stay', async () => {
+    const file = async () => ((await upload(PNG)).json() as { data: { file: string; url: string } }).data
+    const avatar = await file()
+    const orphan = await file()
+    const complaint = await file()
+    t.ctx.db.prepare("UPDATE users SET image = ? WHERE tel = '13800000001'").run(avatar.url)
+    const order = t.ctx.db.prepare('SELECT id FROM users LIMIT 1').pluck().get()
+    t.ctx.db.pragma('foreign_keys = OFF')
+    t.ctx.db.prepare("INSERT INTO order_complaints (order_id, user_id, images, content, create_time) VALUES (1, ?, ?, 'x', '')").run(order, `${complaint.file},`)
+    const dir = join(t.ctx.config.dataDir, 'uploads')
+    const exists = (p: string) => existsSync(join(dir, p.slice('/uploads/'.length)))
+
+    t.clock.advance(86_400_000 - 1000)
+    expect(await sweepUploads(t.ctx.db, dir, t.clock.now())).toBe(0)
+    t.clock.advance(1000)
+    expect(await sweepUploads(t.ctx.db, dir, t.clock.now())).toBe(1)
+    expect([avatar.file, orphan.file, complaint.file].map(exists)).toEqual([true, false, true])
   })
 })

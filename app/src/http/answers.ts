@@ -1,6 +1,7 @@
 // Payload (`data`) of each operation's envelope, as far as the screens read it.
 import type { OperationKey } from './operations'
 import type { UserRecord } from '@/types/user'
+import type { OrderRecord } from '@/orders/types'
 
 /** A wire record the screens read by field name (order records and the like). */
 export type WireRecord = Record<string, unknown>
@@ -89,6 +90,138 @@ export interface WechatUserInfo {
   nickname: string
   headimgurl: string
   openid: string
+  /** One-time grant of the openid, sent back with the sign-in. */
+  grant?: string
+}
+
+/** A customer's vehicle (`vehicleList`); also what the vehicle editor sends. */
+export interface VehicleRecord {
+  id: number | string
+  /** The owner's surname. */
+  name: string
+  /** "先生" or "女士". */
+  sex: string
+  tel: string
+  /** Licence plate. */
+  number: string
+  cx_id: number | string
+  cx?: { name?: string; img?: string }
+  /** Brand; may be empty. */
+  pp?: string
+  /** Location text, a blank, the detail. */
+  address: string
+  /** Latitude of the parking place. */
+  x: number | string
+  /** Longitude of the parking place. */
+  y: number | string
+  sheng: string
+  city: string
+  area: string
+}
+
+/** A vehicle type (`motorcycleType`). */
+export interface VehicleTypeEntry {
+  id: number | string
+  name: string
+  img?: string
+}
+
+/** A coupon of the customer (`getProductList`). */
+export type CouponRow = CouponRecord
+
+/** A system notice (`getMsg`). */
+export interface SystemNotice {
+  id?: number
+  /** Begins with the date (year-month-day). */
+  create_time: string
+  /** Optional picture address. */
+  img?: string | null
+  name: string
+  content: string
+}
+
+/** A coupon of the customer (`getProductList`), amounts in yuan. */
+export interface CouponRecord {
+  id: number
+  /** Taken off an order. */
+  money: Amount
+  /** The order amount must be greater than this. */
+  start_money: Amount
+  name?: string
+  end_time?: string
+}
+
+/** A recharge product (`getVipList`). */
+export interface RechargeProduct {
+  id: number
+  /** Amount to pay, yuan. */
+  price: Amount
+  name?: string
+  /** The coupon given with it. */
+  coupon?: { money: Amount; start_money?: Amount } | null
+}
+
+/** A share poster (`getPoster`). */
+export interface PosterRow {
+  id?: number
+  /** Picture address. */
+  image: string
+  name?: string
+}
+
+/** The shop's unfinished (`ww_num`) and finished (`wc_num`) orders. */
+export interface ShopOrderCounts {
+  ww_num: number
+  wc_num: number
+}
+
+/** A merchant's or washer's list answer: the selection's count and money, and one page of it. */
+export interface OrderSummaryPage {
+  count: number
+  sum_money: Amount
+  list: { total?: number; data: OrderRecord[] }
+}
+
+/** A client of the account (`getMyClient`). */
+export interface ClientRow {
+  id: number
+  image: string
+  nickname: string
+  /** Orders the client has placed. */
+  total_order: number
+}
+
+/** One washer of the shop (`getWashList`). */
+export interface WasherRow {
+  id: number
+  img: string
+  /** Stars, 0 to 5. */
+  level: number | string
+  name: string
+  tel: string
+  order_z_count: number
+  order_now_count: number
+  order_bz_count: number
+  order_count: number
+  create_time: string
+  /** 1 waiting for review, 2 approved; 3 and above are not listed. */
+  status: number | string
+}
+
+/** Orders taken by the shop's washers: how many and their total. */
+export interface WasherOrderTotals {
+  num: number
+  money: Amount
+}
+
+/** The payment request `finishOrder` answers for WeChat Pay and Alipay; handed on unchanged. */
+export type PaymentRequest = WireRecord
+
+/** A notice of the customer's order notices (`cancelOrderList`). */
+export interface OrderNotice {
+  id?: number
+  content: string
+  create_time: string
 }
 
 export interface KnownAnswers {
@@ -101,6 +234,14 @@ export interface KnownAnswers {
   getAnnouncement: AnnouncementRow[]
   getBannerContent: ConfigValue
   getOrderList: WireRecord[]
+  orderDetails: OrderRecord
+  cancelUserOrder: CodeOnly
+  /** Balance: nothing; WeChat Pay and Alipay: the payment request. */
+  finishOrder: PaymentRequest | null
+  evaluateOrder: CodeOnly
+  complaint: CodeOnly
+  cancelOrderList: OrderNotice[]
+  determine: CodeOnly
   cancelOrderNum: Amount
   bonus: EarningsBalance
   getWasOrderList: WasherOrderPage
@@ -120,6 +261,38 @@ export interface KnownAnswers {
   getpaytype: string[]
   /** The month's income total. */
   addUpIncome: Amount
+  vehicleList: VehicleRecord[]
+  motorcycleType: VehicleTypeEntry[]
+  addVehicle: CodeOnly
+  uploadCar: CodeOnly
+  delCar: CodeOnly
+  getProductList: CouponRow[]
+  /** The new order's id. */
+  addOrder: number | string
+  getMsg: SystemNotice[]
+  uploadUser: CodeOnly
+  wasWork: CodeOnly
+  getVipList: RechargeProduct[]
+  /** The payment request, handed to the payment service unchanged. */
+  payProduct: unknown
+  getPoster: PosterRow[]
+  addReport: CodeOnly
+  shopOrder_num: ShopOrderCounts
+  shopOrder: OrderSummaryPage
+  getMyWasOrderList: OrderSummaryPage
+  getMyClient: ClientRow[]
+  getWashList: WasherRow[]
+  washOrderNum: WasherOrderTotals
+  washOrder: OrderRecord[]
+  addWash: CodeOnly
+  clearOrder: CodeOnly
+  tx: CodeOnly
+  orderReceiving: CodeOnly
+  relationUserTel: CodeOnly
+  arrive: CodeOnly
+  cancelOrder: CodeOnly
+  warFront: CodeOnly
+  warQueen: CodeOnly
 }
 
 /** Payload type of every operation; the ones not yet described are `unknown`. */

@@ -130,8 +130,28 @@ describe('operation table', () => {
     expect(server.calls.map((c) => c.headers.Authorization)).toEqual(['fresh', ''])
   })
 
+  it('newUse stores the successor token a refresh answers, and nothing new when it answers the same one', async () => {
+    await storage.set('token', 'old')
+    server.handlers['newUse'] = { code: 200, data: { token: 'old', user: {} } }
+    await api.newUse()
+    expect(storage.get('token')).toBe('old')
+    server.handlers['newUse'] = { code: 200, data: { token: 'successor', user: {} } }
+    await api.newUse()
+    expect(storage.get('token')).toBe('successor')
+  })
+
+  it('keeps a sign-out made while the refresh was under way', async () => {
+    await storage.set('token', 'old')
+    server.handlers['newUse'] = () => {
+      storage.remove('token')
+      return { code: 200, data: { token: 'successor', user: {} } }
+    }
+    await api.newUse()
+    expect(storage.get('token')).toBe('')
+  })
+
   it('resolves with the envelope the server answered', async () => {
-    server.handlers['income/read'] = { code: 200, data: { jj: '1.5', fy: 2 } }
+    server.handlers['bonus'] = { code: 200, data: { jj: '1.5', fy: 2 } }
     const env = await api.bonus()
     expect(env).toEqual({ code: 200, message: '', data: { jj: '1.5', fy: 2 } })
   })
@@ -139,7 +159,7 @@ describe('operation table', () => {
 
 describe('calls outside the table', () => {
   it('uploads one picture as field "file" to the file host, without a token, under 60000 ms', async () => {
-    server.handlers.image = { data: { file: '/uploads/a.jpg' } }
+    server.handlers['/image'] = { data: { file: '/uploads/a.jpg' } }
     const env = await uploadImage('blob:pic', { 'Content-Type': 'multipart/form-data' })
     expect(env.data.file).toBe('/uploads/a.jpg')
     const sent = server.calls[0]
@@ -150,7 +170,7 @@ describe('calls outside the table', () => {
   })
 
   it('refreshes the user record with the stored token and an empty body, without the session dialog', async () => {
-    server.handlers['user_index/userinfo'] = { code: 401, message: '登录过期' }
+    server.handlers['newUse'] = { code: 401, message: '登录过期' }
     const fake = installFakePlatform({ http: server })
     vi.useFakeTimers()
     const env = await refreshUserRecord()
@@ -163,8 +183,14 @@ describe('calls outside the table', () => {
     expect(sent).toMatchObject({ method: 'POST', body: '', headers: { Authorization: MAIN }, timeoutMs: 5000 })
   })
 
+  it('stores the successor token the direct refresh answers', async () => {
+    server.handlers['newUse'] = { code: 200, data: { token: 'successor', user: {} } }
+    await refreshUserRecord()
+    expect(storage.get('token')).toBe('successor')
+  })
+
   it('asks WeChat for the user information by GET with the form content type', async () => {
-    server.handlers['dev/wx_userinfo'] = rawAnswer(JSON.stringify({ nickname: '微信', headimgurl: 'h', openid: 'o&1' }))
+    server.handlers['/dev/wx_userinfo'] = rawAnswer(JSON.stringify({ nickname: '微信', headimgurl: 'h', openid: 'o&1' }))
     const info = await wechatUserInfo('a t', 'o&1')
     expect(info).toEqual({ nickname: '微信', headimgurl: 'h', openid: 'o&1' })
     const sent = server.calls[0]
@@ -173,8 +199,20 @@ describe('calls outside the table', () => {
     expect(sent.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' })
   })
 
+  it('sends the grant of the WeChat user information with the binding of that openid, once', async () => {
+    server.handlers['/dev/wx_userinfo'] = rawAnswer(JSON.stringify({ nickname: '微信', headimgurl: 'h', openid: 'wx-1', grant: 'g-1' }))
+    server.handlers['addwxinfo'] = { code: 200 }
+    await wechatUserInfo('t', 'wx-1')
+    await api.addwxinfo({ nickname: '微信', image: 'h', openid: 'wx-other' })
+    expect(server.lastCall('addwxinfo')?.body).toEqual({ nickname: '微信', image: 'h', openid: 'wx-other' })
+    await api.addwxinfo({ nickname: '微信', image: 'h', openid: 'wx-1' })
+    expect(server.lastCall('addwxinfo')?.body).toEqual({ nickname: '微信', image: 'h', openid: 'wx-1', grant: 'g-1' })
+    await api.addwxinfo({ nickname: '微信', image: 'h', openid: 'wx-1' })
+    expect(server.lastCall('addwxinfo')?.body).toEqual({ nickname: '微信', image: 'h', openid: 'wx-1' })
+  })
+
   it('rejects a WeChat answer without an openid instead of handing on empty fields', async () => {
-    server.handlers['dev/wx_userinfo'] = rawAnswer(JSON.stringify({ errcode: 40001, errmsg: 'invalid credential' }))
+    server.handlers['/dev/wx_userinfo'] = rawAnswer(JSON.stringify({ errcode: 40001, errmsg: 'invalid credential' }))
     await expect(wechatUserInfo('a', 'o')).rejects.toThrow(/openid/)
   })
 })

@@ -9,21 +9,23 @@ import { http, REQUEST_TIMEOUT_MS } from './http'
 import type { RequestData } from './http'
 import { operations } from './operations'
 import type { OperationKey, OperationRow, Operations, TokenKind } from './operations'
+import type { Requests } from './requests'
 import type { Answers, SignInPayload, UploadedImage, WechatUserInfo } from './answers'
 
 export type { Answers } from './answers'
 
-export type Id = number | string
+export type { Id } from './requests'
+import type { Id } from './requests'
 
-type FieldsOf<K extends OperationKey> = Operations[K] extends { readonly fields: readonly (infer F extends string)[] } ? F : never
-
-/** The record a record-form operation sends: any of its fields. */
-export type ArgsOf<K extends OperationKey> = { [F in FieldsOf<K>]?: unknown }
+/** The record a record-form operation sends. */
+export type ArgsOf<K extends OperationKey> = K extends keyof Requests ? Requests[K] : never
 
 type Answer<K extends OperationKey> = Promise<Envelope<Answers[K]>>
 
 export type ApiFunction<K extends OperationKey> = Operations[K]['form'] extends 'record'
-  ? (args?: ArgsOf<K>) => Answer<K>
+  ? object extends ArgsOf<K>
+    ? (args?: ArgsOf<K>) => Answer<K>
+    : (args: ArgsOf<K>) => Answer<K>
   : Operations[K]['form'] extends 'id'
     ? (id: Id) => Answer<K>
     : Operations[K]['form'] extends 'type'
@@ -59,8 +61,49 @@ function bodyFor(row: OperationRow, arg: unknown): RequestData {
   }
 }
 
+/** The user-record refresh answers the token to keep: the one sent, or its successor (the one sent is then revoked). */
+const REFRESH_PATH = 'user_index/userinfo'
+
+/**
+ * Stores a successor token that a refresh answered, so that every caller of the refresh
+ * keeps the session, whether or not it reads the token. Only while the token sent is still
+ * the stored one: a sign-out or a new sign-in meanwhile wins.
+ */
+async function keepSuccessor(kind: 'token', sent: string, res: Envelope<unknown>): Promise<void> {
+  const token = (res.data as { token?: unknown } | null)?.token
+  if (Number(res.code) !== 200 || typeof token !== 'string' || token === '' || token === sent) return
+  if (storage.get(kind) !== sent) return
+  await storage.set(kind, token).catch(() => undefined)
+}
+
+/**
+ * The one-time grant of the WeChat user information read last. Binding that openid
+ * (addwxinfo) sends it along when the caller does not, so that every screen that binds
+ * WeChat proves it resolved the openid itself.
+ */
+let lastWechatGrant: { openid: string; grant: string } | null = null
+
+function withWechatGrant(arg: unknown): unknown {
+  const fields = (arg ?? {}) as Record<string, unknown>
+  if (!lastWechatGrant || fields.grant !== undefined || fields.openid !== lastWechatGrant.openid) return arg
+  const grant = lastWechatGrant.grant
+  lastWechatGrant = null
+  return { ...fields, grant }
+}
+
 function operation(key: OperationKey) {
   const row: OperationRow = operations[key]
+  if (key === 'addwxinfo') return (arg?: unknown) => http(row.path, bodyFor(row, withWechatGrant(arg)), headerFor(row.token))
+  // The full session's refresh (newUse). newUsea runs only right after a sign-in, whose token
+  // is young, and its callers store what it answers themselves.
+  if (row.path === REFRESH_PATH && row.token === 'token') {
+    return async (arg?: unknown) => {
+      const sent = String(storage.get('token'))
+      const res = await http(row.path, bodyFor(row, arg), { Authorization: sent })
+      await keepSuccessor('token', sent, res)
+      return res
+    }
+  }
   return (arg?: unknown) => http(row.path, bodyFor(row, arg), headerFor(row.token))
 }
 
@@ -85,13 +128,16 @@ export async function uploadImage(filePath: string, headers: Record<string, stri
 
 /** The user record straight from the file host; the caller handles 401/402 itself. */
 export async function refreshUserRecord(): Promise<Envelope<SignInPayload>> {
+  const sent = String(storage.get('token'))
   const answer = await platform.http.request({
-    url: config.fileHost + '/api/user_index/userinfo',
+    url: config.fileHost + '/api/' + REFRESH_PATH,
     method: 'POST',
-    headers: { Authorization: String(storage.get('token')) },
+    headers: { Authorization: sent },
     timeoutMs: REQUEST_TIMEOUT_MS,
   })
-  return decodeEnvelope(answer.status, answer.text) as Envelope<SignInPayload>
+  const res = decodeEnvelope(answer.status, answer.text) as Envelope<SignInPayload>
+  await keepSuccessor('token', sent, res)
+  return res
 }
 
 /**
@@ -117,5 +163,6 @@ export async function wechatUserInfo(access_token: string, openid: string): Prom
   if (typeof fields.openid !== 'string' || fields.openid === '') {
     throw new Error('WeChat user information: no openid in the answer')
   }
+  lastWechatGrant = typeof fields.grant === 'string' && fields.grant ? { openid: fields.openid, grant: fields.grant } : null
   return info as WechatUserInfo
 }

@@ -9,6 +9,10 @@ export interface Envelope<T = unknown> {
 
 export const FORMAT_ERROR_MESSAGE = '服务器返回数据格式错误'
 
+// Statuses that would read as a session code: only an envelope may end a session, never a
+// proxy's page that happens to carry the same HTTP status.
+const SESSION_CODES = new Set([401, 402])
+
 /**
  * Decode an answer body. Anything that is not an object with a numeric `code` becomes a
  * format error, so a caller never mistakes a broken answer for a success.
@@ -32,5 +36,5 @@ export function decodeEnvelope(status: number, text: string): Envelope {
       } as Envelope
     }
   }
-  return { code: status >= 400 ? status : 500, message: FORMAT_ERROR_MESSAGE, data: null }
+  return { code: status >= 400 && !SESSION_CODES.has(status) ? status : 500, message: FORMAT_ERROR_MESSAGE, data: null }
 }

@@ -55,7 +55,7 @@ describe.each([
   [402, '你已在别处登录，重新登录'],
 ])('an answer with code %i', (code, content) => {
   beforeEach(() => {
-    server.handlers['order/view'] = { code, message: '会话失效' }
+    server.handlers['orderDetails'] = { code, message: '会话失效' }
   })
 
   it('reaches the caller first, then raises its dialog', async () => {
@@ -94,6 +94,15 @@ describe.each([
     expect(navigator[other]).not.toHaveBeenCalled()
   })
 
+  it('keeps the session and goes back no further when the dialog is closed by the browser back', async () => {
+    fake.ui.modalAnswers.push({ confirm: false, cancel: false })
+    await api.orderDetails(3)
+    await vi.runAllTimersAsync()
+    expect(stored()).toEqual(session)
+    expect(navigator.navigateBack).not.toHaveBeenCalled()
+    expect(navigator.switchTab).not.toHaveBeenCalled()
+  })
+
   it('keeps the session and goes back one page on cancel', async () => {
     fake.ui.modalAnswers.push({ confirm: false, cancel: true })
     await api.orderDetails(3)
@@ -106,17 +115,37 @@ describe.each([
 
 describe('the request function', () => {
   it.each([200, 201, 500, 403])('raises no dialog for code %i', async (code) => {
-    server.handlers['x/y'] = { code }
+    server.handlers['/x/y'] = { code }
     expect((await http('x/y')).code).toBe(code)
     await vi.runAllTimersAsync()
     expect(fake.ui.modals).toEqual([])
   })
 
   it('raises one dialog per 401 answer when several are in flight', async () => {
-    server.handlers['x/y'] = { code: 401 }
+    server.handlers['/x/y'] = { code: 401 }
     await Promise.all([http('x/y'), http('x/y')])
     await vi.runAllTimersAsync()
     expect(fake.ui.modals).toHaveLength(2)
+  })
+
+  it('shows the dialogs of answers in flight one after the other, each acting on its own answer', async () => {
+    fake.ui.holdModals = true
+    server.handlers['/x/401'] = { code: 401 }
+    server.handlers['/x/402'] = { code: 402 }
+    await Promise.all([http('x/401'), http('x/402')])
+    await vi.runAllTimersAsync()
+    expect(fake.ui.modals.map((m) => m.content)).toEqual(['请重新登录'])
+
+    fake.ui.answerModal({ confirm: false, cancel: true })
+    await vi.runAllTimersAsync()
+    expect(navigator.navigateBack).toHaveBeenCalledTimes(1)
+    expect(stored()).toEqual(session)
+    expect(fake.ui.modals.map((m) => m.content)).toEqual(['请重新登录', '你已在别处登录，重新登录'])
+
+    fake.ui.answerModal({ confirm: true, cancel: false })
+    await vi.runAllTimersAsync()
+    expect(stored()).toEqual({ token: '', tokena: '', user: '', role: '', userId: 77, user_id: '88' })
+    expect(navigator.switchTab).toHaveBeenCalledTimes(1)
   })
 
   it('sends an empty token as the empty text, not as a missing header', async () => {
@@ -144,17 +173,26 @@ describe('the request function', () => {
     ['JSON that is no envelope', 200, '[1,2]', 500],
     ['an envelope without a code', 200, '{"data":1}', 500],
   ])('resolves %s as the format error', async (_name, status, text, code) => {
-    server.handlers['x/y'] = rawAnswer(text, status)
+    server.handlers['/x/y'] = rawAnswer(text, status)
     expect(await http('x/y')).toEqual({ code, message: '服务器返回数据格式错误', data: null })
   })
 
+  it.each([401, 402])('takes an undecodable page with HTTP %i for a format error: no dialog, session kept', async (status) => {
+    server.handlers['orderDetails'] = rawAnswer('<html><body>Proxy authentication required</body></html>', status)
+    expect(await api.orderDetails(3)).toEqual({ code: 500, message: '服务器返回数据格式错误', data: null })
+    await vi.runAllTimersAsync()
+    expect(fake.ui.modals).toEqual([])
+    expect(stored()).toEqual(session)
+    expect(navigator.navigateBack).not.toHaveBeenCalled()
+  })
+
   it('takes a numeric text code by value', async () => {
-    server.handlers['x/y'] = rawAnswer('{"code":"200","message":"ok","data":[1],"meta":{"total":1}}')
+    server.handlers['/x/y'] = rawAnswer('{"code":"200","message":"ok","data":[1],"meta":{"total":1}}')
     expect(await http('x/y')).toEqual({ code: 200, message: 'ok', data: [1], meta: { total: 1 } })
   })
 
   it('rejects with the transport failure when no answer arrives, and shows nothing', async () => {
-    server.handlers['x/y'] = () => Promise.reject(new TypeError('Failed to fetch'))
+    server.handlers['/x/y'] = () => Promise.reject(new TypeError('Failed to fetch'))
     await expect(http('x/y')).rejects.toThrow('Failed to fetch')
     await vi.runAllTimersAsync()
     expect(fake.ui.modals).toEqual([])

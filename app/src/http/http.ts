@@ -62,7 +62,8 @@ async function offerReLogin(content: string): Promise<void> {
       const pages = getCurrentPages()
       const homeAlone = pages.length === 1 && `/${pages[0]?.route ?? ''}` === HOME_TAB
       await (homeAlone ? nav.reLaunch({ url: HOME_TAB }) : nav.switchTab({ url: HOME_TAB }))
-    } else {
+    } else if (choice.cancel) {
+      // Closed by the browser's back instead, the page has gone back already.
       await nav.navigateBack()
     }
   } catch (err) {

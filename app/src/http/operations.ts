@@ -33,10 +33,10 @@ export const operations = {
   login: {
     path: 'user_index/login', token: 'none', form: 'record',
     fields: ['type', 'tel', 'code', 'nickname', 'image', 'openid', 'province', 'city', 'area',
-      'openId', 'fullName', 'authorizationCode', 'identityToken', 'realUserStatus'],
+      'openId', 'fullName', 'authorizationCode', 'identityToken', 'realUserStatus', 'grant'],
   },
   bangdingPhone: { path: 'user_index/tel', token: 'tokena', form: 'record', fields: ['tel', 'code'] },
-  addwxinfo: { path: 'user_index/addwxinfo', token: 'token', form: 'record', fields: ['nickname', 'image', 'openid'] },
+  addwxinfo: { path: 'user_index/addwxinfo', token: 'token', form: 'record', fields: ['nickname', 'image', 'openid', 'grant'] },
   getCode: { path: 'user_index/code', token: 'none', form: 'record', fields: ['tel'] },
   newUsea: { path: 'user_index/userinfo', token: 'tokena', form: 'record', fields: ['client_id'] },
   newUse: { path: 'user_index/userinfo', token: 'token', form: 'record', fields: ['client_id'] },

@@ -8,6 +8,8 @@ export interface RouteRow {
   tab?: boolean
   /** The system back action on this screen leaves the app. */
   quit?: boolean
+  /** Shown only with a session; a guest gets the entry screen and the sign-in. */
+  signedIn?: boolean
   /** Pull-down refresh enabled. */
   pull?: boolean
   /** The screen draws its own navigation bar. */

@@ -132,6 +132,18 @@ describe('page stack navigation', () => {
     expect(log).toEqual(['a.unload', 'b.load {"x":"1"}', 'b.show'])
   })
 
+  it('redirectTo from a tab page hides the tab, which comes back alive on switchTab', async () => {
+    await boot()
+    log = []
+    await stack.redirectTo({ url: 'pages/t/a/a' })
+    expect(routes()).toEqual(['a'])
+    expect(log).toEqual(['home.hide', 'a.load', 'a.show'])
+    expect(wrapper.find('.screen-home').exists()).toBe(true)
+    log = []
+    await stack.switchTab({ url: '/pages/t/home/home' })
+    expect(log).toEqual(['a.unload', 'home.show'])
+  })
+
   it('switchTab closes the pages above and keeps both tab pages alive', async () => {
     await boot()
     await stack.navigateTo({ url: 'pages/t/a/a' })
@@ -327,10 +339,76 @@ describe('page stack address bar', () => {
     expect(log).toEqual(['home.load', 'b.load {"id":"9"}', 'b.show'])
   })
 
-  it('a reload of an unknown or unbuilt page opens the entry screen', async () => {
-    history.replaceState(null, '', '/#/pages/t/later/later')
+  it.each([
+    ['an unknown page', '/#/pages/t/nowhere/nowhere', '页面不存在'],
+    ['an unbuilt page', '/#/pages/t/later/later', '功能开发中'],
+    ['a page whose code cannot be fetched', '/#/pages/t/gone/gone', '页面加载失败，请检查网络'],
+  ])('a reload of %s shows the entry screen under its own address and says why', async (_case, address, message) => {
+    history.replaceState(null, '', address)
     await boot({ history: true })
     expect(routes()).toEqual(['home'])
+    expect(visible()).toEqual(['pages/t/home/home'])
+    expect(location.hash).toBe('#/pages/t/home/home')
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual([message])
+  })
+
+  it('back closes what covers the page before it leaves the page', async () => {
+    await boot({ history: true })
+    await stack.navigateTo({ url: '/pages/t/a/a' })
+    fake.ui.covers.push('sheet')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { pellumo: 'base' } }))
+    await flushPromises()
+    expect(fake.ui.dismissed).toEqual(['sheet'])
+    expect(routes()).toEqual(['home', 'a'])
+    expect(history.state).toEqual({ pellumo: 'guard' })
+
+    fake.ui.covers.push('picker')
+    stack.back()
+    await flushPromises()
+    expect(fake.ui.dismissed).toEqual(['sheet', 'picker'])
+    expect(routes()).toEqual(['home', 'a'])
+    stack.back()
+    await flushPromises()
+    expect(routes()).toEqual(['home'])
+  })
+})
+
+describe('page stack screens for the signed in', () => {
+  const guarded = () => table.map((r) => (r.route === 'pages/t/me/me' ? { ...r, signedIn: true } : r))
+  let signedIn = false
+  const refused: string[] = []
+
+  async function bootGuarded() {
+    stack = createPageStack({ routes: guarded(), history: true, allows: (row) => !row.signedIn || signedIn, refused: (row) => refused.push(row.route) })
+    wrapper = mount(PageStack, { props: { stack }, attachTo: document.body })
+    await stack.start()
+    await flushPromises()
+  }
+
+  beforeEach(() => {
+    signedIn = false
+    refused.length = 0
+  })
+
+  it('a guest reloading a signed-in tab gets the entry screen and the refusal', async () => {
+    history.replaceState(null, '', '/#/pages/t/me/me')
+    await bootGuarded()
+    expect(routes()).toEqual(['home'])
+    expect(location.hash).toBe('#/pages/t/home/home')
+    expect(refused).toEqual(['pages/t/me/me'])
+  })
+
+  it('a guest switching or going back to it by history stays where they are', async () => {
+    await bootGuarded()
+    await stack.switchTab({ url: '/pages/t/me/me' })
+    history.pushState(null, '', '/#/pages/t/me/me')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await flushPromises()
+    expect(routes()).toEqual(['home'])
+    expect(refused).toEqual(['pages/t/me/me', 'pages/t/me/me'])
+    signedIn = true
+    await stack.switchTab({ url: '/pages/t/me/me' })
+    expect(routes()).toEqual(['me'])
   })
 })
 

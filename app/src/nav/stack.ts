@@ -21,6 +21,12 @@ export interface PageStackOptions {
   routes: readonly RouteRow[]
   /** Mirror the top page in the address bar and take browser back (default true). */
   history?: boolean
+  /**
+   * Whether a screen may be shown now (a signed-in screen needs a session). A refused screen is
+   * not opened: the app shows the entry screen instead and calls `refused` with the row.
+   */
+  allows?: (row: RouteRow) => boolean
+  refused?: (row: RouteRow) => void
 }
 
 export interface PageStack extends Navigator {
@@ -41,6 +47,7 @@ export interface PageStack extends Navigator {
 
 const NOT_BUILT = '功能开发中'
 const LOAD_FAILED = '页面加载失败，请检查网络'
+const UNKNOWN_ADDRESS = '页面不存在'
 const HASH_PREFIX = '#/'
 
 export function createPageStack(options: PageStackOptions): PageStack {
@@ -50,6 +57,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
   const entry = table[0]
   if (!entry) throw new Error('[nav] empty registry')
   const useHistory = options.history ?? true
+  const allows = options.allows ?? (() => true)
 
   const tabs = shallowReactive<StackEntry[]>([])
   const stack = shallowReactive<StackEntry[]>([])
@@ -127,6 +135,11 @@ export function createPageStack(options: PageStackOptions): PageStack {
     const state = (ev.state ?? null) as { pellumo?: string } | null
     if (state?.pellumo === 'base') {
       armed = false
+      // Back closes what covers the page first; the page stays, and so does the guard entry.
+      if (platform.ui.dismissTop()) {
+        syncUrl()
+        return
+      }
       const t = top()
       // Back on a quit page leaves the app: in a browser that is the entry before ours,
       // not a second press on our base entry.
@@ -141,6 +154,11 @@ export function createPageStack(options: PageStackOptions): PageStack {
       const row = wanted ? find(parseUrl(wanted).route) : undefined
       if (!row || !row.load || row === top()?.row) {
         syncUrl()
+        return
+      }
+      if (!allows(row)) {
+        syncUrl()
+        options.refused?.(row)
         return
       }
       const go = row.tab ? switchTab : navigateTo
@@ -193,6 +211,10 @@ export function createPageStack(options: PageStackOptions): PageStack {
       const r = resolve(o.url)
       if (!r) throw new Error(`[nav] unknown route in ${o.url}`)
       if (!r.row.tab) throw new Error(`[nav] switchTab to ${r.row.route}, which is not a tab`)
+      if (!allows(r.row)) {
+        options.refused?.(r.row)
+        return
+      }
       const t = top()
       if (t && t.row === r.row && stack.length === 1) return
       let target = tabs.find((e) => e.row === r.row)
@@ -241,6 +263,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
     })
 
   function back(): void {
+    if (platform.ui.dismissTop()) return
     const t = top()
     if (!t) return
     if (t.row.quit || stack.length <= 1) {
@@ -251,10 +274,12 @@ export function createPageStack(options: PageStackOptions): PageStack {
   }
 
   // Reload of a screen that is not a tab: the home tab goes under it, so back has somewhere to go.
+  // An address that cannot be opened shows the entry screen with its own address, and says why.
   async function start(): Promise<void> {
     const hash = useHistory && typeof location !== 'undefined' ? location.hash : ''
     const wanted = hash.startsWith(HASH_PREFIX) ? hash.slice(HASH_PREFIX.length) : ''
-    const r = wanted ? (find(parseUrl(wanted).route) ? resolve(wanted) : null) : null
+    const parsed = wanted ? parseUrl(wanted) : null
+    const row = parsed ? find(parsed.route) : undefined
     if (useHistory) {
       window.addEventListener('popstate', onPopState)
       unsubscribe.push(() => window.removeEventListener('popstate', onPopState))
@@ -263,21 +288,42 @@ export function createPageStack(options: PageStackOptions): PageStack {
     unsubscribe.push(platform.lifecycle.onShow(appShow))
     unsubscribe.push(platform.lifecycle.onHide(appHide))
 
-    if (r && !r.row.tab && r.row.load && entry.tab) {
-      await queue(async () => {
+    const entryUrl = '/' + entry.route
+    if (parsed && parsed.route && parsed.route !== entry.route) {
+      if (!row) {
+        await reLaunch({ url: entryUrl })
+        void platform.ui.toast({ title: UNKNOWN_ADDRESS, icon: 'none', duration: 2000 })
+        return
+      }
+      if (!row.load) {
+        await reLaunch({ url: entryUrl })
+        void platform.ui.toast({ title: NOT_BUILT, icon: 'none', duration: 2000 })
+        return
+      }
+      if (!allows(row)) {
+        await reLaunch({ url: entryUrl })
+        options.refused?.(row)
+        return
+      }
+    }
+    if (row && parsed && !row.tab && row.load && entry.tab) {
+      const opened = await queue(async () => {
         const home = await build(entry, {})
-        const page = await build(r.row, r.query)
-        if (!home || !page) return
+        const page = await build(row, parsed.query)
+        if (!home || !page) return false
         tabs.push(home)
         stack.splice(0, stack.length, home, page)
         await nextTick()
         fireLoad(home.ctx)
         fireLoad(page.ctx)
         showTop()
+        return true
       })
+      // The screen's code could not be fetched (its toast said so): the home stands alone.
+      if (!opened) await reLaunch({ url: entryUrl })
       return
     }
-    const first = r && r.row.load ? buildUrl(r.row.route, r.query) : entry.route
+    const first = row && row.load && parsed ? buildUrl(row.route, parsed.query) : entry.route
     await reLaunch({ url: '/' + first })
   }
 

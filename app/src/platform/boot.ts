@@ -14,10 +14,15 @@ import { nativeCloud, nativeOneTap } from './native/oneTap'
 import { nativePush } from './native/push'
 import { nativeWechat } from './native/wechat'
 import { nativeUpdater } from './native/updater'
+import { nativeImages } from './native/images'
+import { nativeNavigation } from './native/navigation'
+import { nativePermissions } from './native/permissions'
+import { nativePayment } from './native/payment'
 import { webApple } from './web/apple'
 import { webAttribution } from './web/attribution'
 import { webCloud } from './web/cloud'
 import { webOneTap } from './web/oneTap'
+import { webPayment } from './web/payment'
 import { webPush } from './web/push'
 import { webWechat } from './web/wechat'
 import { webBadge } from './web/badge'
@@ -29,6 +34,9 @@ import { webImages } from './web/images'
 import { webLifecycle } from './web/lifecycle'
 import { webDialer, webNavigation } from './web/links'
 import { webLocation } from './web/location'
+import { webMap } from './web/map'
+import { createLocationChooser } from './web/locationChooser'
+import { createPlaceSearch } from './web/places'
 import { webPermissions } from './web/permissions'
 import { webStorage } from './web/storage'
 import { webSocketFactory } from './web/socket'
@@ -37,10 +45,7 @@ import {
   unavailableApple,
   unavailableAttribution,
   unavailableCloud,
-  unavailableLocationChooser,
-  unavailableMap,
   unavailableOneTap,
-  unavailablePayment,
   unavailablePush,
   unavailableUpdater,
   unavailableWechat,
@@ -51,30 +56,35 @@ const common = {
   socket: webSocketFactory,
   ui: webUi,
   geocoder: webGeocoder,
-  permissions: webPermissions,
-  locationChooser: unavailableLocationChooser,
-  map: unavailableMap,
+  map: webMap,
   navigation: webNavigation,
   dialer: webDialer,
-  images: webImages,
   push: unavailablePush,
   oneTap: unavailableOneTap,
   cloud: unavailableCloud,
   wechat: unavailableWechat,
   apple: unavailableApple,
-  payment: unavailablePayment,
   attribution: unavailableAttribution,
   updater: unavailableUpdater,
 } satisfies Partial<Platform>
 
+// The shell shows the same chooser sheet as the browser, over its own position.
+function chooserOver(location: Platform['location']): Platform['locationChooser'] {
+  return createLocationChooser({ search: createPlaceSearch(), map: common.map, location })
+}
+
 export function webPlatform(): Platform {
   return {
     ...common,
+    locationChooser: chooserOver(webLocation),
     device: webDevice,
     storage: webStorage,
     http: webHttp,
     lifecycle: webLifecycle,
     location: webLocation,
+    permissions: webPermissions,
+    navigation: webNavigation,
+    images: webImages,
     clipboard: webClipboard,
     badge: webBadge,
     push: webPush,
@@ -83,17 +93,22 @@ export function webPlatform(): Platform {
     wechat: webWechat,
     apple: webApple,
     attribution: webAttribution,
+    payment: webPayment,
   }
 }
 
 export function nativePlatform(): Platform {
   return {
     ...common,
+    locationChooser: chooserOver(nativeLocation),
     device: nativeDevice,
     storage: nativeStorage,
     http: nativeHttp,
     lifecycle: nativeLifecycle,
     location: nativeLocation,
+    permissions: nativePermissions,
+    navigation: nativeNavigation,
+    images: nativeImages,
     clipboard: nativeClipboard,
     badge: nativeBadge,
     push: nativePush,
@@ -103,6 +118,7 @@ export function nativePlatform(): Platform {
     apple: nativeApple,
     attribution: nativeAttribution,
     updater: nativeUpdater,
+    payment: nativePayment,
   }
 }
 

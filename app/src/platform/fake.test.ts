@@ -12,6 +12,25 @@ describe('fake platform', () => {
     expect(fake.ui.modals.map((m) => m.title)).toEqual(['a', 'b'])
   })
 
+  it('with held modals shows one at a time, skips a withdrawn one, and settles each with its own answer', async () => {
+    const fake = installFakePlatform()
+    fake.ui.holdModals = true
+    const page = new AbortController()
+    const seen: string[] = []
+    const a = platform.ui.modal({ title: 'a' }).then((r) => seen.push(`a ${r.confirm}`))
+    const b = platform.ui.modal({ title: 'b' }, { signal: page.signal }).then((r) => seen.push(`b ${r.cancel}`))
+    const c = platform.ui.modal({ title: 'c' }).then((r) => seen.push(`c ${r.confirm}`))
+    expect(fake.ui.modals.map((m) => m.title)).toEqual(['a'])
+    page.abort()
+    await b
+    fake.ui.answerModal({ confirm: true, cancel: false })
+    await a
+    expect(fake.ui.modals.map((m) => m.title)).toEqual(['a', 'c'])
+    fake.ui.answerModal({ confirm: false, cancel: true })
+    await c
+    expect(seen).toEqual(['b true', 'a true', 'c false'])
+  })
+
   it('keeps an overriding service and the fakes of the others', async () => {
     const http: HttpTransport = {
       request: async () => ({ status: 200, text: '{"code":200}' }),

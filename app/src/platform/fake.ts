@@ -27,11 +27,13 @@ import type {
   MapMarker,
   MapService,
   MapView,
+  ModalControl,
   ModalOptions,
   ModalResult,
   NavigationHandOffService,
   OneTapFailure,
   OneTapResult,
+  PhoneNumberAnswer,
   OneTapService,
   OneTapSheet,
   PaymentProvider,
@@ -286,10 +288,24 @@ export class FakeLifecycle implements LifecycleService {
 }
 
 export class FakeUi implements UiService {
+  /** Covers the back action closes first, top last; each a name for the test to read. */
+  covers: string[] = []
+  dismissed: string[] = []
+  dismissTop(): boolean {
+    const top = this.covers.pop()
+    if (top === undefined) return false
+    this.dismissed.push(top)
+    return true
+  }
   toasts: ToastOptions[] = []
+  /** Modals in the order they were shown (a waiting or withdrawn one is not shown yet). */
   modals: ModalOptions[] = []
   /** Answers of the next modals, oldest first; an empty queue confirms. */
   modalAnswers: ModalResult[] = []
+  /** While true, a shown modal stays on screen until `answerModal()`, and later ones wait. */
+  holdModals = false
+  private modalQueue: Array<{ opts: ModalOptions; settle: (r: ModalResult) => void; signal?: AbortSignal }> = []
+  private modalShown: ((r: ModalResult) => void) | null = null
   /** The loading indicator as the app left it. */
   loading = { shown: false, title: '' }
   /** Titles of every showLoading call. */
@@ -300,9 +316,42 @@ export class FakeUi implements UiService {
     this.toasts.push(opts)
   }
 
-  async modal(opts: ModalOptions): Promise<ModalResult> {
-    this.modals.push(opts)
-    return this.modalAnswers.shift() ?? { confirm: true, cancel: false }
+  modal(opts: ModalOptions, control: ModalControl = {}): Promise<ModalResult> {
+    const { signal } = control
+    if (signal?.aborted) return Promise.resolve({ confirm: false, cancel: true })
+    return new Promise((resolve) => {
+      const entry = { opts, settle: resolve, signal }
+      signal?.addEventListener('abort', () => {
+        const at = this.modalQueue.indexOf(entry)
+        if (at < 0) return
+        this.modalQueue.splice(at, 1)
+        resolve({ confirm: false, cancel: true })
+      })
+      this.modalQueue.push(entry)
+      this.showNextModal()
+    })
+  }
+
+  /** Answers the modal on screen (held modals); the next waiting one comes up. */
+  answerModal(result: ModalResult = { confirm: true, cancel: false }): void {
+    const shown = this.modalShown
+    if (!shown) throw fail('no modal on screen')
+    this.modalShown = null
+    shown(result)
+    this.showNextModal()
+  }
+
+  private showNextModal(): void {
+    while (!this.modalShown) {
+      const next = this.modalQueue.shift()
+      if (!next) return
+      this.modals.push(next.opts)
+      if (this.holdModals) {
+        this.modalShown = next.settle
+        return
+      }
+      next.settle(this.modalAnswers.shift() ?? { confirm: true, cancel: false })
+    }
   }
 
   showLoading(title = ''): void {
@@ -356,10 +405,18 @@ export class FakePermissions implements PermissionService {
   answers: Partial<Record<PermissionName, 1 | 0 | -1>> = {}
   requests: PermissionName[] = []
   settingsOpened = 0
+  /** What notificationsAllowed answers. */
+  notifications = true
+  notificationChecks = 0
 
   async request(name: PermissionName): Promise<1 | 0 | -1> {
     this.requests.push(name)
     return this.answers[name] ?? 1
+  }
+
+  async notificationsAllowed(): Promise<boolean> {
+    this.notificationChecks++
+    return this.notifications
   }
 
   openAppSettings(): void {
@@ -409,6 +466,25 @@ export class FakeMapView implements MapView {
 export class FakeMap implements MapService {
   views: FakeMapView[] = []
   fails = false
+  loads = 0
+  /** While set, load() waits for `release()` (a library still on its way). */
+  hold = false
+  private waiting: Array<() => void> = []
+
+  load(): Promise<void> {
+    this.loads++
+    if (this.fails) return Promise.reject(fail('map'))
+    if (!this.hold) return Promise.resolve()
+    return new Promise((resolve) => this.waiting.push(resolve))
+  }
+
+  /** The library arrives: every pending load() resolves. */
+  release(): void {
+    this.hold = false
+    const due = this.waiting
+    this.waiting = []
+    for (const r of due) r()
+  }
 
   async create(el: HTMLElement, opts: { center: Coordinates; zoom: number; markers: MapMarker[] }): Promise<FakeMapView> {
     if (this.fails) throw fail('map')
@@ -458,6 +534,9 @@ export class FakeImages implements ImageService {
   previews: Array<{ urls: string[]; current?: number }> = []
   saved: string[] = []
   saveFails = false
+  /** Addresses fetched, in order; a listed address fails. */
+  fetched: string[] = []
+  fetchFails: string[] = []
   exportPath = 'blob:canvas-export'
   exported: HTMLCanvasElement[] = []
 
@@ -481,6 +560,12 @@ export class FakeImages implements ImageService {
 
   preview(urls: string[], current?: number): void {
     this.previews.push({ urls, current })
+  }
+
+  async fetchLocal(url: string): Promise<string> {
+    this.fetched.push(url)
+    if (!url || this.fetchFails.includes(url)) throw fail(`cannot fetch ${url}`)
+    return `local:${url}`
   }
 
   async saveToAlbum(path: string): Promise<void> {
@@ -509,6 +594,9 @@ export class FakePush implements PushService {
   localNotifications: string[] = []
   /** Every setEnabled argument in order. */
   enabledCalls: boolean[] = []
+  /** What isEnabled answers; setEnabled changes it. */
+  enabled = true
+  notificationSettingsOpened = 0
   private clicks = new Listeners<[PushMessage]>()
   private receipts = new Listeners<[PushMessage]>()
 
@@ -528,8 +616,17 @@ export class FakePush implements PushService {
     this.localNotifications.push(content)
   }
 
+  async isEnabled(): Promise<boolean> {
+    return this.enabled
+  }
+
   async setEnabled(on: boolean): Promise<void> {
     this.enabledCalls.push(on)
+    this.enabled = on
+  }
+
+  openNotificationSettings(): void {
+    this.notificationSettingsOpened++
   }
 
   emitClick(msg: PushMessage = {}): void {
@@ -572,13 +669,14 @@ export class FakeOneTap implements OneTapService {
 
 export class FakeCloud implements CloudService {
   phoneNumber = '13800000000'
+  grant = 'fake-phone-grant'
   fails = false
   calls: OneTapResult[] = []
 
-  async getPhoneNumber(args: OneTapResult): Promise<{ result: { data: { phoneNumber: string } } }> {
+  async getPhoneNumber(args: OneTapResult): Promise<PhoneNumberAnswer> {
     this.calls.push(args)
     if (this.fails) throw fail('cloud function')
-    return { result: { data: { phoneNumber: this.phoneNumber } } }
+    return { result: { data: { phoneNumber: this.phoneNumber, grant: this.grant } } }
   }
 }
 

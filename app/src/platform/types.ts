@@ -94,20 +94,32 @@ export interface ModalOptions {
   confirmColor?: string
 }
 
+/** Which button closed the dialog; neither when it was closed otherwise (the browser's back). */
 export interface ModalResult {
   confirm: boolean
   cancel: boolean
+}
+
+export interface ModalControl {
+  /**
+   * Aborting withdraws the dialog while it still waits for its turn: it is never shown and
+   * settles as a cancel. A dialog already on screen stays until answered.
+   */
+  signal?: AbortSignal
 }
 
 /** Screen controls as thin wrappers over the control kit. */
 export interface UiService {
   /** Resolves once the toast is on screen. */
   toast(opts: ToastOptions): Promise<void>
-  modal(opts: ModalOptions): Promise<ModalResult>
+  /** Dialogs are shown one at a time, in call order; each settles with its own answer. */
+  modal(opts: ModalOptions, control?: ModalControl): Promise<ModalResult>
   showLoading(title?: string): void
   /** Change the title of the shown loading indicator. */
   setLoadingTitle(title: string): void
   hideLoading(): void
+  /** The back action: closes the top sheet, popup or dialog; false when nothing covers the page. */
+  dismissTop(): boolean
 }
 
 export interface Coordinates {
@@ -141,6 +153,8 @@ export type PermissionName = 'location' | 'camera' | 'album' | 'phone'
 export interface PermissionService {
   /** 1 granted, 0 denied once, -1 denied for good (Android runtime-permission answer). */
   request(name: PermissionName): Promise<1 | 0 | -1>
+  /** Whether the system lets this app show notifications (never asks the user). */
+  notificationsAllowed(): Promise<boolean>
   openAppSettings(): void
 }
 
@@ -161,11 +175,16 @@ export interface MapMarker extends Coordinates {
 
 export interface MapView {
   setCenter(point: Coordinates): void
+  /** Called with the new centre whenever the user has moved the map. */
+  onMoveEnd?(cb: (center: Coordinates) => void): void
   setMarkers(markers: MapMarker[]): void
   destroy(): void
 }
 
 export interface MapService {
+  /** Loads the map library on first use; rejects when there is no map (no key, no library). */
+  load(): Promise<void>
+  /** A map centred on `center` with one marker per entry; call after `load`. */
   create(el: HTMLElement, opts: { center: Coordinates; zoom: number; markers: MapMarker[] }): Promise<MapView>
 }
 
@@ -190,6 +209,9 @@ export interface ImageService {
   /** Compress src to dest at quality 0..100 keeping the pixel size; resolves with dest. */
   compress(opts: { src: string; dest: string; quality: number }): Promise<string>
   preview(urls: string[], current?: number): void
+  /** A local copy of a picture at an address, drawable on a canvas; rejects when it cannot be fetched. */
+  fetchLocal(url: string): Promise<string>
+  /** Rejects when the picture could not be saved (access refused included). */
   saveToAlbum(path: string): Promise<void>
   /** Export a drawn canvas to a local picture path. */
   exportCanvas(canvas: HTMLCanvasElement): Promise<string>
@@ -211,7 +233,11 @@ export interface PushService {
   onClick(cb: (msg: PushMessage) => void): Unsubscribe
   onReceive(cb: (msg: PushMessage) => void): Unsubscribe
   localNotification(content: string): void
+  /** Whether push messages are switched on for this install. */
+  isEnabled(): Promise<boolean>
   setEnabled(on: boolean): Promise<void>
+  /** The system's notification settings of this app (iOS). */
+  openNotificationSettings(): void
 }
 
 /** The one-tap sheet settings the sign-in service hands to the carrier SDK. */
@@ -256,9 +282,14 @@ export interface OneTapService {
   close(): void
 }
 
+/** What the phone-number cloud function answers: the number and the one-time grant that the sign-in sends back. */
+export interface PhoneNumberAnswer {
+  result: { data: { phoneNumber: string; grant: string } }
+}
+
 /** The phone-number cloud function. */
 export interface CloudService {
-  getPhoneNumber(args: OneTapResult): Promise<{ result: { data: { phoneNumber: string } } }>
+  getPhoneNumber(args: OneTapResult): Promise<PhoneNumberAnswer>
 }
 
 export interface WechatAuthResult {

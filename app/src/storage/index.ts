@@ -1,4 +1,5 @@
 export { storage, hydrateStorage, sessionExpiryClearing, signOutClearing, reLoginClearing } from './storage'
+export { storedUser } from './user'
 export { memoryBackend } from './memory'
 export { storageKeys, secretKeys } from './keys'
 export type { StorageKey, StorageValues, LocationRecord, VoucherRecord, Role } from './keys'

@@ -111,6 +111,64 @@ describe('the mirror', () => {
   })
 })
 
+describe('a write the backend refuses', () => {
+  /** Refuses every write of the values listed; keeps everything else. */
+  function refusing(initial: Record<string, unknown>, refused: unknown[]) {
+    const data: Record<string, unknown> = { ...initial }
+    return {
+      data,
+      loadAll: async () => ({ ...data }),
+      set: async (key: string, value: unknown) => {
+        if (refused.includes(value)) throw new Error('disk full')
+        data[key] = value
+      },
+      remove: async (key: string) => {
+        delete data[key]
+      },
+    }
+  }
+
+  it.each([
+    ['absent', {}, ''],
+    ['stored', { token: 'old' }, 'old'],
+  ])('rejects and leaves the key as it was before (%s)', async (_before, initial, after) => {
+    await hydrateStorage(refusing(initial, ['new']))
+    const write = storage.set('token', 'new')
+    expect(storage.get('token')).toBe('new')
+    await expect(write).rejects.toThrow('disk full')
+    expect(storage.get('token')).toBe(after)
+  })
+
+  it('falls back to the last value the backend accepted, not to a refused one', async () => {
+    await hydrateStorage(refusing({ token: 'old' }, ['bad1', 'bad2']))
+    const first = storage.set('token', 'bad1')
+    const second = storage.set('token', 'bad2')
+    await expect(first).rejects.toThrow()
+    await expect(second).rejects.toThrow()
+    expect(storage.get('token')).toBe('old')
+  })
+
+  it.each([
+    ['a later accepted write', () => storage.set('token', 'later'), 'later'],
+    ['a later removal', () => storage.remove('token'), ''],
+  ])('never undoes %s', async (_what, after, expected) => {
+    await hydrateStorage(refusing({ token: 'old' }, ['bad']))
+    const refused = storage.set('token', 'bad')
+    const next = after()
+    await expect(refused).rejects.toThrow()
+    await next
+    expect(storage.get('token')).toBe(expected)
+  })
+
+  it('an accepted write after a refused one becomes the value to fall back to', async () => {
+    await hydrateStorage(refusing({}, ['bad']))
+    await expect(storage.set('token', 'bad')).rejects.toThrow()
+    await storage.set('token', 'good')
+    await expect(storage.set('token', 'bad')).rejects.toThrow()
+    expect(storage.get('token')).toBe('good')
+  })
+})
+
 describe('the clearings', () => {
   beforeEach(async () => {
     await hydrateStorage(new FakeStorageBackend())

@@ -6,6 +6,10 @@ import type { StorageKey, StorageValues } from './keys'
 import { memoryBackend } from './memory'
 
 const mirror = new Map<StorageKey, unknown>()
+// What the backend is known to hold per key (absent = nothing): a refused write falls back to it.
+const committed = new Map<StorageKey, unknown>()
+// The newest change per key; a refused write rolls back only if nothing changed the key since.
+const latest = new Map<StorageKey, symbol>()
 let backend: StorageBackend = memoryBackend()
 // Backend operations on one key run in call order, so a remove never overtakes an earlier set.
 const queues = new Map<StorageKey, Promise<unknown>>()
@@ -28,9 +32,14 @@ export async function hydrateStorage(from: StorageBackend): Promise<void> {
   const all = await from.loadAll()
   backend = from
   mirror.clear()
+  committed.clear()
+  latest.clear()
   queues.clear()
   for (const [key, value] of Object.entries(all)) {
-    if (isStorageKey(key) && fitsShape(key, value)) mirror.set(key, value)
+    if (isStorageKey(key) && fitsShape(key, value)) {
+      mirror.set(key, value)
+      committed.set(key, value)
+    }
   }
 }
 
@@ -40,19 +49,39 @@ export const storage = {
     return mirror.has(key) ? snapshot(mirror.get(key) as StorageValues[K]) : ''
   },
 
-  /** Readable at once; resolves when the backend holds the value. */
+  /**
+   * Readable at once; resolves when the backend holds the value. A write the backend refuses
+   * rejects and takes the value back out of the mirror (a refused `token` must not sign anyone in).
+   */
   set<K extends StorageKey>(key: K, value: StorageValues[K]): Promise<void> {
     const stored = snapshot(value)
     mirror.set(key, stored)
+    const mine = Symbol(key)
+    latest.set(key, mine)
     const target = backend
-    return enqueue(key, () => target.set(key, stored))
+    return enqueue(key, async () => {
+      try {
+        await target.set(key, stored)
+      } catch (err) {
+        if (latest.get(key) === mine) {
+          if (committed.has(key)) mirror.set(key, committed.get(key))
+          else mirror.delete(key)
+        }
+        throw err
+      }
+      committed.set(key, stored)
+    })
   },
 
   /** Gone from reads at once; the backend removal runs behind (its promise is returned). */
   remove(key: StorageKey): Promise<void> {
     mirror.delete(key)
+    latest.set(key, Symbol(key))
     const target = backend
-    const done = enqueue(key, () => target.remove(key))
+    const done = enqueue(key, async () => {
+      await target.remove(key)
+      committed.delete(key)
+    })
     done.catch((err: unknown) => console.warn('storage remove failed', key, err))
     return done
   },

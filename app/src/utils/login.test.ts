@@ -1,3 +1,4 @@
+import { NO_ANSWER_MESSAGE } from '@/http/answer'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { config } from '@/config'
@@ -41,7 +42,7 @@ function signInAnswer(u: UserRecord, code = 200, token = 'new-token') {
 }
 
 async function start(stored: Partial<StorageValues> = {}): Promise<void> {
-  server = scriptServer({ 'user_index/userinfo': { code: 200 } })
+  server = scriptServer({ newUse: { code: 200 } })
   fake = installFakePlatform({ http: server })
   await hydrateStorage(memoryBackend(stored))
   navigator = installFakeNavigator()
@@ -62,12 +63,12 @@ describe('Apple sign-in', () => {
   it('finishes a 201 answer with token and user and the personal centre, without binding or phone check', async () => {
     await start({ userId: 31, user_id: 41 })
     // No phone number and unbound: a 200 would bind and ask for a phone; 201 does neither.
-    server.handlers['user_index/login'] = signInAnswer(user({ tel: '' }), 201, 'apple-token')
+    server.handlers['login'] = signInAnswer(user({ tel: '' }), 201, 'apple-token')
 
     await service.appleLogin()
     await flushPromises()
 
-    expect(server.lastCall('user_index/login')?.body).toEqual({
+    expect(server.lastCall('login')?.body).toEqual({
       type: 8,
       openId: 'apple-openid',
       fullName: {},
@@ -78,9 +79,9 @@ describe('Apple sign-in', () => {
     expect(storage.get('token')).toBe('apple-token')
     expect(storage.get('user')).toEqual(user({ tel: '' }))
     expect(storage.get('tokena')).toBe('')
-    expect(server.callsTo('user_index/binding')).toHaveLength(0)
-    expect(server.callsTo('user_index/hhuser_bd')).toHaveLength(0)
-    expect(server.lastCall('user_index/userinfo')?.body).toEqual({ client_id: 'fake-client-id' })
+    expect(server.callsTo('binding')).toHaveLength(0)
+    expect(server.callsTo('hhuser')).toHaveLength(0)
+    expect(server.lastCall('newUse')?.body).toEqual({ client_id: 'fake-client-id' })
     expect(fake.ui.toastTitles).toEqual(['登陆成功'])
     expect(navigator.log).toEqual(['switchTab pages/share/my/my'])
   })
@@ -89,32 +90,34 @@ describe('Apple sign-in', () => {
     fake.apple.answer = new Error('cancelled')
     await service.appleLogin()
     expect(fake.ui.toasts).toEqual([{ title: '登陆授权失败', icon: 'none', duration: 2500 }])
-    expect(server.callsTo('user_index/login')).toHaveLength(0)
+    expect(server.callsTo('login')).toHaveLength(0)
   })
 })
 
 describe('WeChat sign-in', () => {
   beforeEach(() => {
-    server.handlers['dev/wx_userinfo'] = () => rawAnswer(JSON.stringify({ nickname: '微信用户', headimgurl: 'https://img/wx.png', openid: 'wx-openid' }))
+    server.handlers['/dev/wx_userinfo'] = () => rawAnswer(JSON.stringify({ nickname: '微信用户', headimgurl: 'https://img/wx.png', openid: 'wx-openid' }))
   })
 
   it('stores only tokena for an account without phone and opens the phone binding', async () => {
     await start({ token: 'old-token', user: user({ tel: '1' }) })
-    server.handlers['dev/wx_userinfo'] = () => rawAnswer(JSON.stringify({ nickname: '微信用户', headimgurl: 'https://img/wx.png', openid: 'wx-openid' }))
-    server.handlers['user_index/login'] = signInAnswer(user({ tel: '' }), 200, 'provisional')
+    server.handlers['/dev/wx_userinfo'] = () =>
+      rawAnswer(JSON.stringify({ nickname: '微信用户', headimgurl: 'https://img/wx.png', openid: 'wx-openid', grant: 'wx-grant' }))
+    server.handlers['login'] = signInAnswer(user({ tel: '' }), 200, 'provisional')
 
     await service.logina()
     await flushPromises()
 
-    const wx = server.lastCall('dev/wx_userinfo')
+    const wx = server.lastCall('/dev/wx_userinfo')
     expect(wx?.method).toBe('GET')
     expect(wx?.query).toEqual({ access_token: 'wx-token', openid: 'wx-openid' })
     expect(wx?.headers['content-type']).toBe('application/x-www-form-urlencoded')
-    expect(server.lastCall('user_index/login')?.body).toEqual({
+    expect(server.lastCall('login')?.body).toEqual({
       type: 7,
       nickname: '微信用户',
       image: 'https://img/wx.png',
       openid: 'wx-openid',
+      grant: 'wx-grant',
       province: '',
       city: '',
       area: '',
@@ -128,7 +131,7 @@ describe('WeChat sign-in', () => {
 
   it('starts one WeChat sign-in for two taps within 1000 ms', async () => {
     vi.useFakeTimers()
-    server.handlers['user_index/login'] = signInAnswer(user())
+    server.handlers['login'] = signInAnswer(user())
 
     service.login()
     await vi.advanceTimersByTimeAsync(400)
@@ -137,7 +140,7 @@ describe('WeChat sign-in', () => {
     service.login()
     await vi.runOnlyPendingTimersAsync()
     expect(fake.wechat.loginCalls).toBe(1)
-    expect(server.callsTo('user_index/login')).toHaveLength(1)
+    expect(server.callsTo('login')).toHaveLength(1)
 
     await vi.advanceTimersByTimeAsync(1000)
     service.login()
@@ -152,22 +155,22 @@ describe('WeChat sign-in', () => {
     arrange(fake)
     await service.logina()
     expect(fake.ui.toasts).toEqual([])
-    expect(server.callsTo('user_index/login')).toHaveLength(0)
+    expect(server.callsTo('login')).toHaveLength(0)
   })
 })
 
 describe('referral bindings after a complete sign-in', () => {
   it('binds an unbound account to the stored partner and inviter with the new token', async () => {
     await start({ userId: 31, user_id: 41 })
-    server.handlers['user_index/login'] = signInAnswer(user(), 200, 'fresh')
-    server.handlers['user_index/hhuser_bd'] = { code: 200 }
-    server.handlers['user_index/binding'] = { code: 400, message: '已绑定' }
+    server.handlers['login'] = signInAnswer(user(), 200, 'fresh')
+    server.handlers['hhuser'] = { code: 200 }
+    server.handlers['binding'] = { code: 400, message: '已绑定' }
 
-    await service.keyLog('13800000001')
+    await service.keyLog('13800000001', 'grant-1')
     await flushPromises()
 
-    expect(server.lastCall('user_index/hhuser_bd')?.body).toEqual({ id: 41 })
-    const inviter = server.lastCall('user_index/binding')
+    expect(server.lastCall('hhuser')?.body).toEqual({ id: 41 })
+    const inviter = server.lastCall('binding')
     expect(inviter?.body).toEqual({ id: 31 })
     expect(inviter?.headers.Authorization).toBe('fresh')
     expect(fake.ui.toasts).toEqual(
@@ -186,35 +189,35 @@ describe('referral bindings after a complete sign-in', () => {
     ['a partner', { hhuser_id: 5 }],
   ])('never binds an account that already has %s', async (_case, bound) => {
     await start({ userId: 31, user_id: 41 })
-    server.handlers['user_index/login'] = signInAnswer(user(bound))
+    server.handlers['login'] = signInAnswer(user(bound))
 
-    await service.keyLog('13800000001')
+    await service.keyLog('13800000001', 'grant-1')
     await flushPromises()
 
-    expect(server.callsTo('user_index/binding')).toHaveLength(0)
-    expect(server.callsTo('user_index/hhuser_bd')).toHaveLength(0)
+    expect(server.callsTo('binding')).toHaveLength(0)
+    expect(server.callsTo('hhuser')).toHaveLength(0)
     expect(navigator.log).toEqual(['switchTab pages/share/my/my'])
   })
 })
 
 describe('complete sign-in', () => {
   it('navigates only after the last storage write has completed', async () => {
-    server.handlers['user_index/login'] = signInAnswer(user(), 200, 'fresh')
-    server.handlers['user_index/binding'] = { code: 200 }
+    server.handlers['login'] = signInAnswer(user(), 200, 'fresh')
+    server.handlers['binding'] = { code: 200 }
     fake.storage.data = { userId: 31 }
     await hydrateStorage(fake.storage)
     fake.storage.hold = true
 
-    void service.keyLog('13800000001')
+    void service.keyLog('13800000001', 'grant-1')
     await flushPromises()
     expect(fake.storage.writes.map((w) => w.key)).toEqual(['token'])
-    expect(server.callsTo('user_index/binding')).toHaveLength(0)
+    expect(server.callsTo('binding')).toHaveLength(0)
     expect(navigator.log).toEqual([])
 
     fake.storage.release()
     await flushPromises()
     expect(fake.storage.writes.map((w) => w.key)).toEqual(['token', 'user'])
-    expect(server.callsTo('user_index/binding')).toHaveLength(1)
+    expect(server.callsTo('binding')).toHaveLength(1)
     expect(fake.ui.toastTitles).not.toContain('登陆成功')
     expect(navigator.log).toEqual([])
 
@@ -225,7 +228,7 @@ describe('complete sign-in', () => {
   })
 
   it('shows the refusal for 2500 ms, stores nothing and closes the sheet', async () => {
-    server.handlers['user_index/login'] = { code: 400, message: '账号已注销' }
+    server.handlers['login'] = { code: 400, message: '账号已注销' }
     fake.oneTap.loginOutcome = { ok: true, result: { access_token: 'a', openid: 'o' } }
 
     await service.getOauth()
@@ -240,17 +243,55 @@ describe('complete sign-in', () => {
 })
 
 describe('one-tap sheet', () => {
-  it('exchanges the sheet result for the number and signs in with type 9', async () => {
+  it('exchanges the sheet result for the number and signs in with type 9 and the grant that came with it', async () => {
     fake.cloud.phoneNumber = '13800000001'
-    server.handlers['user_index/login'] = signInAnswer(user())
+    fake.cloud.grant = 'grant-of-this-device'
+    server.handlers['login'] = signInAnswer(user())
 
     await service.getOauth()
     await flushPromises()
 
     expect(fake.cloud.calls).toEqual([{ access_token: 'onetap-token', openid: 'onetap-openid' }])
-    expect(server.lastCall('user_index/login')?.body).toEqual({ type: 9, tel: '13800000001' })
+    expect(server.lastCall('login')?.body).toEqual({ type: 9, tel: '13800000001', grant: 'grant-of-this-device' })
     expect(fake.oneTap.closeCalls).toBe(1)
     expect(navigator.log).toEqual(['switchTab pages/share/my/my'])
+  })
+
+  it('closes the sheet as soon as the number is resolved, before the sign-in answers', async () => {
+    fake.cloud.phoneNumber = '13800000001'
+    server.handlers['login'] = () => new Promise(() => undefined)
+    void service.getOauth()
+    await flushPromises()
+    expect(server.callsTo('login')).toHaveLength(1)
+    expect(fake.oneTap.closeCalls).toBe(1)
+  })
+
+  it.each([
+    ['no token', { token: '', user: user() }],
+    ['no user', { token: 'tok', user: null }],
+    ['no payload', null],
+  ])('refuses a one-tap answer of 200 with %s: nothing stored, no personal centre', async (_case, data) => {
+    server.handlers['login'] = { code: 200, message: '登录失败了', data }
+    await service.getOauth()
+    await flushPromises()
+    expect(storage.get('token')).toBe('')
+    expect(navigator.log).toEqual([])
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['登录失败了'])
+  })
+
+  it.each([
+    ['WeChat', 1, '登录失败'],
+    ['Apple', 0, '登陆授权失败'],
+  ] as const)('closes the sheet and says so when the %s sign-in from it fails', async (_road, index, message) => {
+    vi.useFakeTimers()
+    fake.oneTap.loginOutcome = { ok: false, error: { code: 30008, index } }
+    fake.wechat.loginAnswer = new Error('offline')
+    fake.apple.answer = new Error('refused')
+    void service.getOauth()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(fake.oneTap.closeCalls).toBe(1)
+    expect(fake.ui.toasts).toEqual([{ title: message, icon: 'none', duration: 2500 }])
+    expect(server.callsTo('login')).toHaveLength(0)
   })
 
   it('shows 登录失败 and closes the sheet when the number cannot be resolved', async () => {
@@ -258,7 +299,7 @@ describe('one-tap sheet', () => {
     await service.getOauth()
     expect(fake.ui.toasts).toEqual([{ title: '登录失败', icon: 'none', duration: 2500 }])
     expect(fake.oneTap.closeCalls).toBe(1)
-    expect(server.callsTo('user_index/login')).toHaveLength(0)
+    expect(server.callsTo('login')).toHaveLength(0)
   })
 
   it('refuses Apple with 请先阅读勾选隐私协议 after the privacy box was unticked', async () => {
@@ -305,34 +346,43 @@ describe('one-tap sheet', () => {
     ['the number', { ok: true, result: { access_token: 'a', openid: 'o' } }],
     ['Apple', { ok: false, error: { code: 30008, index: 0 } }],
     ['WeChat', { ok: false, error: { code: 30008, index: 1 } }],
-  ] as const)('closes the sheet without a message when the sign-in with %s gets no answer', async (_road, outcome) => {
+  ] as const)('closes the sheet and says the network failed when the sign-in with %s gets no answer', async (_road, outcome) => {
     vi.useFakeTimers()
     fake.oneTap.loginOutcome = outcome
     fake.cloud.phoneNumber = '13800000001'
-    server.handlers['dev/wx_userinfo'] = () => rawAnswer(JSON.stringify({ nickname: 'n', headimgurl: 'h', openid: 'wx-openid' }))
-    server.handlers['user_index/login'] = () => {
+    server.handlers['/dev/wx_userinfo'] = () => rawAnswer(JSON.stringify({ nickname: 'n', headimgurl: 'h', openid: 'wx-openid' }))
+    server.handlers['login'] = () => {
       throw new Error('offline')
     }
 
     void service.getOauth()
     await vi.advanceTimersByTimeAsync(500)
 
-    expect(server.callsTo('user_index/login')).toHaveLength(1)
+    expect(server.callsTo('login')).toHaveLength(1)
     expect(fake.oneTap.closeCalls).toBe(1)
-    expect(fake.ui.toasts).toEqual([])
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual([NO_ANSWER_MESSAGE])
   })
 
-  it('ends with 登录失败 and the sheet closed when the session cannot be written', async () => {
+  it.each([
+    ['the token', ['token', 'user']],
+    ['the user record', ['user']],
+  ])('ends with 登录失败, the sheet closed and no token when %s cannot be written', async (_what, refused) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    await hydrateStorage({ loadAll: async () => ({}), set: () => Promise.reject(new Error('disk full')), remove: async () => {} })
+    await hydrateStorage({
+      loadAll: async () => ({}),
+      set: (key) => (refused.includes(key) ? Promise.reject(new Error('disk full')) : Promise.resolve()),
+      remove: async () => {},
+    })
     fake.cloud.phoneNumber = '13800000001'
-    server.handlers['user_index/login'] = signInAnswer(user())
+    server.handlers['login'] = signInAnswer(user())
 
     await expect(service.getOauth()).resolves.toBeUndefined()
 
     expect(fake.oneTap.closeCalls).toBe(1)
     expect(fake.ui.toasts).toEqual([{ title: '登录失败', icon: 'none', duration: 2500 }])
     expect(navigator.log).toEqual([])
+    expect(storage.get('token')).toBe('')
+    expect(storage.get('user')).toBe('')
     expect(errors).toHaveBeenCalled()
     errors.mockRestore()
   })

@@ -4,17 +4,20 @@ import { config } from '@/config'
 import { api, wechatUserInfo } from '@/http/api'
 import type { SignInPayload, WechatUserInfo } from '@/http/answers'
 import type { Envelope } from '@/http/envelope'
+import { answer, isOk, settled } from '@/http/answer'
 import { nav } from '@/nav/navigator'
+import { urlOf } from '@/nav/go'
 import { platform } from '@/platform'
 import type { AppleUserInfo, OneTapFailure, OneTapResult, OneTapSheet } from '@/platform/types'
 import { storage } from '@/storage'
 import type { UserRecord } from '@/types/user'
 import { throttle } from '@/utils/tool/tool'
 
-export const MY_TAB = '/pages/share/my/my'
-export const LOGIN_SCREEN = '/pages/share/login/login'
-export const PHONE_LOGIN_SCREEN = '/pages/share/phoneLogin/phoneLogin'
-export const BINDING_PHONE_SCREEN = '/pages/share/bindingPhone/bindingPhone'
+// Built from typed routes: a renamed screen is a build error here, not a dead end at run time.
+export const MY_TAB = urlOf('pages/share/my/my')
+export const LOGIN_SCREEN = urlOf('pages/share/login/login')
+export const PHONE_LOGIN_SCREEN = urlOf('pages/share/phoneLogin/phoneLogin')
+export const BINDING_PHONE_SCREEN = urlOf('pages/share/bindingPhone/bindingPhone')
 
 /** Sign-in types sent as `type` to the server operation `login`. */
 export const SignInType = { wechat: 7, apple: 8, oneTap: 9, phoneCode: 10 } as const
@@ -45,10 +48,14 @@ export interface LoginService {
   preLogin(): Promise<void>
   getOauth(): Promise<void>
   getPhone(result: OneTapResult): Promise<void>
-  keyLog(tel: string): Promise<void>
+  keyLog(tel: string, grant: string): Promise<void>
   getxy(): Promise<void>
   appleLogin(): Promise<void>
-  appleLoginPost(fields: AppleSignInFields): Promise<void>
+  appleLoginPost(fields: AppleSignInFields, failIcon?: FailIcon): Promise<void>
+  /** Apple's sign-in and its post, for a screen that has checked the privacy consent itself. */
+  appleSignIn(failIcon?: FailIcon): Promise<void>
+  /** WeChat's sign-in and its post, for a screen that has checked the privacy consent itself. */
+  wechatSignIn(): Promise<void>
   isTel(res: SignInAnswer): Promise<void>
   /** WeChat sign-in: one start per 1000 ms. */
   login(): void
@@ -79,13 +86,13 @@ export function hasPhone(user: UserRecord | null | undefined): boolean {
 
 /** The toast every referral binding ends with. */
 export function showBindingResult(res: Envelope): Promise<void> {
-  return platform.ui.toast({ title: res.code === 200 ? '绑定成功' : res.message, icon: 'none', duration: BINDING_TOAST_MS })
+  return platform.ui.toast({ title: isOk(res) ? '绑定成功' : res.message, icon: 'none', duration: BINDING_TOAST_MS })
 }
 
 /** The sheet settings handed to the platform's one-tap sign-in. */
 export async function oneTapSheet(): Promise<OneTapSheet> {
   let wechatIcon = '/static/wxLogin.png'
-  if (platform.device.name === 'ios' && !(await platform.wechat.isInstalled().catch(() => false))) wechatIcon = ''
+  if (platform.device.name === 'ios' && !(await settled(platform.wechat.isInstalled()))) wechatIcon = ''
   return {
     fullScreen: true,
     backgroundColor: '#ffffff',
@@ -128,17 +135,11 @@ export async function oneTapSheet(): Promise<OneTapSheet> {
   }
 }
 
-// A call that gets no answer at all changes nothing on screen.
-async function answerOf<T>(call: Promise<Envelope<T>>): Promise<Envelope<T> | null> {
-  try {
-    return await call
-  } catch {
-    return null
-  }
-}
+/** The sheet's roads toast failures plainly; the sign-in screen marks them with the error icon. */
+export type FailIcon = 'none' | 'error'
 
-function failureToast(message: string): Promise<void> {
-  return platform.ui.toast({ title: message, icon: 'none', duration: FAILURE_TOAST_MS })
+function failureToast(message: string, icon: FailIcon = 'none'): Promise<void> {
+  return platform.ui.toast({ title: message, icon, duration: FAILURE_TOAST_MS })
 }
 
 // A 200 that carries no token or user cannot be finished; it is reported like a refusal.
@@ -152,7 +153,13 @@ function usable(res: SignInAnswer): boolean {
  */
 export async function signInUnfinished(err: unknown): Promise<void> {
   console.error('sign-in did not finish:', err instanceof Error ? err.message : String(err))
-  await failureToast('登录失败').catch(() => undefined)
+  await settled(failureToast('登录失败'))
+}
+
+// A token without its user record is half a session: a refused user write takes it back out.
+async function withoutToken(err: unknown): Promise<never> {
+  await storage.remove('token').catch(() => undefined)
+  throw err
 }
 
 function delay(ms: number): Promise<void> {
@@ -185,7 +192,7 @@ export function createLogin(): LoginService {
   }
 
   async function preLogin(): Promise<void> {
-    const possible = await platform.oneTap.preLogin().catch(() => false)
+    const possible = (await settled(platform.oneTap.preLogin())) ?? false
     if (possible) await getOauth()
     else await nav.navigateTo({ url: LOGIN_SCREEN }).catch(unfinished)
   }
@@ -220,28 +227,32 @@ export function createLogin(): LoginService {
 
   async function getPhone(result: OneTapResult): Promise<void> {
     let tel: string
+    let grant: string
     try {
       const answer = await platform.cloud.getPhoneNumber({ access_token: result.access_token, openid: result.openid })
       tel = answer.result.data.phoneNumber
+      grant = answer.result.data.grant
     } catch {
       await failureToast('登录失败')
       closeSheet()
       return
     }
-    await keyLog(tel)
+    // The number is known: the sheet has done its part and must not wait on the sign-in.
+    closeSheet()
+    await keyLog(tel, grant)
   }
 
-  async function keyLog(tel: string): Promise<void> {
-    const res = await answerOf(api.login({ type: SignInType.oneTap, tel }))
-    // Without an answer the sheet would wait on its own button for ever.
+  /** The grant is the cloud function's one-time proof that this device resolved the number. */
+  async function keyLog(tel: string, grant: string): Promise<void> {
+    const res = await answer(api.login({ type: SignInType.oneTap, tel, grant }), { tapped: true })
     closeSheet()
     if (!res) return
-    if (res.code === 200 && usable(res)) await completeSignIn(res)
+    if (isOk(res) && usable(res)) await completeSignIn(res)
     else await failureToast(res.message)
   }
 
   async function getxy(): Promise<void> {
-    privacy = await platform.oneTap.getCheckBoxState().catch(() => privacy)
+    privacy = (await settled(platform.oneTap.getCheckBoxState())) ?? privacy
   }
 
   async function appleLogin(): Promise<void> {
@@ -249,23 +260,28 @@ export function createLogin(): LoginService {
       await platform.ui.toast({ title: PRIVACY_REFUSAL, icon: 'none', duration: 2000 })
       return
     }
+    await appleSignIn()
+  }
+
+  async function appleSignIn(failIcon: FailIcon = 'none'): Promise<void> {
     let info: AppleUserInfo
     try {
       info = await platform.apple.login()
     } catch {
-      await failureToast('登陆授权失败')
+      closeSheet()
+      await failureToast('登陆授权失败', failIcon)
       return
     }
-    await appleLoginPost(appleFields(info))
+    await appleLoginPost(appleFields(info), failIcon)
   }
 
-  async function appleLoginPost(fields: AppleSignInFields): Promise<void> {
-    const res = await answerOf(api.login({ ...fields }))
+  async function appleLoginPost(fields: AppleSignInFields, failIcon: FailIcon = 'none'): Promise<void> {
+    const res = await answer(api.login({ ...fields }), { tapped: true })
     closeSheet()
     if (!res) return
-    if (res.code === 200 && usable(res)) await isTel(res)
-    else if (res.code === 201 && usable(res)) await completeAppleSignIn(res)
-    else await failureToast(res.message)
+    if (isOk(res) && usable(res)) await isTel(res)
+    else if (Number(res.code) === 201 && usable(res)) await completeAppleSignIn(res)
+    else await failureToast(res.message, failIcon)
   }
 
   async function isTel(res: SignInAnswer): Promise<void> {
@@ -288,53 +304,70 @@ export function createLogin(): LoginService {
       await platform.ui.toast({ title: PRIVACY_REFUSAL, icon: 'none', duration: 2000 })
       return
     }
-    const providers = await platform.wechat.providers().catch((): string[] => [])
-    if (!providers.includes('weixin')) return
+    const outcome = await wechatRoad()
+    // From the sheet a failed attempt must not leave the sheet on screen with nothing said.
+    if (outcome === 'failed' && sheetShown) {
+      closeSheet()
+      await failureToast('登录失败')
+    }
+  }
+
+  async function wechatSignIn(): Promise<void> {
+    await wechatRoad()
+  }
+
+  /** WeChat's sign-in up to the server's answer; a failure before it ends here. */
+  async function wechatRoad(): Promise<'unavailable' | 'failed' | 'answered'> {
+    const providers = (await settled(platform.wechat.providers())) ?? []
+    if (!providers.includes('weixin')) return 'unavailable'
     let info: WechatUserInfo
     try {
       const auth = await platform.wechat.login()
       info = await wechatUserInfo(auth.access_token, auth.openid)
     } catch {
-      return
+      return 'failed'
     }
     await loginb(info)
+    return 'answered'
   }
 
   async function loginb(info: WechatUserInfo): Promise<void> {
-    const res = await answerOf(
+    const res = await answer(
       api.login({
         type: SignInType.wechat,
         nickname: info.nickname,
         image: info.headimgurl,
         openid: info.openid,
+        grant: info.grant ?? '',
         province: '',
         city: '',
         area: '',
       }),
+      { tapped: true },
     )
     closeSheet()
     if (!res) return
-    if (res.code === 200 && usable(res)) await isTel(res)
+    if (isOk(res) && usable(res)) await isTel(res)
     else await failureToast(res.message)
   }
 
   async function bdhhrUser(): Promise<void> {
     const id = storage.get('user_id')
     if (id === '') return
-    const res = await answerOf(api.hhuser({ id }))
+    const res = await answer(api.hhuser({ id }))
     if (res) await showBindingResult(res)
   }
 
   async function binding(): Promise<void> {
     const id = storage.get('userId')
     if (id === '') return
-    const res = await answerOf(api.bindinga(id))
+    const res = await answer(api.bindinga(id))
     if (res) await showBindingResult(res)
   }
 
   async function newUserinfo(): Promise<void> {
     await pushClientRead
-    await answerOf(api.newUse({ client_id: pushClient.clientid }))
+    await answer(api.newUse({ client_id: pushClient.clientid }))
   }
 
   async function completeSignIn(res: SignInAnswer): Promise<void> {
@@ -344,13 +377,13 @@ export function createLogin(): LoginService {
       void bdhhrUser()
       void binding()
     }
-    await storage.set('user', user)
+    await storage.set('user', user).catch(withoutToken)
     await signedIn()
   }
 
   async function completeAppleSignIn(res: SignInAnswer): Promise<void> {
     await storage.set('token', res.data.token)
-    await storage.set('user', res.data.user)
+    await storage.set('user', res.data.user).catch(withoutToken)
     await signedIn()
   }
 
@@ -368,6 +401,8 @@ export function createLogin(): LoginService {
     getxy,
     appleLogin,
     appleLoginPost,
+    appleSignIn,
+    wechatSignIn,
     isTel,
     login,
     logina,

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { yuan } from '../lib/money.ts'
+import { distanceKm } from '../lib/geo.ts'
 import { placeKey } from './place.ts'
 
 export interface ProjectEntry {
@@ -39,6 +40,30 @@ export function areaFor(db: Db, province: unknown, city: unknown, district: unkn
     | { id: number; hhuser_id: number }
     | undefined
   return row ?? null
+}
+
+/**
+ * The served area a position lies in: the nearest area centre within that area's radius.
+ * Orders take their area (and so their prices and washers) from here, never from the client.
+ */
+export function areaAt(db: Db, x: number, y: number): { id: number; hhuser_id: number } | null {
+  const areas = db.prepare('SELECT id, hhuser_id, lat, lng, radius_km FROM areas WHERE status = 1 AND lat IS NOT NULL AND lng IS NOT NULL').all() as {
+    id: number
+    hhuser_id: number
+    lat: number
+    lng: number
+    radius_km: number
+  }[]
+  let best: { id: number; hhuser_id: number } | null = null
+  let bestKm = Infinity
+  for (const a of areas) {
+    const km = distanceKm(x, y, a.lat, a.lng)
+    if (km <= a.radius_km && km < bestKm) {
+      best = { id: a.id, hhuser_id: a.hhuser_id }
+      bestKm = km
+    }
+  }
+  return best
 }
 
 export function offerForArea(db: Db, areaId: number): AreaOffer | null {

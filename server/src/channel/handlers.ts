@@ -4,7 +4,7 @@ import { offerForPlace } from '../catalog/offer.ts'
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index.ts'
 import { boxAround, distanceKm, roundKm } from '../lib/geo.ts'
-import { readId, readLatitude, readLongitude } from '../lib/input.ts'
+import { absent, InputError, optionalId, position, recordId } from '../lib/input.ts'
 import { yuanText } from '../lib/money.ts'
 import { MATCHING_WINDOW_MS } from '../orders/rules.ts'
 import { isFirstOrder } from '../orders/service.ts'
@@ -17,8 +17,6 @@ export const MAX_OPEN_ORDERS = 50
 
 /** One connection's state. */
 export interface Session {
-  /** The account the connection proved with a session token, if it did. */
-  userId: number | null
   /** The account it announced with join, for presence. */
   joined: number | null
 }
@@ -43,27 +41,37 @@ export function tokenUser(ctx: Pick<ServerContext, 'authenticate'>, token: unkno
   return 'userId' in who ? who.userId : null
 }
 
-/**
- * The account a message proves: the session token it carries, else the one its connection
- * brought. A bare user_index_id proves nothing.
- */
-function provenSpeaker(ctx: Pick<ServerContext, 'authenticate'>, s: Session, msg: Record<string, unknown>): number | null {
-  return typeof msg.token === 'string' ? tokenUser(ctx, msg.token) : s.userId
+/** The account a message proves: the session token it carries. A bare user_index_id proves nothing. */
+function provenSpeaker(ctx: Pick<ServerContext, 'authenticate'>, msg: Record<string, unknown>): number | null {
+  return tokenUser(ctx, msg.token)
 }
 
-/** For presence and the offer's first-order flag a claimed id is still taken when nothing is proven. */
-function speaker(ctx: ServerContext, s: Session, msg: Record<string, unknown>): number | null {
-  return provenSpeaker(ctx, s, msg) ?? readId(msg.user_index_id)
+/** For presence a claimed id is still taken when nothing is proven (it reveals nothing). */
+function speaker(ctx: ServerContext, msg: Record<string, unknown>): number | null {
+  return provenSpeaker(ctx, msg) ?? (absent(msg.user_index_id) ? null : recordId(msg, 'user_index_id', '用户信息有误'))
 }
+
+/** Messages whose answer is a notice (the app passes over notices); the others answer with a reply of their type. */
+const NOTICE_TYPES = new Set(['join', 'leave'])
 
 /** Answers one decoded message; null means no answer. */
 export function handleMessage(ctx: ServerContext, s: Session, presence: Presence, msg: unknown): Reply | null {
   if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) return notice(400, '消息格式错误')
   const m = msg as Record<string, unknown>
   const type = typeof m.msg_type === 'string' ? m.msg_type : ''
+  try {
+    return answer(ctx, s, presence, type, m)
+  } catch (e) {
+    if (!(e instanceof InputError)) throw e
+    if (NOTICE_TYPES.has(type)) return notice(e.code, e.message, type)
+    return { code: e.code, msg_type: type, message: e.message, ...(type === 'pp_num' ? { num: 0 } : {}) }
+  }
+}
+
+function answer(ctx: ServerContext, s: Session, presence: Presence, type: string, m: Record<string, unknown>): Reply | null {
   switch (type) {
     case 'join': {
-      const id = speaker(ctx, s, m)
+      const id = speaker(ctx, m)
       if (id === null) return notice(400, '用户信息有误', type)
       if (s.joined !== null && s.joined !== id) presence.leave(s.joined)
       s.joined = id
@@ -76,31 +84,37 @@ export function handleMessage(ctx: ServerContext, s: Session, presence: Presence
       return notice(200, '已离开', type)
     }
     case 'create_order':
-      return createOrder(ctx, s, m)
+      return createOrder(ctx, m)
     case 'pp_num':
       return matchingCount(ctx, m)
     case 'order_list':
-      return openOrders(ctx, s, m)
+      return openOrders(ctx, m)
     default:
       return notice(400, '未知消息', type || undefined)
   }
 }
 
-function createOrder(ctx: ServerContext, s: Session, m: Record<string, unknown>): Reply {
+/** The offer for the place, with the signed-in customer's first-order flag; only for a proven speaker. */
+function createOrder(ctx: ServerContext, m: Record<string, unknown>): Reply {
+  const userId = provenSpeaker(ctx, m)
+  if (userId === null) return { code: 401, msg_type: 'create_order', message: '请先登录' }
   const offer = offerForPlace(ctx.db, m.provincial, m.city, m.area)
   if (!offer) return notice(404, '当前位置暂未开通服务，敬请期待', 'create_order')
-  const userId = speaker(ctx, s, m)
-  const known = userId !== null && ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)
-  return { code: 200, msg_type: 'create_order', message: '操作成功', data: offer, sd_type: known ? isFirstOrder(ctx.db, userId) : false }
+  return { code: 200, msg_type: 'create_order', message: '操作成功', data: offer, sd_type: isFirstOrder(ctx.db, userId) }
 }
 
-/** On-duty, approved washers within NEARBY_KM of the order (or of the position sent). */
+/**
+ * On-duty, approved washers within NEARBY_KM of the speaker's own order (or of the position
+ * sent, without an order); only for a proven speaker.
+ */
 function matchingCount(ctx: ServerContext, m: Record<string, unknown>): Reply {
-  const orderId = readId(m.order_id)
-  const order = orderId === null ? undefined : (ctx.db.prepare('SELECT x, y FROM orders WHERE id = ?').get(orderId) as { x: number; y: number } | undefined)
-  const x = order?.x ?? readLatitude(m.x)
-  const y = order?.y ?? readLongitude(m.y)
-  if (x === null || y === null) return { code: 400, msg_type: 'pp_num', message: '位置信息有误', num: 0 }
+  const userId = provenSpeaker(ctx, m)
+  if (userId === null) return { code: 401, msg_type: 'pp_num', message: '请先登录', num: 0 }
+  const orderId = optionalId(m, 'order_id', '订单不存在')
+  const order =
+    orderId === null ? undefined : (ctx.db.prepare('SELECT x, y FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as { x: number; y: number } | undefined)
+  if (orderId !== null && !order) return { code: 404, msg_type: 'pp_num', message: '订单不存在', num: 0 }
+  const { x, y } = order ?? position(m, '位置信息有误')
   const box = boxAround(x, y, NEARBY_KM)
   const washers = ctx.db
     .prepare(
@@ -113,8 +127,8 @@ function matchingCount(ctx: ServerContext, m: Record<string, unknown>): Reply {
 }
 
 /** The open orders near an on-duty washer, nearest first; also where the washer now is. */
-function openOrders(ctx: ServerContext, s: Session, m: Record<string, unknown>): Reply {
-  const { reply, move } = openOrdersAnswer(ctx, s.userId, m, ctx.now())
+function openOrders(ctx: ServerContext, m: Record<string, unknown>): Reply {
+  const { reply, move } = openOrdersAnswer(ctx, m, ctx.now())
   if (move) recordPosition(ctx.db, move)
   return reply
 }
@@ -127,18 +141,26 @@ export interface OpenOrdersAnswer {
 
 /**
  * The order_list answer, reading only: it runs on the channel's own thread or on a poll
- * worker with a read-only connection. `sessionUserId` is the account the connection proved.
+ * worker with a read-only connection. The speaker is the one the message's token proves.
  */
-export function openOrdersAnswer(ctx: Pick<ServerContext, 'db' | 'authenticate'>, sessionUserId: number | null, m: Record<string, unknown>, now: number): OpenOrdersAnswer {
+export function openOrdersAnswer(ctx: Pick<ServerContext, 'db' | 'authenticate'>, m: Record<string, unknown>, now: number): OpenOrdersAnswer {
+  try {
+    return openOrdersOf(ctx, m, now)
+  } catch (e) {
+    // On a worker nothing else turns a refused field into its reply.
+    if (!(e instanceof InputError)) throw e
+    return { reply: { code: e.code, msg_type: 'order_list', message: e.message } }
+  }
+}
+
+function openOrdersOf(ctx: Pick<ServerContext, 'db' | 'authenticate'>, m: Record<string, unknown>, now: number): OpenOrdersAnswer {
   // Open orders carry customers' names and addresses: only a signed-in washer sees them.
-  const userId = provenSpeaker(ctx, { userId: sessionUserId, joined: null }, m)
+  const userId = provenSpeaker(ctx, m)
   if (userId === null) return { reply: { code: 401, msg_type: 'order_list', message: '请先登录' } }
   const washer = pollStatements(ctx.db).washer.get(userId) as { id: number; status: number; duty: number; x: number | null; y: number | null } | undefined
   if (!washer || washer.status !== 2) return { reply: { code: 403, msg_type: 'order_list', message: '你还不是洗车手' } }
   if (washer.duty !== 2) return { reply: { code: 403, msg_type: 'order_list', message: '请先上班再接单' } }
-  const x = readLatitude(m.x)
-  const y = readLongitude(m.y)
-  if (x === null || y === null) return { reply: { code: 400, msg_type: 'order_list', message: '位置信息有误' } }
+  const { x, y } = position(m, '位置信息有误')
   const rows = nearestOpenOrders(ctx.db, { x, y }, { radiusKm: NEARBY_KM, limit: MAX_OPEN_ORDERS, since: now - MATCHING_WINDOW_MS, excludeUser: userId })
   const order = rows.map((r) => ({
     id: r.id,

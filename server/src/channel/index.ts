@@ -1,11 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { ServerContext } from '../context.ts'
-import { handleMessage, recordPosition, tokenUser, type Presence, type Session } from './handlers.ts'
+import { handleMessage, recordPosition, type Presence, type Session } from './handlers.ts'
 import { PollPool } from './pollPool.ts'
 
 const HEARTBEAT = 'ping'
+/** Close code for a connection that sends faster than its allowance. */
+export const CLOSE_FLOOD = 1008
+/** Close code for a connection that went silent (no heartbeat). */
+export const CLOSE_IDLE = 4000
 
 /** Who has the app open: accounts with at least one joined connection. */
 export class PresenceMap implements Presence {
@@ -24,20 +29,66 @@ export class PresenceMap implements Presence {
 }
 
 /**
+ * A connection's message allowance: `perSecond` on average, with bursts of two seconds'
+ * worth (a screen coming back to the foreground sends a few at once).
+ */
+export class Allowance {
+  private tokens: number
+  private at: number
+  constructor(
+    private readonly perSecond: number,
+    now: number,
+  ) {
+    this.tokens = this.capacity
+    this.at = now
+  }
+  private get capacity(): number {
+    return Math.max(4, this.perSecond * 2)
+  }
+  /** Takes one message; false when the connection is over its allowance. */
+  take(now: number): boolean {
+    this.tokens = Math.min(this.capacity, this.tokens + ((now - this.at) / 1000) * this.perSecond)
+    this.at = now
+    if (this.tokens < 1) return false
+    this.tokens -= 1
+    return true
+  }
+}
+
+interface Connection {
+  session: Session
+  client: string
+  allowance: Allowance
+  lastSeen: number
+  closing: boolean
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+}
+
+/**
  * The realtime channel at /ws: request and reply, each reply to the connection that asked
- * and only JSON. The heartbeat text and anything that is not JSON get no answer.
+ * and only JSON. The heartbeat text and anything that is not JSON get no answer. A message
+ * proves its speaker by the session token it carries; the address carries no token (proxy
+ * logs keep addresses). Each connection has a message allowance, each client address and
+ * the server a cap of connections, and a connection silent past the idle time is closed.
  */
 export default function channel(app: FastifyInstance, ctx: ServerContext): void {
+  const limits = ctx.config.limits
   const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 })
   const presence = new PresenceMap()
+  const connections = new Map<WebSocket, Connection>()
+  const perClient = new Map<string, number>()
+  let opening = 0
   const pool = PollPool.for(ctx.db)
   const busy = JSON.stringify({ type: 'msg', code: 500, msg: '服务器繁忙，请稍后再试' })
 
   /** The reply's text, or null for none; the washers' open-order requests go to a poll worker. */
   function answer(session: Session, msg: unknown): string | null | Promise<string | null> {
     const m = msg as Record<string, unknown> | null
-    if (pool?.usable && m && typeof m === 'object' && m.msg_type === 'order_list') {
-      return pool.ask(session.userId, m, ctx.now()).then(
+    if (pool?.usable && m && typeof m === 'object' && !Array.isArray(m) && m.msg_type === 'order_list') {
+      return pool.ask(m, ctx.now()).then(
         ({ json, move }) => {
           if (move) recordPosition(ctx.db, move)
           return json
@@ -57,25 +108,58 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
     }
   }
 
-  app.server.on('upgrade', (req: IncomingMessage, socket, head) => {
+  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost')
-    if (url.pathname !== '/ws') {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n')
-      return
+    if (url.pathname !== '/ws') return refuseUpgrade(socket, '404 Not Found')
+    const client = req.socket.remoteAddress ?? ''
+    if (connections.size + opening >= limits.channelTotal) return refuseUpgrade(socket, '503 Service Unavailable')
+    if ((perClient.get(client) ?? 0) >= limits.channelPerClient) return refuseUpgrade(socket, '429 Too Many Requests')
+    perClient.set(client, (perClient.get(client) ?? 0) + 1)
+    opening++
+    let served = false
+    let released = false
+    const release = () => {
+      if (released) return
+      released = true
+      const n = (perClient.get(client) ?? 1) - 1
+      if (n > 0) perClient.set(client, n)
+      else perClient.delete(client)
     }
+    // A handshake that fails never reaches the callback: its place is given back here.
+    socket.once('close', () => {
+      if (served) return
+      opening--
+      release()
+    })
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const session: Session = { userId: tokenUser(ctx, url.searchParams.get('token')), joined: null }
-      serve(ws, session)
+      served = true
+      opening--
+      serve(ws, client, release)
     })
   })
 
-  function serve(ws: WebSocket, session: Session): void {
+  function close(ws: WebSocket, conn: Connection, code: number, reason: string): void {
+    if (conn.closing) return
+    conn.closing = true
+    // What it still sends is dropped unread; a peer that does not answer the close is cut off.
+    ws.close(code, reason)
+    setTimeout(() => ws.terminate(), 1000).unref()
+  }
+
+  function serve(ws: WebSocket, client: string, release: () => void): void {
+    const now = Date.now()
+    const conn: Connection = { session: { joined: null }, client, allowance: new Allowance(limits.channelMessagesPerSecond, now), lastSeen: now, closing: false }
+    connections.set(ws, conn)
     // Replies leave in the order of their requests, also while a worker works one out.
     let behind: Promise<void> | null = null
     const send = (text: string | null) => {
       if (text !== null && ws.readyState === ws.OPEN) ws.send(text)
     }
     ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (conn.closing) return
+      const at = Date.now()
+      conn.lastSeen = at
+      if (!conn.allowance.take(at)) return close(ws, conn, CLOSE_FLOOD, 'too many messages')
       if (isBinary) return
       const text = data.toString()
       if (text === HEARTBEAT) return
@@ -85,7 +169,7 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
       } catch {
         return
       }
-      const reply = answer(session, msg)
+      const reply = answer(conn.session, msg)
       if (!(reply instanceof Promise) && !behind) return send(reply)
       const mine: Promise<void> = (behind ?? Promise.resolve()).then(() => reply).then(send)
       behind = mine
@@ -94,13 +178,25 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
       })
     })
     ws.on('close', () => {
-      if (session.joined !== null) presence.leave(session.joined)
-      session.joined = null
+      connections.delete(ws)
+      release()
+      if (conn.session.joined !== null) presence.leave(conn.session.joined)
+      conn.session.joined = null
     })
     ws.on('error', () => ws.terminate())
   }
 
+  // The app's heartbeat comes every 5 s; a connection silent for the idle time has gone.
+  const idleSweep = setInterval(() => {
+    const now = Date.now()
+    for (const [ws, conn] of connections) {
+      if (now - conn.lastSeen >= limits.channelIdleMs) close(ws, conn, CLOSE_IDLE, 'idle')
+    }
+  }, Math.max(50, Math.min(1000, limits.channelIdleMs / 4)))
+  idleSweep.unref()
+
   app.addHook('preClose', async () => {
+    clearInterval(idleSweep)
     await pool?.close()
     for (const ws of wss.clients) ws.terminate()
     await new Promise<void>((resolve) => wss.close(() => resolve()))

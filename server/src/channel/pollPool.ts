@@ -58,12 +58,13 @@ export class PollPool {
     return !this.broken
   }
 
-  ask(sessionUserId: number | null, msg: Record<string, unknown>, now: number): Promise<PollAnswer> {
+  /** The speaker is proven on the worker, by the token the message carries. */
+  ask(msg: Record<string, unknown>, now: number): Promise<PollAnswer> {
     const seq = ++this.seq
     const w = this.workers[this.turn++ % this.workers.length] as Worker
     return new Promise((resolve, reject) => {
       this.waiting.set(seq, { resolve, reject })
-      w.postMessage({ seq, sessionUserId, msg, now } satisfies PollAsk)
+      w.postMessage({ seq, msg, now } satisfies PollAsk)
     })
   }
 

@@ -8,7 +8,6 @@ import { openOrdersAnswer } from './handlers.ts'
 
 export interface PollAsk {
   seq: number
-  sessionUserId: number | null
   msg: Record<string, unknown>
   now: number
 }
@@ -25,7 +24,7 @@ parentPort?.on('message', (ask: PollAsk) => {
   let done: PollDone
   try {
     now = ask.now
-    const { reply, move } = openOrdersAnswer(ctx, ask.sessionUserId, ask.msg, ask.now)
+    const { reply, move } = openOrdersAnswer(ctx, ask.msg, ask.now)
     done = { seq: ask.seq, json: JSON.stringify(reply), move }
   } catch (e) {
     done = { seq: ask.seq, error: (e as Error).message }

@@ -10,6 +10,8 @@ const migrationsDir = new URL('./migrations', import.meta.url).pathname
 export function openDb(file: string): Db {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // FULL: an acknowledged payment survives a power loss (NORMAL may lose the last commits).
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 3000')
   migrate(db)

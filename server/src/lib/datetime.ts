@@ -1,8 +1,29 @@
 // Date-times travel as local "YYYY-MM-DD hh:mm:ss" text; the app cuts them by position.
+// Also the calendar boundaries of the "today", "this week" and "this month" filters.
 
-import { dateTime } from '../time.ts'
+const two = (n: number) => String(n).padStart(2, '0')
 
-export const dateTimeText = dateTime
+export function dateTimeText(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+export function startOfDay(ms: number): number {
+  const d = new Date(ms)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
+}
+
+/** Weeks start on Monday, as calendars here do. */
+export function startOfWeek(ms: number): number {
+  const d = new Date(startOfDay(ms))
+  const back = (d.getDay() + 6) % 7
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - back).getTime()
+}
+
+export function startOfMonth(ms: number): number {
+  const d = new Date(ms)
+  return new Date(d.getFullYear(), d.getMonth(), 1).getTime()
+}
 
 export function dateText(ms: number): string {
   return dateTimeText(ms).slice(0, 10)

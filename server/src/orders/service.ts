@@ -1,6 +1,9 @@
+import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import type { ServerContext } from '../context.ts'
+import { areaAt } from '../catalog/offer.ts'
 import { dateTimeText } from '../lib/datetime.ts'
+import { couponRefusal, orderPrice, splitOf } from './pricing.ts'
 import { ORDER_SELECT, withMilestone, type OrderRow } from './record.ts'
 import { CANCEL, MATCHING_WINDOW_MS, type WasherState } from './rules.ts'
 
@@ -92,6 +95,8 @@ export function settleOrder(db: Db, orderId: number, payType: 1 | 2 | 3, now: nu
     .prepare("UPDATE orders SET status = 5, pay_type = ?, pay_time = ?, qjtime = ? WHERE id = ? AND status = 4 AND cancel = 0")
     .run(payType, at, withMilestone(o.qjtime, at), orderId)
   if (done.changes !== 1) throw new Refused(409, o.status === 5 ? '订单已支付' : '订单当前状态无法付款')
+  // Payment requests still open with a provider are closed: a success arriving later goes to the balance.
+  db.prepare("UPDATE payments SET status = 3 WHERE order_id = ? AND status = 1 AND provider <> 'balance'").run(orderId)
   const credit = db.prepare('INSERT INTO earnings (user_id, kind, order_id, amount_cents, note, create_time) VALUES (?, ?, ?, ?, ?, ?)')
   if (o.xc_user_id && o.xc_price_cents > 0) credit.run(o.xc_user_id, 'jj', o.id, o.xc_price_cents, `订单${o.no}工资`, at)
   if (o.p_user_id && o.p_price_cents > 0) credit.run(o.p_user_id, 'fy', o.id, o.p_price_cents, `订单${o.no}分佣`, at)
@@ -99,4 +104,104 @@ export function settleOrder(db: Db, orderId: number, payType: 1 | 2 | 3, now: nu
     const shop = db.prepare('SELECT user_id FROM shops WHERE id = ?').get(o.shop_id) as { user_id: number } | undefined
     if (shop) credit.run(shop.user_id, 'shop', o.id, o.shop_price_cents, `订单${o.no}收益`, at)
   }
+}
+
+/** What a customer asks for when placing an order, read and checked for form by the route. */
+export interface OrderRequest {
+  userId: number
+  type: 1 | 2
+  vehicleId: number
+  /** Appointment time (type 2), ms. */
+  at: number | null
+  /** The partner the ordering screen was offered, when it sent one. */
+  partnerId: number | null
+  projectId: number
+  x: number
+  y: number
+  address: string
+  content: string
+  couponId: number | null
+}
+
+function orderNo(now: number): string {
+  return dateTimeText(now).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+/**
+ * Places an order and answers its id, or throws Refused. The area, and with it the partner,
+ * the prices and the washers it is offered to, follows the wash position; the client's
+ * area_id and prices are never read. A vehicle type the area has no price for is refused.
+ */
+export function placeOrder(db: Db, r: OrderRequest, now: number): number {
+  const vehicle = db
+    .prepare('SELECT v.*, t.name AS cx_name FROM vehicles v JOIN vehicle_types t ON t.id = v.cx_id WHERE v.id = ? AND v.user_id = ?')
+    .get(r.vehicleId, r.userId) as { id: number; name: string; sex: string; tel: string; number: string; cx_id: number; cx_name: string; pp: string } | undefined
+  if (!vehicle) throw new Refused(400, '请选择车辆')
+  const area = areaAt(db, r.x, r.y)
+  if (!area) throw new Refused(400, '当前位置暂未开通服务')
+  if (r.partnerId !== null && r.partnerId !== area.hhuser_id) throw new Refused(400, '服务信息已变化，请重新选择项目')
+  const project = db
+    .prepare('SELECT ap.id, ap.price_cents, p.name FROM area_projects ap JOIN projects p ON p.id = ap.xm_id WHERE ap.id = ? AND ap.area_id = ?')
+    .get(r.projectId, area.id) as { id: number; price_cents: number; name: string } | undefined
+  if (!project || project.price_cents <= 0) throw new Refused(400, '请选择项目')
+  const surcharge = db.prepare('SELECT id, price_cents FROM area_vehicle_prices WHERE area_id = ? AND cx_id = ?').get(area.id, vehicle.cx_id) as
+    | { id: number; price_cents: number }
+    | undefined
+  if (!surcharge) throw new Refused(400, '当前位置暂不支持该车型')
+
+  return db.transaction(() => {
+    if (db.prepare('SELECT 1 FROM orders WHERE vehicle_id = ? AND cancel = 0 AND status < 5').get(vehicle.id)) {
+      throw new Refused(409, '该车辆已有进行中的订单')
+    }
+    const first = isFirstOrder(db, r.userId)
+    const priceCents = orderPrice(project.price_cents, surcharge.price_cents, first)
+    let couponCents = 0
+    if (r.couponId !== null) {
+      const c = db
+        .prepare('SELECT user_id, status, money_cents, condition_cents, end_time FROM user_coupons WHERE id = ?')
+        .get(r.couponId) as { user_id: number; status: number; money_cents: number; condition_cents: number; end_time: string } | undefined
+      const why = c
+        ? couponRefusal(
+            { userId: c.user_id, status: c.status, moneyCents: c.money_cents, conditionCents: c.condition_cents, endTime: c.end_time },
+            r.userId,
+            priceCents,
+            dateTimeText(now),
+          )
+        : '抵用券不存在'
+      if (why || !c) throw new Refused(400, why ?? '抵用券不存在')
+      couponCents = c.money_cents
+    }
+    const customer = db.prepare('SELECT parent_id FROM users WHERE id = ?').get(r.userId) as { parent_id: number }
+    const inviter =
+      customer.parent_id && customer.parent_id !== r.userId && db.prepare('SELECT 1 FROM users WHERE id = ?').get(customer.parent_id) ? customer.parent_id : null
+    const split = splitOf(priceCents, inviter !== null)
+    const at = dateTimeText(now)
+    const insert = db.prepare(
+      `INSERT INTO orders (no, user_id, hhuser_id, area_id, hhuser_xm_id, hhcx_id, vehicle_id, p_user_id, type, time,
+         name, tel, address, x, y, content, vehicle_num, cx_id, cx_name, vehicle_type, xm_name,
+         price_cents, coupon_cents, pay_price_cents, xc_price_cents, shop_price_cents, p_price_cents, coupon_user_id,
+         sd_type, qjtime, create_at, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const values = (no: string) => [
+      no, r.userId, area.hhuser_id, area.id, project.id, surcharge.id, vehicle.id, inviter, r.type, r.at === null ? '' : dateTimeText(r.at),
+      vehicle.name + vehicle.sex, vehicle.tel, r.address, r.x, r.y, r.content, vehicle.number, vehicle.cx_id, vehicle.cx_name, vehicle.pp, project.name,
+      priceCents, couponCents, priceCents - couponCents, split.xcCents, split.shopCents, split.pCents, r.couponId,
+      first ? 1 : 2, JSON.stringify([at]), now, at,
+    ]
+    let orderId = 0
+    for (let attempt = 0; !orderId; attempt++) {
+      try {
+        orderId = Number(insert.run(...values(orderNo(now))).lastInsertRowid)
+      } catch (e) {
+        // A clash of order numbers: draw again.
+        if (attempt >= 4 || !String((e as Error).message).includes('orders.no')) throw e
+      }
+    }
+    if (r.couponId !== null) {
+      const used = db.prepare('UPDATE user_coupons SET status = 2, order_id = ? WHERE id = ? AND status = 1').run(orderId, r.couponId)
+      if (used.changes !== 1) throw new Refused(400, '抵用券已使用')
+    }
+    return orderId
+  })()
 }

@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { fail, ok, pageOf, paged } from '../envelope.ts'
 import { fileUrl } from '../files.ts'
-import { dateTime } from '../time.ts'
-import { int, text } from '../validate.ts'
+import { dateTimeText } from '../lib/datetime.ts'
+import { int, text } from '../lib/input.ts'
 import { op } from './op.ts'
 
 /** Configuration values that are picture addresses (answered as full addresses). */
@@ -79,14 +79,14 @@ export default function contentRoutes(app: FastifyInstance, ctx: ServerContext):
   op(app, ctx, 'report/add', 'token', ({ body, userId }) => {
     // Spaces count as feedback; only an empty text is refused.
     const content = text(body, 'content', { required: '请先输入你的意见', max: 500, invalid: '反馈内容不能超过500个字' })
-    db.prepare('INSERT INTO reports (user_id, content, create_time) VALUES (?, ?, ?)').run(userId, content, dateTime(ctx.now()))
+    db.prepare('INSERT INTO reports (user_id, content, create_time) VALUES (?, ?, ?)').run(userId, content, dateTimeText(ctx.now()))
     return ok(null, '意见反馈成功')
   })
 
   // The customer's coupons that can still be used, soonest to expire first.
   op(app, ctx, 'coupon_user_index/index', 'token', ({ body, userId }) => {
     const { limit, offset } = pageOf(body)
-    const now = dateTime(ctx.now())
+    const now = dateTimeText(ctx.now())
     const where = 'uc.user_id = ? AND uc.status = 1 AND uc.end_time > ?'
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM user_coupons uc WHERE ${where}`).get(userId, now) as { n: number }).n
     const rows = db

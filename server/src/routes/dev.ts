@@ -9,7 +9,7 @@ import type { ServerContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
 import { fileUrl } from '../files.ts'
 import { dropTicket, grantIdentity, issueTicket, readTicket } from '../providers.ts'
-import { phone, picture, text, type Body } from '../validate.ts'
+import { phone, picture, text, type Body } from '../lib/input.ts'
 
 /** Provider answers keep the provider's own shape at the top level and as `data`. */
 function provider<T extends object>(shape: T) {
@@ -29,6 +29,23 @@ export const DEV_DISTRICTS = [
   { province: '重庆市', city: '重庆市', district: '江北区', lat: 29.6066, lng: 106.574 },
 ]
 
+// Named places (GCJ-02) the place-search and reverse-geocoding stand-ins know, a few per district.
+export const DEV_PLACES = [
+  { name: '春熙路', street: '红星路三段', number: '99号', district: '锦江区', lat: 30.6575, lng: 104.0805 },
+  { name: '成都远洋太古里', street: '中纱帽街', number: '8号', district: '锦江区', lat: 30.6535, lng: 104.0832 },
+  { name: '东门大桥', street: '东大街', number: '1号', district: '锦江区', lat: 30.6528, lng: 104.0893 },
+  { name: '天府广场', street: '人民南路一段', number: '86号', district: '青羊区', lat: 30.6598, lng: 104.0657 },
+  { name: '宽窄巷子', street: '长顺上街', number: '127号', district: '青羊区', lat: 30.6702, lng: 104.0562 },
+  { name: '武侯祠', street: '武侯祠大街', number: '231号', district: '武侯区', lat: 30.6464, lng: 104.0480 },
+  { name: '解放碑', street: '民族路', number: '177号', district: '渝中区', lat: 29.5575, lng: 106.5772 },
+  { name: '观音桥', street: '建新北路', number: '18号', district: '江北区', lat: 29.5760, lng: 106.5327 },
+]
+
+/** How far the place search looks around a point, in km. */
+const PLACES_RANGE_KM = 30
+/** A place this close to a point names it in the reverse geocoding. */
+const POI_RANGE_KM = 1
+
 /** Farther than this from every known centre the stand-in knows no district. */
 const REGEO_RANGE_KM = 60
 
@@ -38,11 +55,50 @@ function km(lat1: number, lng1: number, lat2: number, lng2: number): number {
   return 12742 * Math.asin(Math.sqrt(a))
 }
 
-export function regeo(location: string) {
+/** "longitude,latitude" as the map service takes it; null when malformed. */
+function point(location: string): { lat: number; lng: number } | null {
   const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/.exec(location)
   const lng = m ? Number(m[1]) : NaN
   const lat = m ? Number(m[2]) : NaN
-  if (!m || Math.abs(lng) > 180 || Math.abs(lat) > 90) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
+  return !m || Math.abs(lng) > 180 || Math.abs(lat) > 90 ? null : { lat, lng }
+}
+
+function districtOf(name: string) {
+  return DEV_DISTRICTS.find((d) => d.district === name) ?? DEV_DISTRICTS[0]
+}
+
+/** The known places around a point, nearest first, in the map service's place-search shape. */
+export function places(location: string) {
+  const p = point(location)
+  if (!p) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000', count: '0', pois: [] }
+  const near = DEV_PLACES.map((pl) => ({ pl, km: km(p.lat, p.lng, pl.lat, pl.lng) }))
+    .filter((x) => x.km <= PLACES_RANGE_KM)
+    .sort((a, b) => a.km - b.km)
+  return {
+    status: '1',
+    info: 'OK',
+    infocode: '10000',
+    count: String(near.length),
+    pois: near.map(({ pl, km: k }, i) => {
+      const d = districtOf(pl.district)
+      return {
+        id: `DEV${i + 1}`,
+        name: pl.name,
+        address: pl.street + pl.number,
+        location: `${pl.lng.toFixed(6)},${pl.lat.toFixed(6)}`,
+        distance: String(Math.round(k * 1000)),
+        pname: d.province,
+        cityname: d.city,
+        adname: d.district,
+      }
+    }),
+  }
+}
+
+export function regeo(location: string, extensions = 'base') {
+  const p = point(location)
+  if (!p) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
+  const { lat, lng } = p
   let best = DEV_DISTRICTS[0]
   let bestKm = Infinity
   for (const d of DEV_DISTRICTS) {
@@ -53,16 +109,24 @@ export function regeo(location: string) {
     }
   }
   const known = bestKm <= REGEO_RANGE_KM
+  // With extensions=all the service adds the street, its number and the points of interest.
+  const poi = known && extensions === 'all' ? DEV_PLACES.find((pl) => pl.district === best.district && km(lat, lng, pl.lat, pl.lng) <= POI_RANGE_KM) : undefined
   const addressComponent = known
-    ? { province: best.province, city: best.city, district: best.district }
+    ? {
+        province: best.province,
+        city: best.city,
+        district: best.district,
+        ...(extensions === 'all' ? { streetNumber: poi ? { street: poi.street, number: poi.number } : { street: [], number: [] } } : {}),
+      }
     : { province: '', city: '', district: '' }
   return {
     status: '1',
     info: 'OK',
     infocode: '10000',
     regeocode: {
-      formatted_address: known ? best.province + best.city + best.district : '',
+      formatted_address: known ? best.province + best.city + best.district + (poi ? poi.street + poi.number + poi.name : '') : '',
       addressComponent,
+      ...(extensions === 'all' ? { pois: poi ? [{ id: 'DEV', name: poi.name, address: poi.street + poi.number }] : [] } : {}),
     },
   }
 }
@@ -79,8 +143,8 @@ export default function devRoutes(app: FastifyInstance, ctx: ServerContext): voi
     return provider({ access_token, openid })
   })
 
-  // The phone-number cloud function: resolves a one-tap result once, and from then on, for
-  // a few minutes, that number may sign in with type 9.
+  // The phone-number cloud function: resolves a one-tap result once and hands the caller a
+  // one-time grant beside the number, which the type 9 sign-in must bring within a minute.
   app.post('/api/dev/phone_number', async (req) => {
     const body = (req.body ?? {}) as Body
     const token = text(body, 'access_token', { required: '一键登录凭证无效', max: 200, invalid: '一键登录凭证无效' })
@@ -89,8 +153,8 @@ export default function devRoutes(app: FastifyInstance, ctx: ServerContext): voi
     const ticket = readTicket(db, 'one_tap', token, now)
     if (!ticket || ticket.openid !== openid) return fail('一键登录凭证无效')
     dropTicket(db, token)
-    grantIdentity(db, 'phone', ticket.subject, now)
-    return provider({ result: { data: { phoneNumber: ticket.subject } } })
+    const grant = grantIdentity(db, 'phone', ticket.subject, now)
+    return provider({ result: { data: { phoneNumber: ticket.subject, grant } } })
   })
 
   app.post('/api/dev/last_code', async (req) => {
@@ -111,8 +175,8 @@ export default function devRoutes(app: FastifyInstance, ctx: ServerContext): voi
     return provider({ access_token, openid })
   })
 
-  // WeChat's user-information endpoint: resolving an openid lets it sign in (type 7) or be
-  // bound (addwxinfo) for a few minutes.
+  // WeChat's user-information endpoint: resolving an openid hands the caller a one-time
+  // grant that the type 7 sign-in (or addwxinfo) must bring within a minute.
   app.get('/api/dev/wx_userinfo', async (req) => {
     const q = (req.query ?? {}) as Body
     const token = typeof q.access_token === 'string' ? q.access_token : ''
@@ -120,10 +184,10 @@ export default function devRoutes(app: FastifyInstance, ctx: ServerContext): voi
     const now = ctx.now()
     const ticket = readTicket(db, 'wechat', token, now)
     if (!ticket || ticket.openid !== openid) return { errcode: 40001, errmsg: 'invalid credential, access_token is invalid or not latest' }
-    grantIdentity(db, 'wechat', openid, now)
+    const grant = grantIdentity(db, 'wechat', openid, now)
     const nickname = String(ticket.profile.nickname ?? '')
     const headimgurl = fileUrl(ctx.fileBase(req), String(ticket.profile.headimgurl ?? ''))
-    return { openid, nickname, headimgurl, sex: 0, province: '', city: '', country: 'CN', unionid: openid }
+    return { openid, nickname, headimgurl, sex: 0, province: '', city: '', country: 'CN', unionid: openid, grant }
   })
 
   // Sign in with Apple: the user information the app hands on; its identityToken is what
@@ -149,8 +213,16 @@ export default function devRoutes(app: FastifyInstance, ctx: ServerContext): voi
   // own path to the configured address, so both are served.
   const regeoHandler = async (req: { query: unknown }) => {
     const q = (req.query ?? {}) as Body
-    return regeo(typeof q.location === 'string' ? q.location : '')
+    return regeo(typeof q.location === 'string' ? q.location : '', q.extensions === 'all' ? 'all' : 'base')
   }
   app.get('/api/dev/regeo', regeoHandler)
   app.get('/api/dev/regeo/v3/geocode/regeo', regeoHandler)
+
+  // Place search around a point, for the location chooser without a map.
+  const placesHandler = async (req: { query: unknown }) => {
+    const q = (req.query ?? {}) as Body
+    return places(typeof q.location === 'string' ? q.location : '')
+  }
+  app.get('/api/dev/places', placesHandler)
+  app.get('/api/dev/places/v3/place/around', placesHandler)
 }

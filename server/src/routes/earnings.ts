@@ -4,8 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
 import { fail, ok, pageOf, paged } from '../envelope.ts'
-import { dateTime, startOfMonth, yuan } from '../time.ts'
-import { mobile, money, text, type Body } from '../validate.ts'
+import { dateTimeText, startOfMonth } from '../lib/datetime.ts'
+import { yuan } from '../lib/money.ts'
+import { mobile, money, text, type Body } from '../lib/input.ts'
 import { shopOf } from '../users.ts'
 import { op } from './op.ts'
 
@@ -92,7 +93,7 @@ export default function earningsRoutes(app: FastifyInstance, ctx: ServerContext)
   op(app, ctx, 'tx/add', 'token', ({ body, userId }) => {
     const w = readWithdrawal(db, body)
     if (typeof w === 'string') return fail(w)
-    const now = dateTime(ctx.now())
+    const now = dateTimeText(ctx.now())
     // Balance check, request and ledger debit in one transaction: two requests cannot both
     // spend the same money.
     return db.transaction(() => {
@@ -141,7 +142,7 @@ export default function earningsRoutes(app: FastifyInstance, ctx: ServerContext)
   // The shop's income this month, in yuan.
   op(app, ctx, 'shop/sr', 'token', ({ userId }) => {
     if (!shopOf(db, userId)) return fail('你还不是商户')
-    const since = dateTime(startOfMonth(ctx.now()))
+    const since = dateTimeText(startOfMonth(ctx.now()))
     const row = db
       .prepare("SELECT COALESCE(SUM(amount_cents), 0) AS total FROM earnings WHERE user_id = ? AND kind = 'shop' AND amount_cents > 0 AND create_time >= ?")
       .get(userId, since) as { total: number }

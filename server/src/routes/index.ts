@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import channel from '../channel/index.ts'
+import { registerRateLimit } from '../rateLimit.ts'
 import content from './content.ts'
 import dev from './dev.ts'
+import devReview from './dev_review.ts'
 import earnings from './earnings.ts'
 import pages from './pages.ts'
 import upload from './upload.ts'
@@ -23,11 +25,12 @@ export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | P
 
 const modules: RouteModule[] = [
   // Accounts, content, earnings, washers, upload, development stand-ins, server pages.
-  userIndex, content, earnings, xc, upload, dev, pages,
+  userIndex, content, earnings, xc, upload, dev, devReview, pages,
   // Catalogue, vehicles, orders, payments and the realtime channel.
   cx, product, userIndexCl, order, orderShop, orderPj, orderComplaint, userIndexMsg, pay, channel,
 ]
 
 export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  await registerRateLimit(app)
   for (const m of modules) await m(app, ctx)
 }

@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import type { ServerContext, TokenKind } from '../context.ts'
 import type { Envelope } from '../envelope.ts'
-import type { Body } from '../validate.ts'
+import type { Body } from '../lib/input.ts'
 
 export interface OpCall {
   req: FastifyRequest
@@ -23,8 +23,9 @@ export function op(
   path: string,
   kind: TokenKind | readonly TokenKind[] | null,
   handler: (call: OpCall) => Envelope | Promise<Envelope>,
+  options: RouteShorthandOptions = {},
 ): void {
-  app.post(`/api/${path}`, async (req) => {
+  app.post(`/api/${path}`, options, async (req) => {
     const body = (req.body ?? {}) as Body
     if (kind === null) return handler({ req, body, userId: 0, kind: null })
     const auth = ctx.authenticate(req, kind)

@@ -2,32 +2,23 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
 import { dateTimeText } from '../lib/datetime.ts'
-import { bodyOf, readId, readInt } from '../lib/input.ts'
-import { stateOf } from '../orders/record.ts'
-import { customerRefusal } from '../orders/rules.ts'
-import { findOrder } from '../orders/service.ts'
+import { int } from '../lib/input.ts'
+import { customerOrder } from './orderGuard.ts'
 
 /** The customer's rating of a paid order, once per order. */
 export default function orderPj(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   app.post('/api/order_pj/add', async (req) => {
-    const who = ctx.authenticate(req, 'token')
-    if ('refuse' in who) return who.refuse
-    const b = bodyOf(req.body)
-    const id = readId(b.id)
-    const o = id === null ? undefined : findOrder(db, id)
-    if (!o) return fail('订单不存在', 404)
-    const why = customerRefusal('pj', stateOf(o), who.userId)
-    if (why) return fail(why.message, why.code)
-    const type = readInt(b.type, 1, 4)
-    const level = readInt(b.level, 1, 5)
-    if (type === null) return fail('请选择满意度')
-    if (level === null) return fail('请选择评分')
+    const r = customerOrder(ctx, req, 'pj')
+    if (!('o' in r)) return r
+    const { o, b, userId } = r
+    const type = int(b, 'type', { required: '请选择满意度', invalid: '请选择满意度', min: 1, max: 4 })
+    const level = int(b, 'level', { required: '请选择评分', invalid: '请选择评分', min: 1, max: 5 })
     if (db.prepare('SELECT 1 FROM order_ratings WHERE order_id = ?').get(o.id)) return fail('该订单已评价', 409)
     db.transaction(() => {
       db.prepare('INSERT INTO order_ratings (order_id, user_id, xc_user_id, type, level, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(
         o.id,
-        who.userId,
+        userId,
         o.xc_user_id,
         type,
         level,

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { fail, ok, pageOf, paged, type Envelope } from '../envelope.ts'
 import { parseRange } from '../lib/datetime.ts'
-import { bodyOf, readInt } from '../lib/input.ts'
+import { bodyOf, int } from '../lib/input.ts'
 import { yuanText } from '../lib/money.ts'
 import { countAndSum, pageOfOrders, summaryList } from '../orders/lists.ts'
 import { shopOf } from '../orders/service.ts'
@@ -39,9 +39,8 @@ export default function orderShop(app: FastifyInstance, ctx: ServerContext): voi
     const m = merchant(req)
     if (!('shopId' in m)) return m
     const b = bodyOf(req.body)
-    const type = b.type === undefined || b.type === '' ? 1 : readInt(b.type, 1, 2)
+    const type = int(b, 'type', { fallback: 1, min: 1, max: 2, invalid: '订单类型有误' })
     const range = parseRange(b.time)
-    if (type === null) return fail('订单类型有误')
     if (range === null) return fail('时间格式有误')
     const where = type === 1 ? 'o.shop_id = ? AND o.cancel = 0 AND o.status BETWEEN 2 AND 4' : 'o.shop_id = ? AND o.status = 5'
     return ok(summaryList(db, { where, params: [m.shopId], range, sumColumn: 'shop_price_cents', ...pageOf(b) }, { origin: ctx.fileBase(req), hideCustomerTel: true }))

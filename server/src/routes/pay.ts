@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
-import { bodyOf, readId, readText } from '../lib/input.ts'
+import { absent, bodyOf, recordId, text } from '../lib/input.ts'
 import { yuanText } from '../lib/money.ts'
 import { applyNotification, createPayment } from '../payments/payments.ts'
 
@@ -13,9 +13,8 @@ export default function pay(app: FastifyInstance, ctx: ServerContext): void {
     const who = ctx.authenticate(req, 'token')
     if ('refuse' in who) return who.refuse
     const b = bodyOf(req.body)
-    const id = readId(b.id)
-    const product =
-      id === null ? undefined : (db.prepare('SELECT id, price_cents FROM products WHERE id = ? AND status = 1').get(id) as { id: number; price_cents: number } | undefined)
+    const productId = recordId(b, 'id', '充值套餐不存在', 404)
+    const product = db.prepare('SELECT id, price_cents FROM products WHERE id = ? AND status = 1').get(productId) as { id: number; price_cents: number } | undefined
     if (!product) return fail('充值套餐不存在', 404)
     if (b.pay_type !== 'wechat' && b.pay_type !== 'alipay') return fail('请选择支付方式')
     // Real provider accounts are not part of this server; only the development stand-in pays.
@@ -33,8 +32,7 @@ export default function pay(app: FastifyInstance, ctx: ServerContext): void {
     // What the provider would call once the customer has paid; the app's development payment sheet calls it.
     app.post('/api/dev/pay_notify', async (req) => {
       const b = bodyOf(req.body)
-      const paymentId = readText(b.payment_id ?? b.id, 64)
-      if (!paymentId) return fail('支付单不存在', 404)
+      const paymentId = text(b, absent(b.payment_id) ? 'id' : 'payment_id', { required: '支付单不存在', invalid: '支付单不存在', max: 64, code: 404 })
       const r = applyNotification(db, paymentId, ctx.now())
       return r.ok ? ok(null, r.message) : fail(r.message, r.code)
     })

@@ -1,34 +1,42 @@
-// Image upload: one picture in the multipart field "file", recognised by its content.
+// Image upload: one picture in the multipart field "file", recognised by its content, decoded
+// and encoded anew; per client a rate and a daily byte quota.
 
-import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
 import { fileUrl } from '../files.ts'
+import { perMinute } from '../rateLimit.ts'
+import { bytesToday, reencode, sniffImage, storeUpload, sweepUploads } from '../uploads.ts'
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
+const SWEEP_MS = 3600_000
 
-/** The picture type by its first bytes; the name and the declared type are not trusted. */
-export function sniffImage(buf: Buffer): 'jpg' | 'png' | 'webp' | null {
-  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg'
-  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  if (buf.length >= 12 && buf.toString('latin1', 0, 4) === 'RIFF' && buf.toString('latin1', 8, 12) === 'WEBP') return 'webp'
-  return null
-}
+const TOO_BIG = '图片不能超过10M'
+const QUOTA = '今日上传已达上限，请明天再试'
 
 export default async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { db } = ctx
   const dir = join(ctx.config.dataDir, 'uploads')
+  const quota = ctx.config.limits.uploadBytesPerDay
+
+  const sweep = () =>
+    sweepUploads(db, dir, ctx.now()).catch((e: unknown) => app.log.error({ err: (e as Error).message }, 'upload sweep failed'))
+  const timer = setInterval(() => void sweep(), SWEEP_MS)
+  timer.unref()
+  app.addHook('onReady', async () => void sweep())
+  app.addHook('preClose', async () => clearInterval(timer))
 
   await app.register(async (scope) => {
     await scope.register(multipart, {
       limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
     })
 
-    scope.post('/api/image', async (req) => {
+    scope.post('/api/image', perMinute(app, ctx.config.limits.uploadsPerMinute), async (req, reply) => {
       if (!req.isMultipart()) return fail('请选择要上传的图片')
+      const client = req.ip
+      if (bytesToday(db, client, ctx.now()) >= quota) return reply.status(429).send(fail(QUOTA, 429))
       let buf: Buffer
       try {
         const part = await req.file()
@@ -37,16 +45,20 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: ServerCont
           return fail('请选择要上传的图片')
         }
         buf = await part.toBuffer()
+        // A file cut at the size limit is no picture of its own: refused, never stored cut.
+        if (part.file.truncated) return fail(TOO_BIG)
       } catch (err) {
         const code = (err as { code?: string }).code
-        if (code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过10M')
+        if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(TOO_BIG)
         return fail('图片上传失败，请重试')
       }
-      const ext = sniffImage(buf)
-      if (!ext) return fail('只支持JPG、PNG、WebP格式的图片')
-      const name = `${randomBytes(16).toString('hex')}.${ext}`
-      await writeFile(join(dir, name), buf, { flag: 'wx' })
-      const file = `/uploads/${name}`
+      const now = ctx.now()
+      if (bytesToday(db, client, now) + buf.length > quota) return reply.status(429).send(fail(QUOTA, 429))
+      const kind = sniffImage(buf)
+      if (!kind) return fail('只支持JPG、PNG、WebP格式的图片')
+      const picture = await reencode(buf, kind)
+      if (!picture) return fail('图片已损坏，请重新选择')
+      const file = await storeUpload(db, dir, picture, kind, client, buf.length, now)
       return ok({ file, url: fileUrl(ctx.fileBase(req), file) }, '上传成功')
     })
   })

@@ -2,13 +2,14 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext, TokenKind } from '../context.ts'
-import { issueSession } from '../auth.ts'
+import { issueSession, presentedToken, refreshSession } from '../auth.ts'
 import { fail, ok, pageOf, paged, type Envelope } from '../envelope.ts'
-import { dropTicket, hasGrant, readTicket, useGrant } from '../providers.ts'
+import { dropTicket, readTicket, useGrant } from '../providers.ts'
+import { perMinute } from '../rateLimit.ts'
 import { checkCode, issueCode } from '../sms.ts'
-import { dateTime, startOfDay } from '../time.ts'
+import { dateTimeText, startOfDay } from '../lib/datetime.ts'
 import { createUser, findUserBy, publicProfile, userRecord, userRow, wouldCycle, type UserRow } from '../users.ts'
-import { InputError, int, mobile, phone, picture, text, type Body } from '../validate.ts'
+import { InputError, int, mobile, phone, picture, text, type Body } from '../lib/input.ts'
 import { ordersPlacedBy } from '../orderStats.ts'
 import { op } from './op.ts'
 
@@ -27,7 +28,7 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
   const { db } = ctx
 
   function session(userId: number, kind: TokenKind): string {
-    return issueSession(db, userId, kind, ctx.now(), ctx.config.sessionTtlMs)
+    return issueSession(db, userId, kind, ctx.now(), ctx.sessions)
   }
 
   function signedIn(req: Parameters<typeof ctx.fileBase>[0], userId: number, kind: TokenKind, code = 200): Envelope {
@@ -40,21 +41,24 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
     return u ? u.id : createUser(db, { tel, nickname: `用户${tel.slice(-4)}` }, ctx.now())
   }
 
+  // Sending codes, every sign-in type and phone binding (a code check too) share one budget per client address.
+  const signInLimit = perMinute(app, ctx.config.limits.signInPerMinute)
+
   op(app, ctx, 'user_index/login', null, ({ req, body }) => {
     const type = int(body, 'type', { required: '请选择登录方式', invalid: '不支持的登录方式', max: 100 })
     const now = ctx.now()
     switch (type) {
       case 7: {
         const openid = text(body, 'openid', { required: '微信授权失败，请重试', max: 128, invalid: '微信授权失败，请重试' })
-        if (!hasGrant(db, 'wechat', openid, now)) return fail('微信授权已失效，请重新授权')
         const nickname = text(body, 'nickname', { max: 100, trim: true }).slice(0, 30)
         const image = picture(body, 'image', { invalid: '头像地址格式错误' })
+        // The grant the user-information answer handed this client, once.
+        if (!useGrant(db, 'wechat', openid, body.grant, now)) return fail('微信授权已失效，请重新授权')
         let user = findUserBy(db, 'wx_app_openid', openid)
         if (!user) {
           const id = createUser(db, { wx_app_openid: openid, nickname: nickname || '微信用户', image }, now)
           user = userRow(db, id) as UserRow
         }
-        useGrant(db, 'wechat', openid)
         return signedIn(req, user.id, user.tel ? 'token' : 'tokena')
       }
       case 8: {
@@ -73,30 +77,30 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
       }
       case 9: {
         const tel = phone(body)
-        if (!hasGrant(db, 'phone', tel, now)) return fail('本机号码校验已失效，请重新登录')
-        useGrant(db, 'phone', tel)
+        // The grant the phone-number function handed this client, once.
+        if (!useGrant(db, 'phone', tel, body.grant, now)) return fail('本机号码校验已失效，请重新登录')
         return signedIn(req, accountByTel(tel), 'token')
       }
       case 10: {
         const tel = phone(body)
         const code = text(body, 'code', { required: '请输入验证码', max: 10, invalid: '验证码错误' })
-        const checked = checkCode(db, tel, code, now)
-        if (!checked.ok) return fail(checked.message)
+        const checked = checkCode(ctx.codes, tel, code, now)
+        if (!checked.ok) return fail(checked.message, checked.code)
         return signedIn(req, accountByTel(tel), 'token')
       }
       default:
         return fail('不支持的登录方式')
     }
-  })
+  }, signInLimit)
 
   op(app, ctx, 'user_index/code', null, ({ body }) => {
     const tel = phone(body)
     if (!ctx.sms) return fail('短信服务暂不可用，请使用其他方式登录')
-    const sent = issueCode(db, tel, ctx.now())
-    if (!sent.ok) return fail(sent.message)
+    const sent = issueCode(ctx.codes, tel, ctx.now())
+    if (!sent.ok) return fail(sent.message, sent.code)
     ctx.sms.send(tel, sent.code)
     return ok(null, '发送验证码成功')
-  })
+  }, signInLimit)
 
   // Binds a phone number to a provisional account. When another account already has that
   // number, the provisional identity (WeChat or Apple) moves over to it.
@@ -105,11 +109,12 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
     const code = text(body, 'code', { required: '请输入验证码', max: 10, invalid: '验证码错误' })
     const me = userRow(db, userId) as UserRow
     if (me.tel) return fail('账号已绑定手机号')
+    // The code first: what the number is bound to is told only to whoever holds the phone.
+    const checked = checkCode(ctx.codes, tel, code, ctx.now())
+    if (!checked.ok) return fail(checked.message, checked.code)
     const other = findUserBy(db, 'tel', tel)
     if (other && me.wx_app_openid && other.wx_app_openid && other.wx_app_openid !== me.wx_app_openid) return fail('该手机号已绑定其他微信账号')
     if (other && me.apple_openid && other.apple_openid && other.apple_openid !== me.apple_openid) return fail('该手机号已绑定其他Apple账号')
-    const checked = checkCode(db, tel, code, ctx.now())
-    if (!checked.ok) return fail(checked.message)
 
     let target = me.id
     db.transaction(() => {
@@ -131,12 +136,12 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
       if (!other.hhuser_id && me.hhuser_id) db.prepare('UPDATE users SET hhuser_id = ? WHERE id = ?').run(me.hhuser_id, other.id)
     })()
     return { ...signedIn(req, target, 'token'), message: '绑定成功' }
-  })
+  }, signInLimit)
 
   // The same path serves the full and the provisional token (newUse, newUsea). The answer
-  // carries a fresh token of the same kind; the presented one stays valid, since screens
-  // that only read the record keep using it.
-  op(app, ctx, 'user_index/userinfo', ['token', 'tokena'], ({ req, body, userId, kind }) => {
+  // carries the token to keep: the presented one while it is young, else its successor of
+  // the same kind (the presented one is then revoked; the app stores what the answer carries).
+  op(app, ctx, 'user_index/userinfo', ['token', 'tokena'], ({ req, body, userId }) => {
     const clientId = text(body, 'client_id', { max: 128, trim: true, invalid: '推送标识格式错误' })
     if (clientId) {
       db.transaction(() => {
@@ -145,21 +150,22 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
         db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(clientId, userId)
       })()
     }
-    const token = issueSession(db, userId, kind ?? 'token', ctx.now(), ctx.config.sessionTtlMs, { displace: false })
+    const token = refreshSession(db, presentedToken(req), ctx.now(), ctx.sessions)
+    if (token === null) return fail('登录已过期，请重新登录', 401)
     return ok({ token, user: userRecord(db, userId, ctx.fileBase(req)) })
   })
 
   op(app, ctx, 'user_index/addwxinfo', 'token', ({ body, userId }) => {
     const openid = text(body, 'openid', { required: '微信授权失败，请重试', max: 128, invalid: '微信授权失败，请重试' })
-    if (!hasGrant(db, 'wechat', openid, ctx.now())) return fail('微信授权已失效，请重新授权')
     const nickname = text(body, 'nickname', { max: 100, trim: true }).slice(0, 30)
     const image = picture(body, 'image', { invalid: '头像地址格式错误' })
     const holder = findUserBy(db, 'wx_app_openid', openid)
     if (holder && holder.id !== userId) return fail('该微信已绑定其他账号')
+    // The grant the user-information answer handed this client, once: an openid alone binds nothing.
+    if (!useGrant(db, 'wechat', openid, body.grant, ctx.now())) return fail('微信授权已失效，请重新授权')
     db.prepare(
       "UPDATE users SET wx_app_openid = ?, nickname = CASE WHEN ? <> '' THEN ? ELSE nickname END, image = CASE WHEN ? <> '' THEN ? ELSE image END WHERE id = ?",
     ).run(openid, nickname, nickname, image, image, userId)
-    useGrant(db, 'wechat', openid)
     return ok(null, '授权成功')
   })
 
@@ -202,7 +208,7 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
     if (!inviter) return fail('推荐人不存在')
     if (inviter.id === me.id) return fail('不能绑定自己为推荐人')
     if (wouldCycle(db, me.id, inviter.id)) return fail('不能绑定你邀请的用户为推荐人')
-    const done = db.prepare('UPDATE users SET parent_id = ?, bind_time = ? WHERE id = ? AND parent_id = 0').run(inviter.id, dateTime(ctx.now()), me.id)
+    const done = db.prepare('UPDATE users SET parent_id = ?, bind_time = ? WHERE id = ? AND parent_id = 0').run(inviter.id, dateTimeText(ctx.now()), me.id)
     return done.changes ? ok(null, '绑定成功') : fail('你已绑定推荐人')
   }
 
@@ -246,7 +252,7 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
   op(app, ctx, 'user_index/p_user_index', 'token', ({ req, body, userId }) => {
     const type = int(body, 'type', { fallback: 1, max: 2, invalid: '参数错误' })
     const { limit, offset } = pageOf(body)
-    const since = type === 2 ? dateTime(startOfDay(ctx.now())) : ''
+    const since = type === 2 ? dateTimeText(startOfDay(ctx.now())) : ''
     const where = 'parent_id = ? AND closed = 0 AND bind_time >= ?'
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM users WHERE ${where}`).get(userId, since) as { n: number }).n
     const rows = db

@@ -3,7 +3,7 @@ import type { ServerContext } from '../context.ts'
 import { fail, ok, pageOf, paged } from '../envelope.ts'
 import { dateTimeText } from '../lib/datetime.ts'
 import { fileUrl } from '../files.ts'
-import { bodyOf, readId } from '../lib/input.ts'
+import { bodyOf, recordId } from '../lib/input.ts'
 import { readVehicle, type VehicleInput } from '../vehicles/vehicle.ts'
 
 const MAX_VEHICLES = 50
@@ -41,10 +41,7 @@ function vehicleRecord(r: VehicleRow, base: string) {
 /** The customer's vehicles ("user_index_cl"); each account sees and changes only its own. */
 export default function userIndexCl(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
-  const cxId = (v: unknown) => {
-    const id = readId(v)
-    return id !== null && db.prepare('SELECT 1 FROM vehicle_types WHERE id = ?').get(id) ? id : null
-  }
+  const isVehicleType = (id: number) => !!db.prepare('SELECT 1 FROM vehicle_types WHERE id = ?').get(id)
   const signedIn = (req: FastifyRequest) => ctx.authenticate(req, 'token')
 
   app.post('/api/user_index_cl/index', async (req) => {
@@ -65,9 +62,7 @@ export default function userIndexCl(app: FastifyInstance, ctx: ServerContext): v
   app.post('/api/user_index_cl/add', async (req) => {
     const who = signedIn(req)
     if ('refuse' in who) return who.refuse
-    const check = readVehicle(bodyOf(req.body), cxId)
-    if (!check.ok) return fail(check.message)
-    const v = check.v
+    const v = readVehicle(bodyOf(req.body), isVehicleType)
     const count = (db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE user_id = ?').get(who.userId) as { n: number }).n
     if (count >= MAX_VEHICLES) return fail(`最多添加${MAX_VEHICLES}辆车`)
     if (db.prepare('SELECT 1 FROM vehicles WHERE user_id = ? AND number = ?').get(who.userId, v.number)) return fail('该车辆已添加')
@@ -85,11 +80,9 @@ export default function userIndexCl(app: FastifyInstance, ctx: ServerContext): v
     const who = signedIn(req)
     if ('refuse' in who) return who.refuse
     const b = bodyOf(req.body)
-    const id = readId(b.id)
-    if (id === null || !db.prepare('SELECT 1 FROM vehicles WHERE id = ? AND user_id = ?').get(id, who.userId)) return fail('车辆不存在', 404)
-    const check = readVehicle(b, cxId)
-    if (!check.ok) return fail(check.message)
-    const v = check.v
+    const id = recordId(b, 'id', '车辆不存在', 404)
+    if (!db.prepare('SELECT 1 FROM vehicles WHERE id = ? AND user_id = ?').get(id, who.userId)) return fail('车辆不存在', 404)
+    const v = readVehicle(b, isVehicleType)
     if (db.prepare('SELECT 1 FROM vehicles WHERE user_id = ? AND number = ? AND id <> ?').get(who.userId, v.number, id)) return fail('该车辆已添加')
     db.prepare(
       `UPDATE vehicles SET name = ?, sex = ?, tel = ?, number = ?, cx_id = ?, pp = ?, address = ?, x = ?, y = ?, sheng = ?, city = ?, area = ?
@@ -101,8 +94,7 @@ export default function userIndexCl(app: FastifyInstance, ctx: ServerContext): v
   app.post('/api/user_index_cl/delete', async (req) => {
     const who = signedIn(req)
     if ('refuse' in who) return who.refuse
-    const id = readId(bodyOf(req.body).id)
-    if (id === null) return fail('车辆不存在', 404)
+    const id = recordId(bodyOf(req.body), 'id', '车辆不存在', 404)
     const gone = db.prepare('DELETE FROM vehicles WHERE id = ? AND user_id = ?').run(id, who.userId)
     return gone.changes === 1 ? ok(null, '删除成功') : fail('车辆不存在', 404)
   })

@@ -5,9 +5,9 @@ import type { ServerContext } from '../context.ts'
 import { fail, ok, pageOf, paged } from '../envelope.ts'
 import { fileUrl } from '../files.ts'
 import { washerOrderCounts } from '../orderStats.ts'
-import { dateTime } from '../time.ts'
+import { dateTimeText } from '../lib/datetime.ts'
 import { shopOf, userRow, washerOf, type UserRow, type WasherRow } from '../users.ts'
-import { int, num, picture, text } from '../validate.ts'
+import { int, num, picture, text } from '../lib/input.ts'
 import { op } from './op.ts'
 
 export const WORK_FROZEN = '你的账户已经工作冻结，无法切换，请联系管理员'
@@ -25,7 +25,7 @@ export default function xcRoutes(app: FastifyInstance, ctx: ServerContext): void
     const image_b = picture(body, 'image_b', { required: '请上传身份证背面照片', invalid: '请上传身份证背面照片' })
     const img = picture(body, 'img', { required: '请上传头像', invalid: '请上传头像' })
     const me = userRow(db, userId) as UserRow
-    const now = dateTime(ctx.now())
+    const now = dateTimeText(ctx.now())
     const shop = shopOf(db, userId)
 
     if (flag !== '1' && shop) {

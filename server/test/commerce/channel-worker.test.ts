@@ -81,3 +81,14 @@ it('refuses a stale token and keeps each reply in the order of its request', asy
   expect(await c.next()).toMatchObject({ code: 200, msg_type: 'order_list', order: [] })
   c.ws.terminate()
 })
+
+it('proves the speaker of every list request by its own token, and refuses a bad position as the channel thread does', async () => {
+  const c = await connect()
+  expect(await c.ask({ msg_type: 'join', user_index_id: w.washer, token: w.tokens.washer })).toMatchObject({ code: 200, msg_type: 'join' })
+  // A joined connection proves nobody: a request without its token is refused.
+  const { token: _token, ...untokened } = listAsk()
+  expect(await c.ask(untokened)).toMatchObject({ code: 401, msg_type: 'order_list' })
+  expect(await c.ask({ ...listAsk(), x: 'north' })).toEqual({ code: 400, msg_type: 'order_list', message: '位置信息有误' })
+  expect(await c.ask({ ...listAsk(), y: 200 })).toEqual({ code: 400, msg_type: 'order_list', message: '位置信息有误' })
+  c.ws.terminate()
+})

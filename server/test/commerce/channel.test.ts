@@ -56,6 +56,7 @@ async function connect(query = ''): Promise<{ ws: WebSocket; next(): Promise<Msg
 const offerAsk = (userId: number, place = { provincial: '四川省', city: '成都市', area: '锦江区' }) => ({
   msg_type: 'create_order',
   user_index_id: userId,
+  token: w.tokens.customer,
   x: 30.657,
   y: 104.083,
   type: '1',
@@ -84,6 +85,15 @@ describe('area offer', () => {
     expect(await c.ask(offerAsk(w.customer))).toMatchObject({ code: 200, sd_type: false })
   })
 
+  it('answers no offer and no first-order flag to a message that proves no account', async () => {
+    const c = await connect()
+    const { token: _none, ...claimed } = offerAsk(w.customer)
+    const reply = await c.ask(claimed)
+    expect(reply).toMatchObject({ code: 401, msg_type: 'create_order' })
+    expect(reply.sd_type).toBeUndefined()
+    expect(reply.data).toBeUndefined()
+  })
+
   it('answers a 404 notice for a place no area serves', async () => {
     const c = await connect()
     const reply = await c.ask(offerAsk(w.customer, { provincial: '西藏', city: '拉萨市', area: '城关区' }))
@@ -96,7 +106,7 @@ describe('matching count', () => {
   it('counts the approved washers on duty near the order', async () => {
     const id = await place()
     const c = await connect()
-    const ask = { msg_type: 'pp_num', order_id: id, user_index_id: w.customer, x: 0, y: 0, type: '1' }
+    const ask = { msg_type: 'pp_num', order_id: id, user_index_id: w.customer, token: w.tokens.customer, x: 0, y: 0, type: '1' }
     expect(await c.ask(ask)).toMatchObject({ code: 200, num: 2 })
     b.ctx.db.prepare('UPDATE users SET status = 1 WHERE id = ?').run(w.rival)
     expect(await c.ask(ask)).toMatchObject({ code: 200, num: 1 })
@@ -104,12 +114,24 @@ describe('matching count', () => {
     b.ctx.db.prepare('UPDATE washers SET x = 39.9, y = 116.4 WHERE user_id = ?').run(w.washer)
     expect(await c.ask(ask)).toMatchObject({ code: 200, num: 0 })
   })
+
+  it.each([
+    ['no token', {}, 401],
+    ['a made-up token', { token: 'not-a-session' }, 401],
+    ['the token of somebody else than the order’s customer', { token: 'stranger' }, 404],
+  ])('answers no count to a message with %s', async (_label, extra, code) => {
+    const id = await place()
+    const c = await connect()
+    const token = (extra as { token?: string }).token === 'stranger' ? w.tokens.stranger : (extra as { token?: string }).token
+    const reply = await c.ask({ msg_type: 'pp_num', order_id: id, user_index_id: w.customer, x: 0, y: 0, type: '1', ...(token ? { token } : {}) })
+    expect(reply).toMatchObject({ code, msg_type: 'pp_num', num: 0 })
+  })
 })
 
 describe('open-order list', () => {
   it('lists open orders near the washer, nearest first, with distance in km, and records the position', async () => {
     const near = await place({ x: 30.6601, y: 104.0801 })
-    const farther = await place({ user_index_cl_id: w.suv, x: 30.7, y: 104.1, type: 2, time: Math.floor(b.clock.now / 1000) + 3600 })
+    const farther = await place({ user_index_cl_id: w.suv, x: 30.69, y: 104.11, type: 2, time: Math.floor(b.clock.now / 1000) + 3600 })
     const c = await connect()
     const reply = await c.ask(listAsk('washer'))
     expect(reply.code).toBe(200)
@@ -155,12 +177,18 @@ describe('open-order list', () => {
     expect(await c.ask(listAsk('washer'))).toMatchObject({ code: 403, message: '请先上班再接单' })
   })
 
-  it('speaks for the account of the token a connection brings, whatever id a message names', async () => {
-    const c = await connect(`?token=${encodeURIComponent(w.tokens.washer)}`)
-    const { token: _none, ...claimingRival } = listAsk('rival', 30.61, 104.01)
+  it('speaks for the account of the token a message carries, whatever id it names', async () => {
+    const c = await connect()
+    const claimingRival = { ...listAsk('rival', 30.61, 104.01), token: w.tokens.washer }
     expect(await c.ask(claimingRival)).toMatchObject({ code: 200 })
     expect(b.ctx.db.prepare('SELECT x FROM washers WHERE user_id = ?').get(w.washer)).toEqual({ x: 30.61 })
     expect(b.ctx.db.prepare('SELECT x FROM washers WHERE user_id = ?').get(w.rival)).toEqual({ x: 30.65 })
+  })
+
+  it('takes no token from the channel address', async () => {
+    const c = await connect(`?token=${encodeURIComponent(w.tokens.washer)}`)
+    const { token: _none, ...bare } = listAsk('washer')
+    expect(await c.ask(bare)).toMatchObject({ code: 401 })
   })
 })
 
@@ -178,18 +206,18 @@ describe('replies', () => {
     expect(list.data).toBeUndefined()
     // Had either socket got a second message, it would arrive before these answers.
     expect(await customer.ask({ msg_type: 'pp_num', order_id: 0, x: 30.657, y: 104.083, type: '1' })).toMatchObject({ msg_type: 'pp_num' })
-    expect(await washer.ask({ msg_type: 'pp_num', order_id: 0, x: 30.657, y: 104.083, type: '1' })).toMatchObject({ msg_type: 'pp_num' })
+    expect(await washer.ask({ msg_type: 'pp_num', order_id: 0, x: 30.657, y: 104.083, type: '1', token: w.tokens.washer })).toMatchObject({ msg_type: 'pp_num' })
   })
 
   it('ignore the heartbeat and non-JSON text, and answer malformed or unknown messages with a passed-over notice', async () => {
     const c = await connect()
     c.send('ping')
     c.send('not json {')
-    expect(await c.ask({ msg_type: 'pp_num', x: 30.657, y: 104.083 })).toMatchObject({ code: 200, msg_type: 'pp_num' })
+    expect(await c.ask({ msg_type: 'pp_num', x: 30.657, y: 104.083, token: w.tokens.customer })).toMatchObject({ code: 200, msg_type: 'pp_num' })
     expect(await c.ask([1, 2])).toMatchObject({ type: 'msg', code: 400 })
     expect(await c.ask({ msg_type: 'launch' })).toMatchObject({ type: 'msg', code: 400 })
     expect(await c.ask({ msg_type: 'order_list', user_index_id: { $ne: 0 }, x: 'a' })).toMatchObject({ code: 401 })
-    expect(await c.ask({ msg_type: 'pp_num', order_id: 'x', x: 'north' })).toMatchObject({ code: 400, num: 0 })
+    expect(await c.ask({ msg_type: 'pp_num', order_id: 'x', x: 'north', token: w.tokens.customer })).toMatchObject({ code: 400, num: 0 })
     expect(await c.ask({ msg_type: 'join', user_index_id: w.customer })).toMatchObject({ type: 'msg', code: 200 })
     expect(await c.ask({ msg_type: 'leave', user_index_id: w.customer })).toMatchObject({ type: 'msg', code: 200 })
   })

@@ -3,6 +3,7 @@
 import { expect } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { issueSession } from '../../src/auth.ts'
+import type { ServerLimits } from '../../src/config.ts'
 import type { ServerContext } from '../../src/context.ts'
 import type { Db } from '../../src/db/index.ts'
 import { seedCatalog } from '../../src/db/seed/catalog.ts'
@@ -27,8 +28,8 @@ export interface Built {
 export const T0 = new Date(2024, 4, 6, 10, 0, 0).getTime()
 
 /** The shared harness without the demo seed: each test makes the accounts it needs. */
-export async function build(opts: { dev?: boolean } = {}): Promise<Built> {
-  const { app, ctx, clock } = await buildServer({ start: T0, seed: false, config: { dev: opts.dev !== false } })
+export async function build(opts: { dev?: boolean; limits?: Partial<ServerLimits> } = {}): Promise<Built> {
+  const { app, ctx, clock } = await buildServer({ start: T0, seed: false, config: { dev: opts.dev !== false, limits: opts.limits } })
   return {
     app,
     ctx,
@@ -65,7 +66,7 @@ export function addWasher(db: Db, userId: number, w: { status?: number; shopId?:
 }
 
 export function tokenFor(ctx: ServerContext, userId: number): string {
-  return issueSession(ctx.db, userId, 'token', ctx.now(), 30 * 86_400_000)
+  return issueSession(ctx.db, userId, 'token', ctx.now(), ctx.sessions)
 }
 
 export async function call(app: FastifyInstance, path: string, body: unknown = {}, token?: string): Promise<Envelope> {

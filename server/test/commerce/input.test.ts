@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { parseRange } from '../../src/lib/datetime.ts'
-import { readId, readPaths, readText } from '../../src/lib/input.ts'
+import { InputError, paths, recordId, text } from '../../src/lib/input.ts'
 import { isMobile, isPlate } from '../../src/vehicles/vehicle.ts'
+
+/** The value a reader answers, or the message it refuses with. */
+function read<T>(run: () => T): T | { refused: string } {
+  try {
+    return run()
+  } catch (e) {
+    if (e instanceof InputError) return { refused: e.message }
+    throw e
+  }
+}
 
 describe('field readers', () => {
   it.each([
@@ -15,16 +25,33 @@ describe('field readers', () => {
     [[1], null],
     [{}, null],
     [null, null],
-  ])('id %o reads as %o', (v, id) => {
-    expect(readId(v)).toBe(id)
+  ])('id %o reads as %o', (v, expected) => {
+    expect(read(() => recordId({ id: v }, 'id', '参数错误'))).toEqual(expected ?? { refused: '参数错误' })
   })
 
   it('reads text trimmed, numbers as text, and refuses objects and over-long text', () => {
-    expect(readText(' 王 ', 5)).toBe('王')
-    expect(readText(138, 5)).toBe('138')
-    expect(readText(undefined, 5)).toBe('')
-    expect(readText({ a: 1 }, 5)).toBeNull()
-    expect(readText('六个字的文本', 5)).toBeNull()
+    const t = (v: unknown) => read(() => text({ v }, 'v', { max: 5, trim: true, invalid: '太长' }))
+    expect(t(' 王 ')).toBe('王')
+    expect(t(138)).toBe('138')
+    expect(t(undefined)).toBe('')
+    expect(t({ a: 1 })).toEqual({ refused: '太长' })
+    expect(t('六个字的文本')).toEqual({ refused: '太长' })
+    // Characters, not UTF-16 units: five emoji fit in five.
+    expect(t('😀😀😀😀😀')).toBe('😀😀😀😀😀')
+  })
+
+  it.each([
+    ['NUL', 'abc\u0000def'],
+    ['a right-to-left override', '订单\u202Egnp.exe'],
+    ['a bidirectional isolate', 'x\u2066y\u2069'],
+    ['a left-to-right mark', 'a\u200Eb'],
+    ['a bell', 'ding\u0007'],
+  ])('refuses free text with %s', (_label, value) => {
+    expect(read(() => text({ v: value }, 'v', { max: 200 }))).toEqual({ refused: '内容包含不支持的字符' })
+  })
+
+  it('keeps line breaks and tabs in free text', () => {
+    expect(text({ v: '第一行\n第二行\t完' }, 'v', { max: 200 })).toBe('第一行\n第二行\t完')
   })
 
   it.each<[unknown, number, string[] | null]>([
@@ -36,8 +63,8 @@ describe('field readers', () => {
     ['https://evil.example/x.jpg', 2, null],
     ['javascript:alert(1)', 2, null],
     [['/uploads/a.jpg'], 2, null],
-  ])('photo paths %o (at most %i) read as %o', (v, max, paths) => {
-    expect(readPaths(v, max)).toEqual(paths)
+  ])('photo paths %o (at most %i) read as %o', (v, max, expected) => {
+    expect(read(() => paths({ v }, 'v', { max, invalid: '照片有误' }))).toEqual(expected ?? { refused: '照片有误' })
   })
 })
 

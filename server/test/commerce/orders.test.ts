@@ -161,14 +161,35 @@ describe('the order road', () => {
     expect(await call(b.app, 'dev/pay_notify', { payment_id: 'Pnope' })).toMatchObject({ code: 404 })
   })
 
-  it('voids a second provider payment when the order was paid otherwise meanwhile', async () => {
+  it('closes a provider payment when the order is paid by balance, and credits a late success to the balance once', async () => {
     const id = await place()
     await washed(id)
     const alipay = (await call(b.app, 'order/qr', { id, type: 3 }, w.tokens.customer)).data as { payment_id: string; provider: string }
     expect(alipay.provider).toBe('alipay')
     expect(await call(b.app, 'order/qr', { id, type: 1 }, w.tokens.customer)).toMatchObject({ code: 200 })
-    expect(await call(b.app, 'dev/pay_notify', { payment_id: alipay.payment_id })).toMatchObject({ code: 409 })
+    expect(db().prepare('SELECT status FROM payments WHERE id = ?').pluck().get(alipay.payment_id)).toBe(3)
+    expect(money(w.customer)).toBe(50000 - 1500)
+
+    // The customer paid the provider too: the notification is acknowledged and the money kept on the balance.
+    expect(await call(b.app, 'dev/pay_notify', { payment_id: alipay.payment_id })).toMatchObject({ code: 200 })
+    expect(await call(b.app, 'dev/pay_notify', { payment_id: alipay.payment_id })).toMatchObject({ code: 200 })
+    expect(money(w.customer)).toBe(50000)
+    expect(db().prepare('SELECT user_id, amount_cents, payment_id FROM balance_ledger').all()).toEqual([
+      { user_id: w.customer, amount_cents: 1500, payment_id: alipay.payment_id },
+    ])
     expect(await view(id)).toMatchObject({ pay_type: 1 })
+    expect(earnings(w.washer)).toHaveLength(1)
+  })
+
+  it('credits the second of two provider payments to the balance', async () => {
+    const id = await place()
+    await washed(id)
+    const wechat = (await call(b.app, 'order/qr', { id, type: 2 }, w.tokens.customer)).data as { payment_id: string }
+    const alipay = (await call(b.app, 'order/qr', { id, type: 3 }, w.tokens.customer)).data as { payment_id: string }
+    expect(await call(b.app, 'dev/pay_notify', { payment_id: wechat.payment_id })).toMatchObject({ code: 200 })
+    expect(await call(b.app, 'dev/pay_notify', { payment_id: alipay.payment_id })).toMatchObject({ code: 200 })
+    expect(await view(id)).toMatchObject({ status: 5, pay_type: 2 })
+    expect(money(w.customer)).toBe(50000 + 1500)
     expect(earnings(w.washer)).toHaveLength(1)
   })
 
@@ -264,7 +285,7 @@ describe('prices and coupons on placing', () => {
     ['an appointment without time', { type: 2, time: '' }, '请选择预约时间'],
     ['an appointment in the past', { type: 2, time: Math.floor(new Date(2024, 4, 6, 9, 0).getTime() / 1000) }, '预约时间不能早于当前时间'],
     ['no place', { x: '', address: '' }, '请选择定位'],
-    ['an unknown area', { area_id: 999999 }, '当前位置暂未开通服务'],
+    ['a position outside every area', { x: 39.9, y: 116.4 }, '当前位置暂未开通服务'],
     ['another partner', { hhuser_id: 999999 }, '服务信息已变化，请重新选择项目'],
   ])('refuses %s', async (_name, over, message) => {
     const fix: Record<string, unknown> = { ...over }
@@ -280,6 +301,22 @@ describe('prices and coupons on placing', () => {
       )
     }
     expect(await call(b.app, 'order/add', orderBody(w, fix), w.tokens.customer)).toMatchObject({ code: 400, message })
+  })
+
+  it('takes the area from the position: another area’s id and project are refused, not priced by that area', async () => {
+    const chongqing = db().prepare("SELECT a.id, a.hhuser_id FROM areas a WHERE a.district = '渝中区'").get() as { id: number; hhuser_id: number }
+    const cheap = (db().prepare('SELECT ap.id FROM area_projects ap JOIN projects p ON p.id = ap.xm_id WHERE ap.area_id = ? AND p.name = ?').get(chongqing.id, '内饰深度清洁') as { id: number }).id
+    const fromChengdu = await call(b.app, 'order/add', orderBody(w, { area_id: chongqing.id, hhuser_xm_id: cheap }), w.tokens.customer)
+    expect(fromChengdu).toMatchObject({ code: 400, message: '请选择项目' })
+    expect(db().prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
+    // A made-up area id next to the right project changes nothing: the order is 锦江's.
+    const id = await place({ area_id: chongqing.id })
+    expect(db().prepare('SELECT area_id, price_cents FROM orders WHERE id = ?').get(id)).toEqual({ area_id: w.area.id, price_cents: 1500 })
+  })
+
+  it('refuses a vehicle type the area has no price for, instead of charging no surcharge', async () => {
+    db().prepare('DELETE FROM area_vehicle_prices WHERE area_id = ? AND cx_id = (SELECT cx_id FROM vehicles WHERE id = ?)').run(w.area.id, w.suv)
+    expect(await call(b.app, 'order/add', orderBody(w, { user_index_cl_id: w.suv }), w.tokens.customer)).toMatchObject({ code: 400, message: '当前位置暂不支持该车型' })
   })
 
   it('records an appointment time as date-time text and refuses a second order of the same vehicle', async () => {
@@ -313,6 +350,14 @@ describe('cancellations and the matching window', () => {
     expect((notices.data as { content: string; create_time: string }[])[0]).toMatchObject({ create_time: '2024-05-06 10:05:05' })
     expect((notices.data as { content: string }[])[0].content).toContain('超时')
     expect(await call(b.app, 'user_index_msg/tj', '', w.tokens.customer)).toMatchObject({ data: 0 })
+  })
+
+  it('lists a withdrawn order among the customer’s finished orders, no longer among the unfinished', async () => {
+    const id = await place()
+    expect(await call(b.app, 'order/index', { type: 1 }, w.tokens.customer)).toMatchObject({ meta: { total: 1 } })
+    expect(await call(b.app, 'order/qx', { id }, w.tokens.customer)).toMatchObject({ code: 200 })
+    expect(await call(b.app, 'order/index', { type: 1 }, w.tokens.customer)).toMatchObject({ meta: { total: 0 } })
+    expect(await call(b.app, 'order/index', { type: 2 }, w.tokens.customer)).toMatchObject({ meta: { total: 1 }, data: [{ id, status: 1, cancel: 1 }] })
   })
 
   it('lets the washer cancel before the wash starts, marking cancel 3 and telling the customer', async () => {

@@ -1,7 +1,7 @@
 // Carrier one-tap sign-in and the phone-number exchange through the native plugin
 // `PellumoOneTap` (the carrier SDK's sheet, drawn with our settings).
 import { registerPlugin } from '@capacitor/core'
-import type { CloudService, OneTapFailure, OneTapResult, OneTapService, OneTapSheet } from '../types'
+import type { CloudService, OneTapFailure, OneTapResult, OneTapService, OneTapSheet, PhoneNumberAnswer } from '../types'
 import { hasPlugin, PluginMissingError, pluginError } from './bridge'
 
 const PLUGIN = 'PellumoOneTap'
@@ -14,7 +14,7 @@ export interface PellumoOneTapPlugin {
   getCheckBoxState(): Promise<{ checked: boolean }>
   close(): Promise<void>
   /** The phone-number function behind the sheet's result. */
-  getPhoneNumber(options: OneTapResult): Promise<{ phoneNumber: string }>
+  getPhoneNumber(options: OneTapResult): Promise<{ phoneNumber: string; grant?: string }>
 }
 
 const plugin = registerPlugin<PellumoOneTapPlugin>(PLUGIN)
@@ -61,10 +61,10 @@ export const nativeOneTap = {
 } satisfies OneTapService
 
 export const nativeCloud = {
-  async getPhoneNumber(args: OneTapResult): Promise<{ result: { data: { phoneNumber: string } } }> {
+  async getPhoneNumber(args: OneTapResult): Promise<PhoneNumberAnswer> {
     if (!hasPlugin(PLUGIN)) throw new PluginMissingError(PLUGIN)
-    const { phoneNumber } = await plugin.getPhoneNumber({ access_token: args.access_token, openid: args.openid })
+    const { phoneNumber, grant } = await plugin.getPhoneNumber({ access_token: args.access_token, openid: args.openid })
     if (!phoneNumber) throw new Error('phone number not resolved')
-    return { result: { data: { phoneNumber: String(phoneNumber) } } }
+    return { result: { data: { phoneNumber: String(phoneNumber), grant: grant ? String(grant) : '' } } }
   },
 } satisfies CloudService

@@ -1,11 +1,15 @@
 // Push on a phone: the device token is the client id; taps and arrivals come from
 // @capacitor/push-notifications, local notifications from @capacitor/local-notifications.
 import { LocalNotifications } from '@capacitor/local-notifications'
+import { Preferences } from '@capacitor/preferences'
 import { PushNotifications } from '@capacitor/push-notifications'
 import type { PluginListenerHandle } from '@capacitor/core'
 import type { PushMessage, PushService, Unsubscribe } from '../types'
+import { openNotificationSettings } from './settings'
 
 const REGISTRATION_WAIT_MS = 10000
+// The user's push switch, kept beside the app's settings; absent = on.
+const SWITCH_KEY = 'pellumo.push.on'
 
 let clientId: Promise<string> | null = null
 
@@ -75,7 +79,18 @@ export const nativePush = {
     LocalNotifications.schedule({ notifications: [{ id: nextNotificationId++, title: 'Pellumo', body: content }] }).catch(() => undefined)
   },
 
+  async isEnabled(): Promise<boolean> {
+    try {
+      return (await Preferences.get({ key: SWITCH_KEY })).value !== '0'
+    } catch {
+      return true
+    }
+  },
+
+  openNotificationSettings,
+
   async setEnabled(on: boolean): Promise<void> {
+    await Preferences.set({ key: SWITCH_KEY, value: on ? '1' : '0' })
     if (on) {
       clientId = null
       await nativePush.getClientId()

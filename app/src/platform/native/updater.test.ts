@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const fs = vi.hoisted(() => ({
   progress: null as null | ((p: { url: string; bytes: number; contentLength: number }) => void),
@@ -21,7 +21,7 @@ vi.mock('@capacitor/core', () => ({
   registerPlugin: () => ({ install: vi.fn() }),
 }))
 
-const { nativeUpdater } = await import('./updater')
+const { DOWNLOAD_TIMEOUT_MS, nativeUpdater } = await import('./updater')
 
 describe('native update download', () => {
   it('reports connected, the byte counts of its own url, finished, then status 200 with the file', async () => {
@@ -44,6 +44,39 @@ describe('native update download', () => {
   it('ends a failed download with a status other than 200', async () => {
     fs.download = () => Promise.reject(new Error('404'))
     expect((await nativeUpdater.createDownload('https://h/app.apk').start()).status).not.toBe(200)
+  })
+
+  describe('a download that stops receiving', () => {
+    beforeEach(() => {
+      vi.useFakeTimers()
+    })
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+
+    it('is given up as failed 60 s after its last data, and reports finished once', async () => {
+      fs.download = () => new Promise(() => {})
+      const task = nativeUpdater.createDownload('https://h/app.apk')
+      const states: string[] = []
+      task.onStateChanged((state) => states.push(state))
+      let result: { status: number } | undefined
+      void task.start().then((r) => (result = r))
+      await vi.advanceTimersByTimeAsync(DOWNLOAD_TIMEOUT_MS - 1000)
+      fs.progress?.({ url: 'https://h/app.apk', bytes: 10, contentLength: 200 })
+      await vi.advanceTimersByTimeAsync(DOWNLOAD_TIMEOUT_MS - 1)
+      expect(result).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(result).toEqual({ status: 0, filename: '' })
+      expect(states).toEqual(['connected', 'receiving', 'finished'])
+    })
+
+    it('a download that ends in time keeps its own result', async () => {
+      fs.download = () => new Promise((resolve) => setTimeout(() => resolve({ path: 'file:///a.apk' }), 30000))
+      const done = nativeUpdater.createDownload('https://h/app.apk').start()
+      await vi.advanceTimersByTimeAsync(DOWNLOAD_TIMEOUT_MS * 2)
+      expect(await done).toEqual({ status: 200, filename: 'file:///a.apk' })
+      expect(vi.getTimerCount()).toBe(0)
+    })
   })
 
   it('refuses to install without the installer plugin', async () => {

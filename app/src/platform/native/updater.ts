@@ -14,6 +14,14 @@ interface PellumoInstallerPlugin {
 
 const installer = registerPlugin<PellumoInstallerPlugin>(PLUGIN)
 
+/**
+ * The network time-out: a download that receives nothing for this long is given up as failed.
+ * Measured from the last data, not the start, so a large package on a slow line still arrives.
+ */
+export const DOWNLOAD_TIMEOUT_MS = 60000
+
+const FAILED = { status: 0, filename: '' }
+
 function createDownload(url: string): DownloadTask {
   const listeners: Array<(state: DownloadState, downloaded: number, total: number) => void> = []
   const emit = (state: DownloadState, downloaded: number, total: number) => listeners.forEach((cb) => cb(state, downloaded, total))
@@ -22,19 +30,32 @@ function createDownload(url: string): DownloadTask {
       listeners.push(cb)
     },
     async start() {
+      let timer: ReturnType<typeof setTimeout> | undefined
+      let giveUp: () => void = () => {}
+      const stalled = new Promise<typeof FAILED>((resolve) => {
+        giveUp = () => resolve(FAILED)
+      })
+      const rearm = () => {
+        clearTimeout(timer)
+        timer = setTimeout(giveUp, DOWNLOAD_TIMEOUT_MS)
+      }
+      rearm()
       const progress = await Filesystem.addListener('progress', (p) => {
-        if (p.url === url) emit('receiving', p.bytes, p.contentLength)
+        if (p.url !== url) return
+        rearm()
+        emit('receiving', p.bytes, p.contentLength)
       })
       emit('connected', 0, 0)
-      try {
-        const result = await Filesystem.downloadFile({ url, path: 'pellumo-update.apk', directory: Directory.Cache, progress: true })
-        emit('finished', 0, 0)
-        return { status: 200, filename: result.path ?? '' }
-      } catch {
+      const download = Filesystem.downloadFile({ url, path: 'pellumo-update.apk', directory: Directory.Cache, progress: true }).then(
+        (result) => ({ status: 200, filename: result.path ?? '' }),
         // A refused or broken download ends like an unsuccessful status.
-        emit('finished', 0, 0)
-        return { status: 0, filename: '' }
+        () => FAILED,
+      )
+      try {
+        return await Promise.race([download, stalled])
       } finally {
+        clearTimeout(timer)
+        emit('finished', 0, 0)
         void progress.remove()
       }
     },

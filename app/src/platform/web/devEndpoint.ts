@@ -9,6 +9,8 @@ export class DevEndpointError extends Error {
   constructor(
     readonly path: string,
     message: string,
+    /** The message is the server's own text for the user. */
+    readonly told = false,
   ) {
     super(message)
     this.name = 'DevEndpointError'
@@ -42,7 +44,10 @@ export async function devCall(path: string, body: Record<string, unknown> = {}, 
   const fields = record(decoded)
   if (!fields) throw new DevEndpointError(path, 'answer is not a record')
   if ('code' in fields && 'data' in fields) {
-    if (Number(fields.code) !== 200) throw new DevEndpointError(path, typeof fields.message === 'string' ? fields.message : `code ${String(fields.code)}`)
+    if (Number(fields.code) !== 200) {
+      const told = typeof fields.message === 'string' && fields.message !== ''
+      throw new DevEndpointError(path, told ? String(fields.message) : `code ${String(fields.code)}`, told)
+    }
     const data = record(fields.data)
     if (!data) throw new DevEndpointError(path, 'answer carries no record')
     return data

@@ -7,11 +7,14 @@ describe('reverse geocoding answers', () => {
   it.each([
     ['a district of a city', { status: '1', regeocode: { addressComponent: { province: '四川省', city: '成都市', district: '锦江区' } } }, { province: '四川省', city: '成都市', district: '锦江区' }],
     ['a municipality, whose city comes as []', { status: '1', regeocode: { addressComponent: { province: '重庆市', city: [], district: '渝中区' } } }, { province: '重庆市', city: '重庆市', district: '渝中区' }],
+    ['a place with street, number and a point of interest', { status: '1', regeocode: { addressComponent: { province: '四川省', city: '成都市', district: '锦江区', streetNumber: { street: '春熙路', number: '9号' } }, pois: [{ name: '春熙路' }] } }, { province: '四川省', city: '成都市', district: '锦江区', street: '春熙路', poiName: '春熙路', streetNum: '9号' }],
     ['a refusal', { status: '0', info: 'INVALID_USER_KEY' }, null],
     ['a place outside any district', { status: '1', regeocode: { addressComponent: { province: [], city: [], district: [] } } }, null],
   ])('%s', (_case, answer, expected) => {
     const parts = parseRegeo(answer)
-    expect(parts === null ? null : { province: parts.province, city: parts.city, district: parts.district }).toEqual(expected)
+    const wanted = expected as Record<string, string> | null
+    const seen = parts === null ? null : Object.fromEntries(Object.entries(parts).filter(([k, v]) => wanted !== null && (k in wanted || v)))
+    expect(seen).toEqual(expected)
   })
 })
 
@@ -32,6 +35,8 @@ describe('reverse geocoding request', () => {
     expect(url.origin + url.pathname).toBe('https://geo.example/v3/geocode/regeo')
     expect(url.searchParams.get('location')).toBe('104.083000,30.657000')
     expect(url.searchParams.get('key')).toBe('k1')
+    expect(url.searchParams.get('extensions')).toBe('all')
+    expect(seen[0].timeoutMs).toBe(5000)
     expect(await geocoder.reverse({ latitude: 30.657, longitude: 104.083 })).toBeNull()
   })
 })

@@ -43,7 +43,8 @@ export function createGeocoder(http: HttpTransport = webHttp, cfg = config): Geo
       const query = new URLSearchParams({
         location: `${point.longitude.toFixed(6)},${point.latitude.toFixed(6)}`,
         key: cfg.regeoKey,
-        extensions: 'base',
+        // 'all' brings the street number and the points of interest the address text carries.
+        extensions: 'all',
         output: 'JSON',
       })
       const sep = cfg.regeoUrl.includes('?') ? '&' : '?'

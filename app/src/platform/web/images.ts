@@ -3,6 +3,7 @@
 import 'vant/es/image-preview/style/index'
 import { showImagePreview } from 'vant'
 import type { ImageService } from '../types'
+import { cropPicture } from './crop'
 import { openLink } from './links'
 
 function pickFiles(count: number, camera: boolean): Promise<File[]> {
@@ -40,12 +41,29 @@ function canvasBlob(canvas: HTMLCanvasElement, type?: string, quality?: number):
   })
 }
 
+/**
+ * The format of a compressed picture follows its destination: "…yasuo.png" stays PNG,
+ * "…yasuo.jpg" is JPEG; a destination without either (compressed onto itself) keeps the
+ * source's own format where a canvas can write it, else JPEG.
+ */
+export function compressedType(dest: string, sourceType: string): string {
+  const path = dest.split(/[?#]/)[0]
+  if (/\.png$/i.test(path)) return 'image/png'
+  if (/\.jpe?g$/i.test(path)) return 'image/jpeg'
+  if (sourceType === 'image/png' || sourceType === 'image/webp' || sourceType === 'image/jpeg') return sourceType
+  return 'image/jpeg'
+}
+
 export const webImages = {
-  async choose({ count, sources }): Promise<string[]> {
+  async choose({ count, sources, crop }): Promise<string[]> {
     const cameraOnly = !!sources && sources.length === 1 && sources[0] === 'camera'
-    // A browser has no cropper here: the picture is taken as chosen.
     const files = await pickFiles(Math.max(1, count), cameraOnly)
-    return files.map((f) => URL.createObjectURL(f))
+    const paths = files.map((f) => URL.createObjectURL(f))
+    if (!crop || paths.length === 0) return paths
+    // One picture is cropped; giving up on the cropper gives up the choice.
+    const cropped = await cropPicture(paths[0], crop)
+    URL.revokeObjectURL(paths[0])
+    return cropped ? [URL.createObjectURL(cropped)] : []
   },
 
   async size(path: string): Promise<number> {
@@ -54,25 +72,39 @@ export const webImages = {
     return (await res.blob()).size
   },
 
-  async compress({ src, quality }): Promise<string> {
+  async compress({ src, dest, quality }): Promise<string> {
+    const original = await (await fetch(src)).blob()
+    const type = compressedType(dest, original.type)
     const img = await loadImage(src)
     const canvas = document.createElement('canvas')
     canvas.width = img.naturalWidth
     canvas.height = img.naturalHeight
     const ctx = canvas.getContext('2d')
     if (!ctx) throw new Error('no canvas')
-    // JPEG has no transparency: draw on white rather than black.
-    ctx.fillStyle = '#fff'
-    ctx.fillRect(0, 0, canvas.width, canvas.height)
+    if (type === 'image/jpeg') {
+      // JPEG has no transparency: draw on white rather than black.
+      ctx.fillStyle = '#fff'
+      ctx.fillRect(0, 0, canvas.width, canvas.height)
+    }
     ctx.drawImage(img, 0, 0)
     const q = Math.min(100, Math.max(0, quality)) / 100
-    return URL.createObjectURL(await canvasBlob(canvas, 'image/jpeg', q))
+    const out = await canvasBlob(canvas, type, q)
+    // Re-encoding a picture that was already tight can grow it: then the original goes.
+    return out.size < original.size ? URL.createObjectURL(out) : src
   },
 
   preview(urls: string[], current = 0): void {
     showImagePreview({ images: urls, startPosition: current })
   },
 
+  async fetchLocal(url: string): Promise<string> {
+    if (!url) throw new Error('no picture address')
+    const res = await fetch(url)
+    if (!res.ok) throw new Error(`picture not fetched (${res.status})`)
+    return URL.createObjectURL(await res.blob())
+  },
+
+  // A browser has no album: the picture is downloaded.
   async saveToAlbum(path: string): Promise<void> {
     const tail = path.split(/[/?#]/).filter(Boolean).pop() ?? ''
     openLink(path, { download: /\.(png|jpe?g|gif|webp)$/i.test(tail) ? tail : `pellumo-${Date.now()}.png` })

@@ -1,5 +1,6 @@
 // Hand-offs by link: the phone's dialer, a map app for navigation, a download.
 import type { DialerService, NavigationHandOffService } from '../types'
+import { webNavigationUrl } from './mapLinks'
 
 export function openLink(href: string, opts: { download?: string; newTab?: boolean } = {}): void {
   const a = document.createElement('a')
@@ -24,10 +25,6 @@ export const webDialer = {
 
 export const webNavigation = {
   openLocation(place): void {
-    // The map's public link needs no key; the name is a field of its comma-separated value.
-    const name = (place.name || place.address || '').replace(/,/g, ' ')
-    const to = [place.longitude, place.latitude, name].join(',')
-    const url = `https://uri.amap.com/navigation?to=${encodeURIComponent(to)}&mode=car&coordinate=gaode&callnative=1`
-    openLink(url, { newTab: true })
+    openLink(webNavigationUrl(place), { newTab: true })
   },
 } satisfies NavigationHandOffService

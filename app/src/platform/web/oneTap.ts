@@ -6,7 +6,9 @@ import type { App } from 'vue'
 import { showToast } from 'vant'
 import { config } from '@/config'
 import type { OneTapFailure, OneTapResult, OneTapService, OneTapSheet } from '../types'
-import { devCall, text } from './devEndpoint'
+import { NO_ANSWER_MESSAGE } from '@/http/noAnswer'
+import { DevEndpointError, devCall, text } from './devEndpoint'
+import { onBackDismiss } from './dismiss'
 import OneTapSheetView from './OneTapSheet.vue'
 import type { SheetState } from './oneTapState'
 
@@ -35,7 +37,7 @@ function rememberPhone(tel: string): void {
 
 export function createDevOneTap(exchange: (tel: string) => Promise<OneTapResult> = devExchange) {
   const state = reactive<SheetState>({ phone: '', checked: true, listening: false, busy: false })
-  let shown: { app: App; host: HTMLElement } | null = null
+  let shown: { app: App; host: HTMLElement; stopBack: () => void } | null = null
   let waiting: ((outcome: Outcome) => void) | null = null
 
   function settle(outcome: Outcome): void {
@@ -59,8 +61,10 @@ export function createDevOneTap(exchange: (tel: string) => Promise<OneTapResult>
       rememberPhone(state.phone)
       settle({ ok: true, result })
     } catch (err) {
-      // The carrier refused this number: the sheet stays for another try.
-      showToast({ message: err instanceof Error && err.message ? err.message : '本机号码认证失败', duration: 2000 })
+      // The carrier refused this number (its own words), or the network failed (ours, never the
+      // browser's): the sheet stays for another try.
+      const refused = err instanceof DevEndpointError && err.told
+      showToast({ message: refused ? err.message : NO_ANSWER_MESSAGE, duration: 2000 })
     } finally {
       state.busy = false
     }
@@ -90,7 +94,8 @@ export function createDevOneTap(exchange: (tel: string) => Promise<OneTapResult>
       },
     })
     app.mount(host)
-    shown = { app, host }
+    // Back closes the sheet as its ✕ does.
+    shown = { app, host, stopBack: onBackDismiss(() => service.close()) }
   }
 
   const service = {
@@ -115,6 +120,7 @@ export function createDevOneTap(exchange: (tel: string) => Promise<OneTapResult>
     close(): void {
       settle({ ok: false, error: { code: ONE_TAP_CLOSED, message: '用户关闭验证界面' } })
       if (!shown) return
+      shown.stopBack()
       shown.app.unmount()
       shown.host.remove()
       shown = null

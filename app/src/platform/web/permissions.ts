@@ -12,6 +12,10 @@ export const webPermissions = {
       return 1
     }
   },
+  // The browser's own notification permission; a question still to come is not a grant.
+  async notificationsAllowed(): Promise<boolean> {
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted'
+  },
   // A web page cannot open the browser's settings.
   openAppSettings: () => {},
 } satisfies PermissionService

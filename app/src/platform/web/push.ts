@@ -4,6 +4,7 @@ import type { PushMessage, PushService, Unsubscribe } from '../types'
 import { randomId } from './devEndpoint'
 
 const CLIENT_ID_KEY = 'pellumo.push.cid'
+const SWITCH_KEY = 'pellumo.push.on'
 const nothing: Unsubscribe = () => {}
 
 function clientId(): string {
@@ -16,6 +17,14 @@ function clientId(): string {
     return id
   } catch {
     return ''
+  }
+}
+
+function pushOn(): boolean {
+  try {
+    return localStorage.getItem(SWITCH_KEY) !== '0'
+  } catch {
+    return true
   }
 }
 
@@ -33,6 +42,7 @@ export const webPush = {
   },
 
   localNotification(content: string): void {
+    if (!pushOn()) return
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
     try {
       new Notification('Pellumo', { body: content })
@@ -41,5 +51,15 @@ export const webPush = {
     }
   },
 
-  async setEnabled(_on: boolean): Promise<void> {},
+  // The switch is this browser's own: on until the user turns it off.
+  async isEnabled(): Promise<boolean> {
+    return pushOn()
+  },
+
+  async setEnabled(on: boolean): Promise<void> {
+    localStorage.setItem(SWITCH_KEY, on ? '1' : '0')
+  },
+
+  // A web page cannot open the browser's settings.
+  openNotificationSettings(): void {},
 } satisfies PushService

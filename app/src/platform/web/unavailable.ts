@@ -50,7 +50,9 @@ export const unavailablePush = {
   onClick: () => nothing,
   onReceive: () => nothing,
   localNotification: nothing,
+  isEnabled: async () => false,
   setEnabled: async () => {},
+  openNotificationSettings: nothing,
 } satisfies PushService
 
 // No install parameters ever arrive, as when the attribution service does not answer in time.
@@ -74,6 +76,7 @@ export const unavailableUpdater = {
 } satisfies UpdaterService
 
 export const unavailableMap = {
+  load: refuse('map'),
   create: refuse('map'),
 } satisfies MapService
 

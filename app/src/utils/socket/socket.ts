@@ -1,11 +1,14 @@
 // The realtime channel: one WebSocket kept alive by a heartbeat. Traffic is request and
-// reply without request numbers: a send takes the next suitable incoming message.
+// reply without request numbers: a send takes the next suitable incoming message, and a
+// reply naming its `msg_type` goes to a send of that type. Nothing waits for ever.
 import { config } from '@/config'
+import { NoAnswer } from '@/http/noAnswer'
 import { platform } from '@/platform'
 import { storage } from '@/storage'
 import type { SocketLike, Unsubscribe } from '@/platform'
+import type { ChannelMessage, ChannelMsgType, ChannelReplies, ChannelRequests } from './messages'
 
-export type ChannelMessage = Record<string, unknown>
+export type * from './messages'
 
 export interface ChannelAddresses {
   socketUrl: string
@@ -14,12 +17,25 @@ export interface ChannelAddresses {
 
 export interface Socket {
   getSocket(): void
+  /** The reply; rejects with `NoAnswer` when the send is lost or nothing answers in time. */
   sendMessages(obj: object): Promise<ChannelMessage>
+  /** `sendMessages` of one typed message. */
+  ask<T extends ChannelMsgType>(msgType: T, fields: ChannelRequests[T]): Promise<ChannelReplies[T]>
   breakLink(): void
 }
 
 const HEARTBEAT_MS = 5000
 const RECONNECT_DELAY_MS = 3000
+/** A send without a reply by then has none: a poll over a dead channel must not pile up waiters. */
+export const REPLY_TIMEOUT_MS = 10000
+/** A connection attempt that neither opens nor fails by then is given up as failed. */
+export const CONNECT_TIMEOUT_MS = 60000
+
+interface Waiter {
+  /** The `msg_type` sent, if any: a reply naming it answers this send. */
+  msgType: string | null
+  resolve(msg: ChannelMessage): void
+}
 
 function decode(text: string): ChannelMessage | null {
   try {
@@ -40,10 +56,12 @@ export function createSocket(addresses: ChannelAddresses = config): Socket {
   // Whether the newest connection has reported open yet.
   let currentOpen = false
   let heartbeat: ReturnType<typeof setInterval> | null = null
-  // Sends waiting for their reply. Every waiter takes the next suitable message: nothing
-  // ties a reply to its request, and a message without a reply (join, leave) must not
-  // shift the pairing of every later send by one.
-  let waiters: Array<(msg: ChannelMessage) => void> = []
+  let handshake: ReturnType<typeof setTimeout> | null = null
+  // Sends waiting for their reply, oldest first. A reply naming a `msg_type` answers the
+  // oldest send of that type alone, so polls running side by side each get their own. A reply
+  // naming none is taken by every waiter: nothing ties it to a request, and a message without
+  // a reply (join, leave) must not shift the pairing of every later send by one.
+  let waiters: Waiter[] = []
   // Set on going to the background: close the channel the next time it reports open.
   let closeOnNextOpen = false
   let stopShow: Unsubscribe | null = null
@@ -53,12 +71,16 @@ export function createSocket(addresses: ChannelAddresses = config): Socket {
     const s = platform.socket.connect(url)
     current = s
     currentOpen = false
+    stopHandshake()
+    handshake = setTimeout(() => abandon(s), CONNECT_TIMEOUT_MS)
     // Events of a replaced connection are stale: only the newest one speaks for the channel.
     s.onOpen(() => {
       if (s === current) opened(s)
     })
     s.onError(() => {
-      if (s === current) failed()
+      if (s !== current) return
+      stopHandshake()
+      failed()
     })
     s.onClose(() => {})
     s.onMessage((text) => {
@@ -73,7 +95,26 @@ export function createSocket(addresses: ChannelAddresses = config): Socket {
     }
   }
 
+  function stopHandshake(): void {
+    if (handshake !== null) clearTimeout(handshake)
+    handshake = null
+  }
+
+  // A handshake that hangs (a silent network) is treated as the error it never reported.
+  function abandon(s: SocketLike): void {
+    handshake = null
+    if (s !== current) return
+    current = null
+    try {
+      s.close()
+    } catch {
+      // already gone
+    }
+    failed()
+  }
+
   function opened(s: SocketLike): void {
+    stopHandshake()
     currentOpen = true
     if (heartbeat !== null) clearInterval(heartbeat)
     heartbeat = setInterval(ping, HEARTBEAT_MS)
@@ -102,9 +143,40 @@ export function createSocket(addresses: ChannelAddresses = config): Socket {
   function received(text: string): void {
     const msg = decode(text)
     if (!msg || !answersASend(msg) || waiters.length === 0) return
+    const named = typeof msg.msg_type === 'string' && msg.msg_type !== '' ? msg.msg_type : null
+    if (named !== null) {
+      // Meant for one kind of send; a reply to a send that gave up already answers nothing.
+      const own = waiters.find((w) => w.msgType === named)
+      if (!own) return
+      waiters = waiters.filter((w) => w !== own)
+      own.resolve(msg)
+      return
+    }
     const due = waiters
     waiters = []
-    for (const resolve of due) resolve(msg)
+    for (const w of due) w.resolve(msg)
+  }
+
+  function send(obj: object): Promise<ChannelMessage> {
+    return new Promise((resolve, reject) => {
+      const type = (obj as { msg_type?: unknown }).msg_type
+      const sent = trySend(JSON.stringify(withSession(obj)))
+      // Lost or unanswered: the caller hears so after the same wait either way, so a poll's
+      // next tick tries again instead of stacking sends.
+      const timer = setTimeout(() => {
+        waiters = waiters.filter((w) => w !== waiter)
+        reject(new NoAnswer(sent ? 'no reply on the channel' : 'channel down'))
+      }, REPLY_TIMEOUT_MS)
+      const waiter: Waiter = {
+        msgType: typeof type === 'string' && type !== '' ? type : null,
+        resolve: (msg) => {
+          clearTimeout(timer)
+          resolve(msg)
+        },
+      }
+      if (sent) waiters.push(waiter)
+      else platform.ui.hideLoading()
+    })
   }
 
   function trySend(text: string): boolean {
@@ -126,15 +198,10 @@ export function createSocket(addresses: ChannelAddresses = config): Socket {
       connect(addresses.socketUrl)
     },
 
-    sendMessages(obj) {
-      return new Promise((resolve) => {
-        if (!trySend(JSON.stringify(withSession(obj)))) {
-          // Lost: the caller's poll tries again at its next tick.
-          platform.ui.hideLoading()
-          return
-        }
-        waiters.push(resolve)
-      })
+    sendMessages: send,
+
+    ask(msgType, fields) {
+      return send({ msg_type: msgType, ...fields }) as Promise<ChannelReplies[typeof msgType]>
     },
 
     breakLink() {

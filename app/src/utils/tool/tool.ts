@@ -112,11 +112,10 @@ function round2(n: number): number {
   return Math.round(Number((n * 100).toPrecision(12))) / 100
 }
 
-/** "456.70m" below 1 km, else "2.30公里". */
+/** "456.70m" below 1 km, else "2.30公里". The unit follows the value, not its rounding: 0.999996 km is "1000.00m". */
 export function distanceText(km: number | string): string {
   const v = Number(km)
   if (!Number.isFinite(v)) return ''
-  const metres = round2(v * 1000)
-  if (metres < 1000) return `${metres.toFixed(2)}m`
+  if (v < 1) return `${round2(v * 1000).toFixed(2)}m`
   return `${round2(v).toFixed(2)}公里`
 }

@@ -9,7 +9,7 @@ CREATE TABLE payments (
   product_id   INTEGER REFERENCES products(id),
   provider     TEXT NOT NULL CHECK (provider IN ('balance', 'wechat', 'alipay')),
   amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
-  status       INTEGER NOT NULL DEFAULT 1,       -- 1 waiting, 2 paid, 3 void (order paid otherwise)
+  status       INTEGER NOT NULL DEFAULT 1,       -- 1 waiting, 2 paid, 3 closed (order paid otherwise), 4 paid late, credited to the balance
   create_time  TEXT NOT NULL,
   paid_time    TEXT NOT NULL DEFAULT ''
 );

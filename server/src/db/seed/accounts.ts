@@ -1,5 +1,5 @@
 import type { Db } from '../index.ts'
-import { dateTime } from '../../time.ts'
+import { dateTimeText } from '../../lib/datetime.ts'
 import { createUser } from '../../users.ts'
 
 const DAY = 24 * 3600 * 1000
@@ -10,7 +10,7 @@ const DAY = 24 * 3600 * 1000
  * 13800000005 washer frozen for work.
  */
 export function seedAccounts(db: Db, now: number): void {
-  const at = dateTime(now)
+  const at = dateTimeText(now)
 
   const partnerUser = createUser(db, { nickname: '蓉城洁车合伙人' }, now)
   const partnerId = Number(
@@ -31,7 +31,7 @@ export function seedAccounts(db: Db, now: number): void {
       id,
       c.money_cents,
       c.condition_cents,
-      dateTime(now + c.days * DAY),
+      dateTimeText(now + c.days * DAY),
       at,
     )
   }
@@ -51,11 +51,11 @@ export function seedAccounts(db: Db, now: number): void {
   ]
   for (const w of washers) {
     const id = createUser(db, { tel: w.tel, nickname: w.name, type: 2 }, now)
-    db.prepare('UPDATE users SET hhuser_id = ?, parent_id = ?, bind_time = ? WHERE id = ?').run(partnerId, merchant, dateTime(now - 40 * DAY), id)
+    db.prepare('UPDATE users SET hhuser_id = ?, parent_id = ?, bind_time = ? WHERE id = ?').run(partnerId, merchant, dateTimeText(now - 40 * DAY), id)
     db.prepare(
       `INSERT INTO washers (user_id, shop_id, hhuser_id, type, name, tel, citys, image_a, image_b, img, status, level, x, y, create_time)
        VALUES (?, ?, ?, 1, ?, ?, '四川,成都市,锦江区', '/static-demo/idcard-front.svg', '/static-demo/idcard-back.svg', '/static-demo/avatar.svg', ?, ?, ?, ?, ?)`,
-    ).run(id, shopId, partnerId, w.name, w.tel, w.status, w.level, w.x, w.y, dateTime(now - 60 * DAY))
+    ).run(id, shopId, partnerId, w.name, w.tel, w.status, w.level, w.x, w.y, dateTimeText(now - 60 * DAY))
   }
 
   // Two clients the merchant invited: one today, one last month.
@@ -65,6 +65,6 @@ export function seedAccounts(db: Db, now: number): void {
   ]
   for (const c of clients) {
     const id = createUser(db, { nickname: c.nickname }, now)
-    db.prepare('UPDATE users SET parent_id = ?, bind_time = ? WHERE id = ?').run(merchant, dateTime(c.bound), id)
+    db.prepare('UPDATE users SET parent_id = ?, bind_time = ? WHERE id = ?').run(merchant, dateTimeText(c.bound), id)
   }
 }

@@ -22,18 +22,21 @@ interface AreaSeed {
   district: string
   /** Yuan per project, in PROJECTS order; 0 = listed but not on offer. */
   prices: number[]
-  /** Yuan per vehicle type, in VEHICLE_TYPES order; null = no surcharge entry. */
+  /** Yuan per vehicle type, in VEHICLE_TYPES order; null = not served there. */
   surcharges: (number | null)[]
+  /** District centre (GCJ-02), as the reverse-geocoding stand-in knows it. */
+  lat: number
+  lng: number
 }
 
 const CHENGDU = { prices: [30, 58, 88, 0], surcharges: [0, 10, 15, 20] }
 
 const AREAS: AreaSeed[] = [
-  { province: '四川', city: '成都市', district: '锦江区', ...CHENGDU },
-  { province: '四川', city: '成都市', district: '青羊区', ...CHENGDU },
-  { province: '四川', city: '成都市', district: '武侯区', prices: [28, 55, 85, 0], surcharges: [0, 10, 15, 20] },
-  { province: '重庆', city: '重庆市', district: '渝中区', prices: [25, 50, 80, 0], surcharges: [0, 8, 12, null] },
-  { province: '重庆', city: '重庆市', district: '江北区', prices: [25, 50, 80, 0], surcharges: [0, 8, 12, null] },
+  { province: '四川', city: '成都市', district: '锦江区', ...CHENGDU, lat: 30.657, lng: 104.0834 },
+  { province: '四川', city: '成都市', district: '青羊区', ...CHENGDU, lat: 30.6741, lng: 104.0613 },
+  { province: '四川', city: '成都市', district: '武侯区', prices: [28, 55, 85, 0], surcharges: [0, 10, 15, 20], lat: 30.642, lng: 104.0432 },
+  { province: '重庆', city: '重庆市', district: '渝中区', prices: [25, 50, 80, 0], surcharges: [0, 8, 12, null], lat: 29.5567, lng: 106.5686 },
+  { province: '重庆', city: '重庆市', district: '江北区', prices: [25, 50, 80, 0], surcharges: [0, 8, 12, null], lat: 29.6066, lng: 106.574 },
 ]
 
 /** Recharge products: pay price, get a coupon of money off orders above condition. */
@@ -78,8 +81,8 @@ export function seedCatalog(db: Db, now: number = Date.now()): void {
     for (const a of AREAS) {
       const areaId = Number(
         db
-          .prepare('INSERT INTO areas (hhuser_id, province, city, district, place_key, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(partner.id, a.province, a.city, a.district, placeKey(a.province, a.city, a.district), at).lastInsertRowid,
+          .prepare('INSERT INTO areas (hhuser_id, province, city, district, place_key, lat, lng, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+          .run(partner.id, a.province, a.city, a.district, placeKey(a.province, a.city, a.district), a.lat, a.lng, at).lastInsertRowid,
       )
       a.prices.forEach((yuan, i) =>
         db.prepare('INSERT INTO area_projects (area_id, xm_id, price_cents, sort) VALUES (?, ?, ?, ?)').run(areaId, projectIds[i], Math.round(yuan * 100), i),

@@ -1,5 +1,5 @@
 import type { Db } from '../index.ts'
-import { dateTime } from '../../time.ts'
+import { dateTimeText } from '../../lib/datetime.ts'
 
 const DAY = 24 * 3600 * 1000
 
@@ -81,8 +81,8 @@ export function seedContent(db: Db, now: number): void {
   banner.run('/static-demo/banner-3.svg', '', 3)
 
   const notice = db.prepare('INSERT INTO announcements (name, sort, create_time) VALUES (?, ?, ?)')
-  notice.run('欢迎使用Pellumo上门洗车！', 1, dateTime(now))
-  notice.run('成都锦江区、青羊区、武侯区及重庆渝中区、江北区已开通服务。', 2, dateTime(now))
+  notice.run('欢迎使用Pellumo上门洗车！', 1, dateTimeText(now))
+  notice.run('成都锦江区、青羊区、武侯区及重庆渝中区、江北区已开通服务。', 2, dateTimeText(now))
 
   const poster = db.prepare('INSERT INTO posters (name, image, sort) VALUES (?, ?, ?)')
   poster.run('邀请好友', '/static-demo/poster-1.svg', 1)
@@ -90,7 +90,7 @@ export function seedContent(db: Db, now: number): void {
   poster.run('充值有礼', '/static-demo/poster-3.svg', 3)
 
   const msg = db.prepare('INSERT INTO messages (name, content, img, create_time) VALUES (?, ?, ?, ?)')
-  msg.run('服务开通', '成都锦江区、青羊区、武侯区已开通上门洗车服务，欢迎下单体验。', '', dateTime(now - 3 * DAY))
-  msg.run('充值活动', '即日起充值即送抵用券，多充多送。', '/static-demo/banner-2.svg', dateTime(now - 2 * DAY))
-  msg.run('版本更新', 'Pellumo 1.0.7 已发布，优化了下单和支付体验。', '', dateTime(now - DAY))
+  msg.run('服务开通', '成都锦江区、青羊区、武侯区已开通上门洗车服务，欢迎下单体验。', '', dateTimeText(now - 3 * DAY))
+  msg.run('充值活动', '即日起充值即送抵用券，多充多送。', '/static-demo/banner-2.svg', dateTimeText(now - 2 * DAY))
+  msg.run('版本更新', 'Pellumo 1.0.7 已发布，优化了下单和支付体验。', '', dateTimeText(now - DAY))
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../index.ts'
-import { dateTime } from '../../time.ts'
+import { dateTimeText } from '../../lib/datetime.ts'
 import { seedAccounts } from './accounts.ts'
 import { seedCatalog } from './catalog.ts'
 import { seedContent } from './content.ts'
@@ -11,6 +11,6 @@ export function seed(db: Db, now: number = Date.now()): void {
     seedAccounts(db, now)
     seedContent(db, now)
     seedCatalog(db, now)
-    db.prepare("INSERT INTO app_meta (key, value) VALUES ('seeded_at', ?)").run(dateTime(now))
+    db.prepare("INSERT INTO app_meta (key, value) VALUES ('seeded_at', ?)").run(dateTimeText(now))
   })()
 }

@@ -24,9 +24,9 @@ const banners = [
 
 async function start(stored: Partial<StorageValues> = {}): Promise<void> {
   server = scriptServer({
-    'hd/index': { code: 200, data: banners },
-    'setting/var': { code: 200, data: { value: 'https://files/zb.png' } },
-    'gg/index': { code: 200, data: [{ name: '新店开业，' }, { name: '全场八折' }] },
+    getBaner: { code: 200, data: banners },
+    aboutUs: { code: 200, data: { value: 'https://files/zb.png' } },
+    getAnnouncement: { code: 200, data: [{ name: '新店开业，' }, { name: '全场八折' }] },
   })
   fake = installFakePlatform({ http: server })
   await hydrateStorage(memoryBackend(stored))
@@ -68,7 +68,7 @@ describe('loading the content', () => {
 
   it('does not wait for the banners before asking for the rest', async () => {
     let answerBanners!: () => void
-    server.handlers['hd/index'] = () => new Promise((resolve) => (answerBanners = () => resolve({ code: 200, data: banners })))
+    server.handlers['getBaner'] = () => new Promise((resolve) => (answerBanners = () => resolve({ code: 200, data: banners })))
     const wrapper = await create()
     const loading = wrapper.vm.getBaner()
     await flushPromises()
@@ -92,8 +92,8 @@ describe('loading the content', () => {
   })
 
   it.each([
-    ['a refusal', () => (server.handlers['hd/index'] = { code: 500, message: '服务器错误' })],
-    ['no answer', () => (server.handlers['hd/index'] = () => Promise.reject(new Error('offline')))],
+    ['a refusal', () => (server.handlers['getBaner'] = { code: 500, message: '服务器错误' })],
+    ['no answer', () => (server.handlers['getBaner'] = () => Promise.reject(new Error('offline')))],
   ])('shows neither picture nor announcements after %s of the banner request', async (_case, arrange) => {
     arrange()
     const wrapper = await create()
@@ -104,7 +104,7 @@ describe('loading the content', () => {
   })
 
   it('keeps the banners but shows no announcements when the picture request fails', async () => {
-    server.handlers['setting/var'] = { code: 500 }
+    server.handlers['aboutUs'] = { code: 500 }
     const wrapper = await create()
     await load(wrapper)
     expect(wrapper.findAll('.banner-img')).toHaveLength(2)
@@ -115,7 +115,7 @@ describe('loading the content', () => {
   it('keeps the content shown so far when a later load fails', async () => {
     const wrapper = await create()
     await load(wrapper)
-    server.handlers['hd/index'] = { code: 500 }
+    server.handlers['getBaner'] = { code: 500 }
     await load(wrapper)
     expect(wrapper.findAll('.banner-img')).toHaveLength(2)
     expect(wrapper.find('.picture').attributes('src')).toBe('https://files/zb.png')
@@ -123,7 +123,7 @@ describe('loading the content', () => {
   })
 
   it('still asks for picture and announcements after an empty banner list', async () => {
-    server.handlers['hd/index'] = { code: 200, data: [] }
+    server.handlers['getBaner'] = { code: 200, data: [] }
     const wrapper = await create()
     await load(wrapper)
     expect(server.calls.map((c) => c.path)).toEqual(['hd/index', 'setting/var', 'gg/index'])

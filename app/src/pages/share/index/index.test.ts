@@ -37,6 +37,27 @@ vi.mock('@/components/user/index/index.vue', async () => {
   }
 })
 
+// The washer home has its own tests (and its own poll); here it shows the inputs it was handed.
+vi.mock('@/components/wash/index/index.vue', async () => {
+  const { defineComponent: define, h: render } = await import('vue')
+  return {
+    default: define({
+      name: 'WashIndexStub',
+      props: { duty: { type: Number, default: 0 }, tip: { type: String, default: '' }, unfinished: { type: Number, default: 0 }, washerStatus: { type: Number, default: 0 } },
+      emits: ['reload'],
+      setup(props) {
+        return () =>
+          render('div', { class: 'wash-index' }, [
+            render('div', { class: 'wash-index__duty' }, props.duty === 2 ? '上班中' : '已下班'),
+            render('div', { class: 'wash-index__tip' }, props.tip),
+            render('div', `未完成订单：${props.unfinished}`),
+            props.washerStatus === 5 ? render('div', '你的账户已经工作冻结，无法切换，请联系管理员') : null,
+          ])
+      },
+    }),
+  }
+})
+
 function washer(xc: { status: number } | null, over: Partial<UserRecord> = {}): UserRecord {
   return {
     id: 21,
@@ -76,10 +97,10 @@ beforeEach(() => {
   vi.clearAllMocks()
   record = washer({ status: 1 })
   server = scriptServer({
-    'user_index/userinfo': () => ({ data: { token: 'tok', user: record } }),
-    'hhuser/view': { data: { content: '' } },
-    'order/xcindex': { data: { count: 3, sum_money: 0, list: { total: 3, data: [] } } },
-    'user_index/join': { data: null },
+    newUse: () => ({ data: { token: 'tok', user: record } }),
+    gethurTs: { data: { content: '' } },
+    getWasOrderList: { data: { count: 3, sum_money: 0, list: { total: 3, data: [] } } },
+    carjoin: { data: null },
   })
   fake = createFakePlatform({ http: server })
   setPlatform(fake)
@@ -158,12 +179,12 @@ describe('home screen', () => {
     [null, '今天也要加油哦！'],
     ['洗车要细心', '洗车要细心'],
   ])('partner content %j shows the tip %s', async (content, tip) => {
-    server.handlers['hhuser/view'] = { data: { content } }
+    server.handlers['gethurTs'] = { data: { content } }
     await start({ token: 'tok', user: record, role: 2 })
     expect(wrapper.find('.wash-index__tip').text()).toBe(tip)
-    expect(server.lastCall('hhuser/view')?.body).toEqual({ id: 5 })
+    expect(server.lastCall('gethurTs')?.body).toEqual({ id: 5 })
     expect(wrapper.find('.wash-index').text()).toContain('未完成订单：3')
-    expect(server.lastCall('order/xcindex')?.body).toEqual({ type: 1 })
+    expect(server.lastCall('getWasOrderList')?.body).toEqual({ type: 1 })
   })
 
   it('hands the washer home the duty state and clears it when hidden', async () => {
@@ -191,13 +212,13 @@ describe('home screen', () => {
     expect(shown()).toEqual({ customer: true, washer: false })
     expect(frozenDialog()).toBeNull()
     expect(storage.get('role')).toBe(2)
-    expect(server.callsTo('hhuser/view')).toEqual([])
+    expect(server.callsTo('gethurTs')).toEqual([])
   })
 
   it('ends the pull-down after 1000 ms even when the server does not answer', async () => {
     await start({ token: 'tok', user: record })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    server.handlers['user_index/userinfo'] = () => noAnswer()
+    server.handlers['newUse'] = () => noAnswer()
     page.pullDown()
     expect(page.refreshing).toBe(true)
     await vi.advanceTimersByTimeAsync(999)
@@ -225,9 +246,9 @@ describe('home screen', () => {
     [200, [0]],
     [500, []],
   ])('clears the badge only when carjoin answers 200 (answer %i)', async (code, counts) => {
-    server.handlers['user_index/join'] = { code, message: 'x' }
+    server.handlers['carjoin'] = { code, message: 'x' }
     await start({ token: 'tok', user: record })
-    expect(server.lastCall('user_index/join')?.body).toEqual({ id: 21 })
+    expect(server.lastCall('carjoin')?.body).toEqual({ id: 21 })
     expect(fake.badge.counts).toEqual(counts)
   })
 

@@ -44,8 +44,8 @@ beforeEach(async () => {
   resetThrottle()
   resetLogin()
   server = scriptServer({
-    'user_index/userinfo': { code: 200 },
-    'dev/wx_userinfo': () => rawAnswer(JSON.stringify({ nickname: '微信用户', headimgurl: 'h', openid: 'wx-openid' })),
+    newUse: { code: 200 },
+    '/dev/wx_userinfo': () => rawAnswer(JSON.stringify({ nickname: '微信用户', headimgurl: 'h', openid: 'wx-openid' })),
   })
   fake = installFakePlatform({ http: server })
   await hydrateStorage(memoryBackend())
@@ -89,22 +89,22 @@ describe('sign-in screen', () => {
 
     await wechat(wrapper).trigger('click')
     await flushPromises()
-    expect(server.lastCall('user_index/login')?.body).toMatchObject({ type: 7, openid: 'wx-openid' })
+    expect(server.lastCall('login')?.body).toMatchObject({ type: 7, openid: 'wx-openid' })
   })
 
   it('finishes an Apple sign-in with a phone number on the personal centre', async () => {
-    server.handlers['user_index/login'] = { code: 200, data: { token: 'apple', user: account('13800000001') } }
+    server.handlers['login'] = { code: 200, data: { token: 'apple', user: account('13800000001') } }
     const wrapper = await open('ios')
     await wrapper.find('.van-checkbox').trigger('click')
     await apple(wrapper).trigger('click')
     await flushPromises()
-    expect(server.lastCall('user_index/login')?.body).toMatchObject({ type: 8, openId: 'apple-openid' })
+    expect(server.lastCall('login')?.body).toMatchObject({ type: 8, openId: 'apple-openid' })
     expect(storage.get('token')).toBe('apple')
     expect(navigator.log).toEqual(['switchTab pages/share/my/my'])
   })
 
   it('sends an Apple account without phone number to the phone binding', async () => {
-    server.handlers['user_index/login'] = { code: 200, data: { token: 'apple', user: account('') } }
+    server.handlers['login'] = { code: 200, data: { token: 'apple', user: account('') } }
     const wrapper = await open('ios')
     await wrapper.find('.van-checkbox').trigger('click')
     await apple(wrapper).trigger('click')
@@ -115,7 +115,7 @@ describe('sign-in screen', () => {
   })
 
   it.each([
-    ['a refused Apple sign-in', () => (server.handlers['user_index/login'] = { code: 400, message: '账号异常' }), '账号异常'],
+    ['a refused Apple sign-in', () => (server.handlers['login'] = { code: 400, message: '账号异常' }), '账号异常'],
     ['a failed Apple authorisation', () => (fake.apple.answer = new Error('cancelled')), '登陆授权失败'],
   ])('shows the error toast for %s', async (_case, arrange, message) => {
     arrange()
@@ -129,7 +129,7 @@ describe('sign-in screen', () => {
 
   it('starts one WeChat sign-in for two taps within 1000 ms', async () => {
     vi.useFakeTimers()
-    server.handlers['user_index/login'] = { code: 200, data: { token: 'wx', user: account('13800000001') } }
+    server.handlers['login'] = { code: 200, data: { token: 'wx', user: account('13800000001') } }
     const wrapper = await open('android')
     await wrapper.find('.van-checkbox').trigger('click')
     await wechat(wrapper).trigger('click')

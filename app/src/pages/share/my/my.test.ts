@@ -67,13 +67,13 @@ beforeEach(() => {
   vi.clearAllMocks()
   record = account()
   server = scriptServer({
-    'user_index/userinfo': () => ({ data: { token: 'fresh', user: record } }),
-    'order/index': (body) => ({ data: [], meta: { total: body.type === 1 ? 2 : 7 } }),
-    'user_index_msg/tj': { data: '4' },
-    'income/read': { data: { jj: 0.1, fy: 0.2 } },
-    'order/xcindex': (body) => ({ data: { count: body.type === 1 ? 1 : 9, sum_money: 0, list: { total: 0, data: [] } } }),
-    'tx/index': { data: [], meta: { total: 5 } },
-    'shop/sr_index': { data: [], meta: { total: 6 } },
+    newUse: () => ({ data: { token: 'fresh', user: record } }),
+    getOrderList: (body) => ({ data: [], meta: { total: body.type === 1 ? 2 : 7 } }),
+    cancelOrderNum: { data: '4' },
+    bonus: { data: { jj: 0.1, fy: 0.2 } },
+    getWasOrderList: (body) => ({ data: { count: body.type === 1 ? 1 : 9, sum_money: 0, list: { total: 0, data: [] } } }),
+    withdraw: { data: [], meta: { total: 5 } },
+    income: { data: [], meta: { total: 6 } },
   })
   fake = createFakePlatform({ http: server })
   setPlatform(fake)
@@ -97,14 +97,14 @@ describe('personal centre', () => {
       order: { noOrderNum: 2, OrderNum: 7 },
       cancelOrderNUM: 4,
     })
-    expect(server.callsTo('user_index/userinfo')[0].headers).toEqual({ Authorization: 'old' })
+    expect(server.callsTo('newUse')[0].headers).toEqual({ Authorization: 'old' })
   })
 
   it('stops the counts at the first answer that is not 200', async () => {
-    server.handlers['order/index'] = { code: 500, message: 'x' }
+    server.handlers['getOrderList'] = { code: 500, message: 'x' }
     await start({})
-    expect(server.callsTo('order/index')).toHaveLength(1)
-    expect(server.callsTo('user_index_msg/tj')).toEqual([])
+    expect(server.callsTo('getOrderList')).toHaveLength(1)
+    expect(server.callsTo('cancelOrderNum')).toEqual([])
   })
 
   it('copies a washer account’s xc into the stored profile and shows the washer view with its balance', async () => {
@@ -112,15 +112,14 @@ describe('personal centre', () => {
     await start({ role: 2 })
     const stored = storage.get('user')
     expect(stored !== '' && stored.user_index_detailed_information.xc).toEqual({ status: 1, level: 3 })
-    const text = wrapper.find('.role-my').text()
-    expect(text).toContain('账户余额 0.3元')
-    expect(text).toContain('未完成订单 1 · 已完成订单 9')
+    expect(wrapper.find('.role-my .balance__sum').text()).toBe('账户余额0.3元')
+    expect(wrapper.findAll('.role-my .count').map((c) => c.text())).toEqual(['1未完成订单', '9已完成订单'])
   })
 
   it('shows the merchant view with its record counts', async () => {
     record = account({ type: 3, shop: { status: 1 } })
     await start({ role: 3 })
-    expect(wrapper.find('.role-my').text()).toContain('提现记录 5条 · 本月累计收入 6条')
+    expect(wrapper.findAll('.role-my .tile').map((t) => t.text())).toEqual(['提现记录5条查看', '本月累计收入6条查看'])
   })
 
   it('a frozen washer gets the dialog; confirming stores role 1 and switches to the home tab', async () => {
@@ -150,7 +149,7 @@ describe('personal centre', () => {
     [401, '请重新登录'],
     [402, '你已在别处登录,请重新登录'],
   ])('answer %i raises its dialog; confirming drops the token and starts the one-tap sign-in', async (code, title) => {
-    server.handlers['user_index/userinfo'] = { code, message: '' }
+    server.handlers['newUse'] = { code, message: '' }
     await start({ user: record })
     expect(dialogTitles()).toEqual([title])
     await wrapper.find('.van-dialog__confirm').trigger('click')
@@ -162,21 +161,21 @@ describe('personal centre', () => {
   })
 
   it('shows the message of any other failing answer', async () => {
-    server.handlers['user_index/userinfo'] = { code: 500, message: '服务器繁忙' }
+    server.handlers['newUse'] = { code: 500, message: '服务器繁忙' }
     await start({})
     expect(fake.ui.toasts).toContainEqual({ title: '服务器繁忙', icon: 'none', duration: 2000 })
   })
 
   it('offers WeChat authorisation to an account without wx_app_openid and binds it', async () => {
     record = account({ wx_app_openid: null })
-    server.handlers['dev/wx_userinfo'] = rawAnswer(JSON.stringify({ nickname: '微信昵称', headimgurl: 'http://img/1.png', openid: 'wx-open' }))
-    server.handlers['user_index/addwxinfo'] = { data: null }
+    server.handlers['/dev/wx_userinfo'] = rawAnswer(JSON.stringify({ nickname: '微信昵称', headimgurl: 'http://img/1.png', openid: 'wx-open' }))
+    server.handlers['addwxinfo'] = { data: null }
     await start({})
     expect(dialogTitles()).toEqual(['是否微信授权?'])
     await wrapper.find('.van-dialog__confirm').trigger('click')
     await flushPromises()
-    expect(server.lastCall('dev/wx_userinfo')?.query).toEqual({ access_token: 'wx-token', openid: 'wx-openid' })
-    expect(server.lastCall('user_index/addwxinfo')?.body).toEqual({ nickname: '微信昵称', image: 'http://img/1.png', openid: 'wx-open' })
+    expect(server.lastCall('/dev/wx_userinfo')?.query).toEqual({ access_token: 'wx-token', openid: 'wx-openid' })
+    expect(server.lastCall('addwxinfo')?.body).toEqual({ nickname: '微信昵称', image: 'http://img/1.png', openid: 'wx-open' })
     expect(fake.ui.toasts).toContainEqual({ title: '授权成功', icon: 'none', duration: 2000 })
     expect(dialogTitles()).toEqual([])
   })
@@ -188,13 +187,13 @@ describe('personal centre', () => {
     await wrapper.find('.van-dialog__confirm').trigger('click')
     await flushPromises()
     expect(fake.ui.toasts).toEqual([])
-    expect(server.callsTo('user_index/addwxinfo')).toEqual([])
+    expect(server.callsTo('addwxinfo')).toEqual([])
   })
 
   it('ends the pull-down after 1000 ms even when the server does not answer', async () => {
     await start({})
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    server.handlers['user_index/userinfo'] = () => noAnswer()
+    server.handlers['newUse'] = () => noAnswer()
     page.pullDown()
     await vi.advanceTimersByTimeAsync(999)
     expect(page.refreshing).toBe(true)

@@ -1,11 +1,14 @@
 // What the phone-code sign-in and the phone binding share: the phone rule, the code button
 // with its count-down, and the completion of an account that now has a phone number.
+import { readonly, ref, watch } from 'vue'
+import type { Ref } from 'vue'
+import { answer, isOk } from '@/http/answer'
 import { api } from '@/http/api'
-import type { Envelope } from '@/http/envelope'
-import { nav } from '@/nav/navigator'
+import { onShow, onUnload, switchTo } from '@/nav'
 import { platform } from '@/platform'
 import { storage } from '@/storage'
-import { isUnbound, MY_TAB, showBindingResult } from '@/utils/login'
+import { isUnbound, showBindingResult } from '@/utils/login'
+import { usePoll } from '@/composables/usePoll'
 
 /** +86 or 0086 may lead; then 1 and ten more digits. */
 export const PHONE_RULE = /^(?:(?:\+|00)86)?1\d{10}$/
@@ -36,55 +39,59 @@ export function successToast(title: string): Promise<void> {
   return platform.ui.toast({ title, icon: 'success' })
 }
 
-async function answerOf<T>(call: Promise<Envelope<T>>): Promise<Envelope<T> | null> {
-  try {
-    return await call
-  } catch {
-    return null
-  }
-}
-
 export interface CodeButton {
   /** The code button's tap. */
   request(): Promise<void>
-  /** Ends a running count-down for good (the screen unloads); a code answered later starts none. */
-  stop(): void
+  /** Whether the code request is on its way (the button is inert meanwhile). */
+  readonly sending: Readonly<Ref<boolean>>
 }
 
-/** The code button of a phone screen, with its one count-down timer. */
-export function createCodeButton(form: CodeForm): CodeButton {
-  let timer: ReturnType<typeof setInterval> | null = null
-  // A second tap while the code request is on its way must not text a second code.
-  let sending = false
+// When each number may be texted again: the server refuses a second code within 60 s, so
+// the count-down outlives the screen that started it.
+const cooldownUntil = new Map<string, number>()
+
+/** Forgets every count-down (tests start clean). */
+export function resetCodeCountdowns(): void {
+  cooldownUntil.clear()
+}
+
+/** The code button of a phone screen: its count-down ticks on the page's own poll. */
+export function useCodeButton(form: CodeForm): CodeButton {
+  const sending = ref(false)
   let unloaded = false
+  const ticker = usePoll({ every: TICK_MS, run: tick })
 
-  function show(): void {
-    form.codeText = `${form.seconds}s获取`
+  function secondsLeft(): number {
+    const until = cooldownUntil.get(form.phone)
+    return until === undefined ? 0 : Math.ceil((until - Date.now()) / 1000)
   }
 
-  function start(): void {
-    if (timer !== null || unloaded) return
-    show()
-    timer = setInterval(() => {
-      form.seconds -= 1
-      if (form.seconds > 0) {
-        show()
-        return
-      }
-      end()
-      form.seconds = COUNTDOWN_SECONDS
-      form.codeText = CODE_READY
-    }, TICK_MS)
+  function tick(): void {
+    const left = secondsLeft()
+    if (left > 0) {
+      form.seconds = left
+      form.codeText = `${left}s获取`
+      return
+    }
+    ticker.stop()
+    form.seconds = COUNTDOWN_SECONDS
+    form.codeText = CODE_READY
   }
 
-  function end(): void {
-    if (timer === null) return
-    clearInterval(timer)
-    timer = null
+  function follow(): void {
+    tick()
+    if (secondsLeft() > 0) ticker.start()
   }
+
+  onShow(follow)
+  onUnload(() => {
+    unloaded = true
+  })
+  // A number still waiting shows its count-down as soon as it is typed again.
+  watch(() => form.phone, follow)
 
   async function request(): Promise<void> {
-    if (form.codeText !== CODE_READY || sending) return
+    if (form.codeText !== CODE_READY || sending.value) return
     if (!form.phone) {
       await errorToast('请输入手机号')
       return
@@ -93,24 +100,21 @@ export function createCodeButton(form: CodeForm): CodeButton {
       await errorToast('请输入正确的手机号')
       return
     }
-    sending = true
-    const res = await answerOf(api.getCode({ tel: form.phone }))
-    sending = false
+    sending.value = true
+    const tel = form.phone
+    const res = await answer(api.getCode({ tel }), { tapped: true })
+    sending.value = false
     if (!res) return
-    if (res.code === 200) {
-      start()
+    if (isOk(res)) {
+      cooldownUntil.set(tel, Date.now() + COUNTDOWN_SECONDS * 1000)
+      if (!unloaded) follow()
       await successToast('发送验证码成功')
     } else {
       await errorToast(res.message)
     }
   }
 
-  function stop(): void {
-    unloaded = true
-    end()
-  }
-
-  return { request, stop }
+  return { request, sending: readonly(sending) }
 }
 
 /** The two checks before either phone screen submits; true when both pass. */
@@ -140,7 +144,7 @@ export async function storeBothTokens(token: string): Promise<void> {
 async function bindPartner(): Promise<void> {
   const id = storage.get('user_id')
   if (id === '') return
-  const res = await answerOf(api.hhuser({ id }))
+  const res = await answer(api.hhuser({ id }))
   if (res) await showBindingResult(res)
 }
 
@@ -148,15 +152,15 @@ async function bindInviter(): Promise<void> {
   const id = storage.get('userId')
   if (id === '') return
   // `binding` carries `tokena`, which holds the same token as `token` by now.
-  const res = await answerOf(api.binding(id))
+  const res = await answer(api.binding(id))
   if (res) await showBindingResult(res)
 }
 
 /** After either phone screen: register the push client, store the account, open the personal centre. */
 export async function completePhoneAccount(clientId: string): Promise<void> {
-  const res = await answerOf(api.newUsea({ client_id: clientId }))
+  const res = await answer(api.newUsea({ client_id: clientId }))
   if (!res) return
-  if (res.code !== 200 || !res.data?.token || !res.data.user) {
+  if (!isOk(res) || !res.data?.token || !res.data.user) {
     await refusalToast(res.message)
     return
   }
@@ -166,5 +170,5 @@ export async function completePhoneAccount(clientId: string): Promise<void> {
     void bindInviter()
   }
   await storage.set('user', res.data.user)
-  await nav.switchTab({ url: MY_TAB })
+  await switchTo('pages/share/my/my')
 }

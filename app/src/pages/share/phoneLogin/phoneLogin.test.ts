@@ -11,6 +11,7 @@ import type { FakeNavigator, ScreenPage } from '../../../../test/page'
 import { scriptServer } from '../../../../test/server'
 import type { ScriptServer } from '../../../../test/server'
 import BindingPhone from '../bindingPhone/bindingPhone.vue'
+import { resetCodeCountdowns } from './phoneCode'
 import PhoneLogin from './phoneLogin.vue'
 import { isPhone } from './phoneCode'
 
@@ -30,7 +31,7 @@ function account(overrides: { parent_id?: number; hhuser_id?: number } = {}): Us
 }
 
 async function start(stored: Partial<StorageValues> = {}): Promise<void> {
-  server = scriptServer({ 'user_index/code': { code: 200 } })
+  server = scriptServer({ getCode: { code: 200 } })
   fake = installFakePlatform({ http: server })
   await hydrateStorage(memoryBackend(stored))
   navigator = installFakeNavigator()
@@ -57,6 +58,7 @@ function button(wrapper: VueWrapper, text: string) {
 const codeButton = (wrapper: VueWrapper) => wrapper.find('.code-button')
 
 beforeEach(async () => {
+  resetCodeCountdowns()
   await start()
 })
 
@@ -89,7 +91,7 @@ describe('phone rule', () => {
     await codeButton(wrapper).trigger('click')
     await flushPromises()
     expect(fake.ui.toasts).toEqual([{ title: message, icon: 'error', duration: 2000 }])
-    expect(server.callsTo('user_index/code')).toHaveLength(0)
+    expect(server.callsTo('getCode')).toHaveLength(0)
   })
 })
 
@@ -101,14 +103,14 @@ describe('code count-down', () => {
 
     await codeButton(wrapper).trigger('click')
     await vi.advanceTimersByTimeAsync(0)
-    expect(server.lastCall('user_index/code')?.body).toEqual({ tel: '13800000001' })
+    expect(server.lastCall('getCode')?.body).toEqual({ tel: '13800000001' })
     expect(fake.ui.toasts).toEqual([{ title: '发送验证码成功', icon: 'success' }])
     expect(codeButton(wrapper).text()).toBe('60s获取')
     expect(vi.getTimerCount()).toBe(1)
 
     await codeButton(wrapper).trigger('click')
     await vi.advanceTimersByTimeAsync(1000)
-    expect(server.callsTo('user_index/code')).toHaveLength(1)
+    expect(server.callsTo('getCode')).toHaveLength(1)
     expect(fake.ui.toasts).toHaveLength(1)
     expect(codeButton(wrapper).text()).toBe('59s获取')
     expect(vi.getTimerCount()).toBe(1)
@@ -119,7 +121,7 @@ describe('code count-down', () => {
 
     await codeButton(wrapper).trigger('click')
     await vi.advanceTimersByTimeAsync(0)
-    expect(server.callsTo('user_index/code')).toHaveLength(2)
+    expect(server.callsTo('getCode')).toHaveLength(2)
     expect(codeButton(wrapper).text()).toBe('60s获取')
   })
 
@@ -138,7 +140,7 @@ describe('code count-down', () => {
   it('starts no count-down when the code is answered after the screen has unloaded', async () => {
     vi.useFakeTimers()
     let answer: () => void = () => undefined
-    server.handlers['user_index/code'] = () => new Promise((resolve) => (answer = () => resolve({ code: 200 })))
+    server.handlers['getCode'] = () => new Promise((resolve) => (answer = () => resolve({ code: 200 })))
     const { wrapper, page } = await mountPhoneScreen()
     await fill(wrapper, '13800000001')
     await codeButton(wrapper).trigger('click')
@@ -150,8 +152,43 @@ describe('code count-down', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('keeps the count-down of a number across visits until its 60 s are over', async () => {
+    vi.useFakeTimers()
+    const first = await mountPhoneScreen()
+    await fill(first.wrapper, '13800000001')
+    await codeButton(first.wrapper).trigger('click')
+    await vi.advanceTimersByTimeAsync(20_000)
+    first.page.unload()
+
+    const again = await mountPhoneScreen()
+    await fill(again.wrapper, '13800000001')
+    expect(codeButton(again.wrapper).text()).toBe('40s获取')
+    await codeButton(again.wrapper).trigger('click')
+    expect(server.callsTo('getCode')).toHaveLength(1)
+
+    await fill(again.wrapper, '13800000009')
+    expect(codeButton(again.wrapper).text()).toBe('获取验证码')
+    await fill(again.wrapper, '13800000001')
+    await vi.advanceTimersByTimeAsync(40_000)
+    expect(codeButton(again.wrapper).text()).toBe('获取验证码')
+  })
+
+  it('sends one sign-in for a double tap on 登录 while the first is on its way', async () => {
+    let answerLogin: () => void = () => undefined
+    server.handlers['login'] = () => new Promise((resolve) => (answerLogin = () => resolve({ code: 400, message: '验证码错误' })))
+    const { wrapper } = await mountPhoneScreen()
+    await fill(wrapper, '13800000001', '1234')
+    await wrapper.find('.submit').trigger('click')
+    await wrapper.find('.submit').trigger('click')
+    await flushPromises()
+    expect(server.callsTo('login')).toHaveLength(1)
+    answerLogin()
+    await flushPromises()
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['验证码错误'])
+  })
+
   it('keeps the button ready when the code request is refused', async () => {
-    server.handlers['user_index/code'] = { code: 400, message: '发送太频繁' }
+    server.handlers['getCode'] = { code: 400, message: '发送太频繁' }
     const { wrapper } = await mountPhoneScreen()
     await fill(wrapper, '13800000001')
     await codeButton(wrapper).trigger('click')
@@ -171,57 +208,57 @@ describe('phone-code sign-in', () => {
     await button(wrapper, '登录').trigger('click')
     await flushPromises()
     expect(fake.ui.toastTitles).toEqual([message])
-    expect(server.callsTo('user_index/login')).toHaveLength(0)
+    expect(server.callsTo('login')).toHaveLength(0)
   })
 
   it('shows the message of a wrong code and stores nothing', async () => {
-    server.handlers['user_index/login'] = { code: 400, message: '验证码错误' }
+    server.handlers['login'] = { code: 400, message: '验证码错误' }
     const { wrapper } = await mountPhoneScreen()
     await fill(wrapper, '13800000001', '0000')
     await button(wrapper, '登录').trigger('click')
     await flushPromises()
 
-    expect(server.lastCall('user_index/login')?.body).toEqual({ type: 10, tel: '13800000001', code: '0000' })
+    expect(server.lastCall('login')?.body).toEqual({ type: 10, tel: '13800000001', code: '0000' })
     expect(fake.ui.toasts).toEqual([{ title: '验证码错误', icon: 'error', duration: 2500 }])
     for (const key of ['token', 'tokena', 'user'] as const) expect(storage.get(key)).toBe('')
-    expect(server.callsTo('user_index/userinfo')).toHaveLength(0)
+    expect(server.callsTo('newUse')).toHaveLength(0)
     expect(navigator.log).toEqual([])
   })
 
   it('stores the token under both keys, completes the account and opens the personal centre', async () => {
     await start({ userId: 31, user_id: 41 })
-    server.handlers['user_index/login'] = { code: 200, data: { token: 'code-token', user: account() } }
-    server.handlers['user_index/userinfo'] = { code: 200, data: { token: 'info-token', user: account() } }
-    server.handlers['user_index/binding'] = { code: 200 }
-    server.handlers['user_index/hhuser_bd'] = { code: 200 }
+    server.handlers['login'] = { code: 200, data: { token: 'code-token', user: account() } }
+    server.handlers['newUse'] = { code: 200, data: { token: 'info-token', user: account() } }
+    server.handlers['binding'] = { code: 200 }
+    server.handlers['hhuser'] = { code: 200 }
     const { wrapper } = await mountPhoneScreen()
     await fill(wrapper, '13800000001', '1234')
     await button(wrapper, '登录').trigger('click')
     await flushPromises()
 
-    const info = server.lastCall('user_index/userinfo')
+    const info = server.lastCall('newUse')
     expect(info?.headers.Authorization).toBe('code-token')
     expect(info?.body).toEqual({ client_id: 'fake-client-id' })
     expect(storage.get('tokena')).toBe('code-token')
     expect(storage.get('token')).toBe('info-token')
     expect(storage.get('user')).toEqual(account())
-    expect(server.lastCall('user_index/binding')?.headers.Authorization).toBe('code-token')
-    expect(server.lastCall('user_index/binding')?.body).toEqual({ id: 31 })
-    expect(server.lastCall('user_index/hhuser_bd')?.body).toEqual({ id: 41 })
+    expect(server.lastCall('binding')?.headers.Authorization).toBe('code-token')
+    expect(server.lastCall('binding')?.body).toEqual({ id: 31 })
+    expect(server.lastCall('hhuser')?.body).toEqual({ id: 41 })
     expect(fake.ui.toastTitles).not.toContain('登陆成功')
     expect(navigator.log).toEqual(['switchTab pages/share/my/my'])
   })
 
   it('binds nobody for an account that already has an inviter', async () => {
     await start({ userId: 31, user_id: 41 })
-    server.handlers['user_index/login'] = { code: 200, data: { token: 't', user: account({ parent_id: 3 }) } }
-    server.handlers['user_index/userinfo'] = { code: 200, data: { token: 't', user: account({ parent_id: 3 }) } }
+    server.handlers['login'] = { code: 200, data: { token: 't', user: account({ parent_id: 3 }) } }
+    server.handlers['newUse'] = { code: 200, data: { token: 't', user: account({ parent_id: 3 }) } }
     const { wrapper } = await mountPhoneScreen()
     await fill(wrapper, '13800000001', '1234')
     await button(wrapper, '登录').trigger('click')
     await flushPromises()
-    expect(server.callsTo('user_index/binding')).toHaveLength(0)
-    expect(server.callsTo('user_index/hhuser_bd')).toHaveLength(0)
+    expect(server.callsTo('binding')).toHaveLength(0)
+    expect(server.callsTo('hhuser')).toHaveLength(0)
     expect(navigator.log).toEqual(['switchTab pages/share/my/my'])
   })
 })
@@ -229,15 +266,15 @@ describe('phone-code sign-in', () => {
 describe('phone binding', () => {
   it('binds the number with the provisional token and completes the sign-in', async () => {
     await start({ tokena: 'provisional' })
-    server.handlers['user_index/tel'] = { code: 200, data: { token: 'bound-token' } }
-    server.handlers['user_index/userinfo'] = { code: 200, data: { token: 'final', user: account({ parent_id: 3 }) } }
+    server.handlers['bangdingPhone'] = { code: 200, data: { token: 'bound-token' } }
+    server.handlers['newUse'] = { code: 200, data: { token: 'final', user: account({ parent_id: 3 }) } }
     const { wrapper } = await mountPhoneScreen(BindingPhone)
     expect(wrapper.text()).toContain('请输入您的手机号码，用于绑定你的账号')
     await fill(wrapper, '13800000001', '1234')
     await button(wrapper, '登录').trigger('click')
     await flushPromises()
 
-    const bind = server.lastCall('user_index/tel')
+    const bind = server.lastCall('bangdingPhone')
     expect(bind?.headers.Authorization).toBe('provisional')
     expect(bind?.body).toEqual({ tel: '13800000001', code: '1234' })
     expect(storage.get('tokena')).toBe('bound-token')
@@ -247,7 +284,7 @@ describe('phone binding', () => {
 
   it('shows the message of a wrong code and stores nothing', async () => {
     await start({ tokena: 'provisional' })
-    server.handlers['user_index/tel'] = { code: 400, message: '验证码错误' }
+    server.handlers['bangdingPhone'] = { code: 400, message: '验证码错误' }
     const { wrapper } = await mountPhoneScreen(BindingPhone)
     await fill(wrapper, '13800000001', '9999')
     await button(wrapper, '登录').trigger('click')

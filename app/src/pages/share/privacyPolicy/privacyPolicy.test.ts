@@ -16,7 +16,7 @@ let fake: Fake
 
 beforeEach(async () => {
   server = scriptServer({
-    'setting/var': (body) => ({ code: 200, data: { value: `<p>${String(body.var)}</p>` } }),
+    aboutUs: (body) => ({ code: 200, data: { value: `<p>${String(body.var)}</p>` } }),
   })
   fake = installFakePlatform({ http: server })
   await hydrateStorage(memoryBackend())
@@ -44,7 +44,7 @@ describe('agreement screen', () => {
   })
 
   it('stays empty without a toast when the answer is not 200', async () => {
-    server.handlers['setting/var'] = { code: 500, message: '服务器错误' }
+    server.handlers['aboutUs'] = { code: 500, message: '服务器错误' }
     const { wrapper } = mountScreen(PrivacyPolicy, { query: { type: '2', title: '隐私协议' } })
     await flushPromises()
     expect(wrapper.find('.rich-text').text()).toBe('')

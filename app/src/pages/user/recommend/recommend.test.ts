@@ -41,7 +41,7 @@ async function searchFor(wrapper: VueWrapper, code: string): Promise<void> {
 }
 
 beforeEach(() => {
-  server = scriptServer({ 'user_index/ssuser': { code: 200, data: inviter }, 'user_index/send_bd': { code: 200 } })
+  server = scriptServer({ searchUser: { code: 200, data: inviter }, send_bd: { code: 200 } })
   fake = installFakePlatform({ http: server })
 })
 
@@ -73,7 +73,7 @@ describe('referral screen', () => {
     ['an empty list', { code: 200, data: [] }, '请输入正确的推荐码'],
     ['a refusal', { code: 400, message: '请先登录' }, '请先登录'],
   ])('shows no card for %s', async (_case, answer, message) => {
-    server.handlers['user_index/ssuser'] = answer
+    server.handlers['searchUser'] = answer
     const wrapper = await open(customer())
     await searchFor(wrapper, 'PN0000')
     expect(fake.ui.toastTitles).toEqual([message])
@@ -83,19 +83,19 @@ describe('referral screen', () => {
   it('binds the found user and shows them as referrer at once', async () => {
     const wrapper = await open(customer())
     await searchFor(wrapper, ' PN1212 ')
-    expect(server.lastCall('user_index/ssuser')?.body).toEqual({ num: 'PN1212' })
+    expect(server.lastCall('searchUser')?.body).toEqual({ num: 'PN1212' })
     expect(wrapper.find('.found').text()).toContain('用户名：老王')
 
     await wrapper.find('.bind').trigger('click')
     await flushPromises()
-    expect(server.lastCall('user_index/send_bd')?.body).toEqual({ num: 'PN1212' })
+    expect(server.lastCall('send_bd')?.body).toEqual({ num: 'PN1212' })
     expect(fake.ui.toastTitles).toEqual(['绑定成功'])
     expect(wrapper.text()).toContain('我的推荐人')
     expect(wrapper.find('input').exists()).toBe(false)
   })
 
   it('stays on the search when the binding is refused', async () => {
-    server.handlers['user_index/send_bd'] = { code: 400, message: '不能绑定自己' }
+    server.handlers['send_bd'] = { code: 400, message: '不能绑定自己' }
     const wrapper = await open(customer())
     await searchFor(wrapper, 'PN1212')
     await wrapper.find('.bind').trigger('click')

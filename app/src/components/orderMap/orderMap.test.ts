@@ -1,0 +1,62 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { installFakePlatform } from '@/platform/fake'
+import type { FakePlatform } from '@/platform/fake'
+import OrderMap from './orderMap.vue'
+import type { OrderMapMarker } from './orderMap.vue'
+
+let fake: FakePlatform
+
+const at = (lat: number, lng: number, icon = '/static/maps.png'): OrderMapMarker => ({ lat, lng, icon })
+
+beforeEach(() => {
+  fake = installFakePlatform()
+})
+
+describe('order map', () => {
+  it('re-creates the map on every change of the markers on the ordering screen, centred on the first', async () => {
+    const w = mount(OrderMap, { props: { markers: [at(0, 0)], mode: 'order' } })
+    await flushPromises()
+    await w.setProps({ markers: [at(30.657, 104.0834), at(30.6, 104.1, '')] })
+    await flushPromises()
+    expect(fake.map.views).toHaveLength(2)
+    expect(fake.map.views[0].destroyed).toBe(true)
+    const last = fake.map.views[1]
+    expect(last.zoom).toBe(16)
+    expect(last.center).toEqual({ latitude: 30.657, longitude: 104.0834 })
+    // A marker without an icon is not drawn.
+    expect(last.markers).toEqual([{ latitude: 30.657, longitude: 104.0834, iconPath: '/static/maps.png' }])
+    w.unmount()
+    expect(last.destroyed).toBe(true)
+  })
+
+  it('draws the tracking map once, from the markers known when the library is ready', async () => {
+    fake.map.hold = true
+    const w = mount(OrderMap, { props: { markers: [at(1, 1)], mode: 'tracking' } })
+    await flushPromises()
+    await w.setProps({ markers: [at(2, 2)] })
+    fake.map.release()
+    await flushPromises()
+    await w.setProps({ markers: [at(3, 3)] })
+    await flushPromises()
+    expect(fake.map.views).toHaveLength(1)
+    expect(fake.map.views[0].center).toEqual({ latitude: 2, longitude: 2 })
+    expect(fake.map.loads).toBe(1)
+  })
+
+  it('shows the position as text on a plain panel when there is no map', async () => {
+    fake.map.fails = true
+    const w = mount(OrderMap, { props: { markers: [at(30.657, 104.0834)], mode: 'order', label: '四川省成都市锦江区' } })
+    await flushPromises()
+    expect(w.find('.fallback').text()).toContain('四川省成都市锦江区')
+    expect(w.find('.fallback .coords').text()).toBe('104.083400, 30.657000')
+    expect(fake.map.views).toHaveLength(0)
+  })
+
+  it('says there is no position yet rather than showing zeros', async () => {
+    fake.map.fails = true
+    const w = mount(OrderMap, { props: { markers: [at(0, 0, '')], mode: 'order' } })
+    await flushPromises()
+    expect(w.find('.fallback').text()).toBe('暂无位置信息')
+  })
+})

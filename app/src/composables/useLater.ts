@@ -1,0 +1,51 @@
+// Follow-up steps a page schedules ("1500 ms later go back"): dropped when the page goes
+// away (and, if asked, when it is hidden), so a closed page never navigates or toasts.
+import { getCurrentInstance, onUnmounted } from 'vue'
+import { onHide, onUnload } from '@/nav'
+
+export interface Later {
+  /** Runs `fn` once after `ms`, unless the page has gone first. */
+  after(ms: number, fn: () => unknown): void
+  /** Drops every step still waiting. */
+  clear(): void
+  /** How many steps are waiting. */
+  readonly pending: number
+}
+
+export function useLater(opts: { untilHidden?: boolean } = {}): Later {
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  function after(ms: number, fn: () => unknown): void {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      try {
+        const r = fn()
+        if (r instanceof Promise) r.catch((err: unknown) => console.error('[later] step failed', err))
+      } catch (err) {
+        console.error('[later] step failed', err)
+      }
+    }, ms)
+    timers.add(t)
+  }
+
+  function clear(): void {
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  }
+
+  if (getCurrentInstance()) {
+    onUnload(clear)
+    onUnmounted(clear)
+    if (opts.untilHidden) onHide(clear)
+  }
+  return {
+    after,
+    clear,
+    get pending() {
+      return timers.size
+    },
+  }
+}
+
+/** The same, under the name the washer screens use. */
+export const usePageTimers = useLater

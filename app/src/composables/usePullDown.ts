@@ -1,0 +1,35 @@
+// The page's pull-down: run the load and end the animation `minMs` later whatever the
+// answer. The end belongs to this page: hidden or unloaded, it is cancelled.
+import { inject, onUnmounted } from 'vue'
+import { onHide, onPullDownRefresh, onUnload } from '@/nav'
+import { PAGE_KEY } from '@/nav/page'
+
+export const PULL_DOWN_MS = 1000
+
+export function usePullDown(load: () => unknown, minMs = PULL_DOWN_MS): { cancel(): void } {
+  const page = inject(PAGE_KEY, null)
+  let end: ReturnType<typeof setTimeout> | null = null
+
+  function cancel(): void {
+    if (end !== null) clearTimeout(end)
+    end = null
+  }
+
+  onPullDownRefresh(() => {
+    cancel()
+    end = setTimeout(() => {
+      end = null
+      if (page) page.refreshing.value = false
+    }, minMs)
+    try {
+      const r = load()
+      if (r instanceof Promise) r.catch((err: unknown) => console.error('[pull-down] load failed', err))
+    } catch (err) {
+      console.error('[pull-down] load failed', err)
+    }
+  })
+  onHide(cancel)
+  onUnload(cancel)
+  onUnmounted(cancel)
+  return { cancel }
+}

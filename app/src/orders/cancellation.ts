@@ -1,0 +1,24 @@
+import { sameCode } from './codes'
+import type { OrderRecord } from './types'
+
+/** `cancel` codes the app reads; any other value is not interpreted. */
+export const CANCEL_CODES = { washer: 3, timedOut: 4 } as const
+
+/** Shown on the tracking screen when the washer cancelled the order. */
+export const WASHER_CANCELLED_TEXT = '洗车工已取消订单，请重新下单'
+
+/** Shown when the matching window ended without a washer. */
+export const NO_WASHER_TEXT = '暂无空闲洗手，请稍后再试或下预约订单'
+
+export const CANCEL_CONFIRM_TITLE = '确认取消订单?'
+export const CANCEL_DONE_TEXT = '取消订单成功'
+/** A refused withdrawal without a message of its own. */
+export const SERVER_ERROR_TEXT = '服务器错误'
+
+export function cancelledByWasher(order: Pick<OrderRecord, 'cancel'>): boolean {
+  return sameCode(order.cancel, CANCEL_CODES.washer)
+}
+
+export function timedOut(order: Pick<OrderRecord, 'cancel'>): boolean {
+  return sameCode(order.cancel, CANCEL_CODES.timedOut)
+}

@@ -1,0 +1,59 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { installFakePlatform } from '@/platform/fake'
+import { hydrateStorage, memoryBackend } from '@/storage'
+import { mountScreen } from '../../../../test/page'
+import { scriptServer } from '../../../../test/server'
+import type { ScriptServer } from '../../../../test/server'
+import IncomeQuery from './incomeQuery.vue'
+
+let server: ScriptServer
+
+const income = (n: number) => ({ user_index_id: 30 + n, no: `NO${n}`, create_time: '2023-05-01 12:00:00', shop_price: '3.00', name: `客户${n}` })
+
+async function open() {
+  await hydrateStorage(memoryBackend({ token: 't' }))
+  const { wrapper, page } = mountScreen(IncomeQuery)
+  await flushPromises()
+  return { wrapper, page }
+}
+
+beforeEach(() => {
+  server = scriptServer({
+    income: (body) => {
+      const p = Number(body.page)
+      return { data: Array.from({ length: p === 1 ? 10 : 1 }, (_, i) => income((p - 1) * 10 + i + 1)), meta: { total: 11 } }
+    },
+    addUpIncome: { data: '33.00' },
+  })
+  installFakePlatform({ http: server })
+})
+
+describe('merchant income', () => {
+  it('shows the month’s total, the order total and one row per record with the short date', async () => {
+    const { wrapper } = await open()
+    expect(server.calls.map((c) => c.path)).toEqual(['shop/sr_index', 'shop/sr'])
+    expect(wrapper.find('.head').text()).toBe('本月累计收入：33.00元订单总量：11')
+    const first = wrapper.findAll('.row:not(.row--head)')[0].findAll('span').map((s) => s.text())
+    expect(first).toEqual(['31', 'NO1', '23-05-01', '3.00', '接单奖励', '客户1'])
+  })
+
+  it('fetches the month’s total again with every page', async () => {
+    const { wrapper, page } = await open()
+    server.handlers.addUpIncome = { data: '36.00' }
+    page.reachBottom()
+    await flushPromises()
+    expect(server.calls.map((c) => c.path)).toEqual(['shop/sr_index', 'shop/sr', 'shop/sr_index', 'shop/sr'])
+    expect(server.lastCall('income')?.body).toEqual({ limit: 10, page: 2 })
+    expect(wrapper.findAll('.row:not(.row--head)')).toHaveLength(11)
+    expect(wrapper.find('.head').text()).toContain('36.00元')
+  })
+
+  it('a refused list asks for no total and shows the empty text', async () => {
+    server.handlers.income = { code: 500, message: 'x' }
+    const { wrapper } = await open()
+    expect(server.callsTo('addUpIncome')).toEqual([])
+    expect(wrapper.find('.van-empty').text()).toBe('暂无收入记录')
+    expect(wrapper.find('.head').text()).toBe('本月累计收入：0元订单总量：0')
+  })
+})

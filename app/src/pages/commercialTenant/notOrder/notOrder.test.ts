@@ -1,0 +1,82 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { installFakePlatform } from '@/platform/fake'
+import { hydrateStorage, memoryBackend } from '@/storage'
+import { mountScreen } from '../../../../test/page'
+import { scriptServer } from '../../../../test/server'
+import type { ScriptServer } from '../../../../test/server'
+import NotOrder from './notOrder.vue'
+
+let server: ScriptServer
+
+const order = {
+  id: 7,
+  no: 'NO7',
+  type: 1,
+  status: 3,
+  name: '王先生',
+  address: '成都市锦江区春熙路1号',
+  vehicle_num: '川A12345',
+  cx_name: '大众',
+  vehicle_type: '轿车',
+  xm_name: '精洗',
+  pay_price: '30.00',
+  content: '',
+  user_index: { image: 'https://files/u.png' },
+  xc: { img: 'https://files/x.png', name: '李师傅', tel: '13800000002' },
+}
+
+async function open(query: Record<string, string>) {
+  await hydrateStorage(memoryBackend({ token: 't' }))
+  const { wrapper } = mountScreen(NotOrder, { query })
+  await flushPromises()
+  return wrapper
+}
+
+const rows = (w: Awaited<ReturnType<typeof open>>) => w.findAll('.row').map((r) => [r.find('.label').text(), r.find('.value').text()])
+
+beforeEach(() => {
+  server = scriptServer({ orderDetails: { data: order } })
+  installFakePlatform({ http: server })
+})
+
+describe('merchant order details', () => {
+  it('loads the order of the route and shows the customer, the car and the washer', async () => {
+    const w = await open({ id: '7' })
+    expect(server.lastCall('orderDetails')?.body).toEqual({ id: '7' })
+    expect(w.find('.no').text()).toBe('订单编号：NO7')
+    expect(w.find('.person').text()).toContain('王先生')
+    expect(w.find('.person').text()).toContain('成都市锦江区春熙路1号')
+    expect(rows(w)).toEqual([
+      ['车牌号', '川A12345'],
+      ['车型', '大众 轿车'],
+      ['项目', '精洗'],
+      ['价格', '30.00'],
+      ['备注', ''],
+    ])
+    expect(w.find('.washer').text()).toBe('李师傅13800000002已备案')
+    expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual(['https://files/u.png', 'https://files/x.png'])
+  })
+
+  it('without an id loads nothing and shows only the labels, the line and the mark', async () => {
+    const w = await open({})
+    expect(server.calls).toEqual([])
+    expect(w.findAll('img')).toHaveLength(0)
+    expect(rows(w).map(([, v]) => v)).toEqual(['', '', '', '', ''])
+    expect(w.find('.going').text()).toBe('正在进行中...')
+    expect(w.find('.washer').text()).toBe('已备案')
+  })
+
+  it('a refused answer leaves the blocks undrawn and says nothing', async () => {
+    server.handlers.orderDetails = { code: 500, message: '订单不存在' }
+    const w = await open({ id: '7' })
+    expect(w.findAll('img')).toHaveLength(0)
+    expect(w.find('.no').text()).toBe('订单编号：')
+  })
+
+  it('says so when no washer is assigned yet', async () => {
+    server.handlers.orderDetails = { data: { ...order, xc: null } }
+    const w = await open({ id: '7' })
+    expect(w.find('.washer').text()).toBe('暂未分配洗车手已备案')
+  })
+})

@@ -1,0 +1,449 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
+import { installFakePlatform } from '@/platform/fake'
+import { hydrateStorage, memoryBackend } from '@/storage'
+import type { OrderRecord } from '@/orders'
+import { installFakeNavigator, mountScreen } from '../../../../test/page'
+import type { FakeNavigator, ScreenPage } from '../../../../test/page'
+import { orderFixture } from '../../../../test/orders'
+import { noAnswer, scriptServer } from '../../../../test/server'
+import type { ScriptServer } from '../../../../test/server'
+import { Overlay, Popup } from 'vant'
+import Appointment from './appointment.vue'
+
+const channel = vi.hoisted(() => ({
+  sent: [] as Array<Record<string, unknown>>,
+  reply: (): Promise<Record<string, unknown>> => Promise.resolve({ code: 200, msg_type: 'pp_num', num: 3 }),
+}))
+
+vi.mock('@/utils/socket/socket', () => ({
+  socket: {
+    sendMessages: (obj: Record<string, unknown>) => {
+      channel.sent.push(obj)
+      return channel.reply()
+    },
+  },
+}))
+
+const NOW = new Date(2024, 4, 6, 10, 0, 0).getTime()
+
+function placed(over: Partial<OrderRecord> = {}): OrderRecord {
+  return orderFixture({
+    status: 1,
+    is_tel: 0,
+    click_type: 0,
+    images_q: '',
+    images_qb: '',
+    images_h: '',
+    images_hb: '',
+    pay_type: 0,
+    qjtime: JSON.stringify(['2024-05-06 10:00:00']),
+    xc: { img: '', level: 0, name: '', tel: '' },
+    ...over,
+  })
+}
+
+let server: ScriptServer
+let fake: ReturnType<typeof installFakePlatform<{ http: ScriptServer }>>
+let navigator: FakeNavigator
+let wrapper: VueWrapper
+let page: ScreenPage
+let current: OrderRecord
+
+async function tick(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  await flushPromises()
+}
+
+async function open(query: Record<string, string> = { id: '41', type: '1', isHint: 'true' }): Promise<void> {
+  ;({ wrapper, page } = mountScreen(Appointment, { query, title: '预约' }))
+  await tick()
+}
+
+const text = () => wrapper.text()
+const reachedSteps = () => wrapper.findAll('.step.reached').length
+const toastTitles = () => fake.ui.toasts.map((t) => t.title)
+const button = (label: string) => wrapper.findAll('button').find((b) => b.text() === label)
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: NOW })
+  channel.sent = []
+  channel.reply = () => Promise.resolve({ code: 200, msg_type: 'pp_num', num: 3 })
+  current = placed()
+  server = scriptServer({
+    orderDetails: () => ({ data: current }),
+    cancelUserOrder: { code: 200, message: '取消订单成功' },
+    finishOrder: { code: 200, data: null },
+  })
+  fake = installFakePlatform({ http: server })
+  navigator = installFakeNavigator()
+  await hydrateStorage(
+    memoryBackend({
+      token: 't',
+      user: { id: 31, type: 1, parent_id: 0, user_index_detailed_information: { user_index_id: 31, nickname: '小明', image: '', tel: '', hhuser_id: 0, money: '500.00' } },
+    }),
+  )
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+})
+
+describe('matching a washer', () => {
+  it('shows the hint overlay, the matching block with the count and the window left, and polls every 5 s', async () => {
+    current = placed({ create_time: '2024-05-06 09:59:00' })
+    await open()
+    expect(page.title).toBe('现在')
+    expect(text()).toContain('此时段可退出App')
+    await button('确定')!.trigger('click')
+    expect(wrapper.findComponent(Overlay).props('show')).toBe(false)
+    expect(text()).toContain('系统已收到，正在为您匹配洗手...')
+    expect(channel.sent[0]).toEqual({ msg_type: 'pp_num', order_id: '41', user_index_id: 31, x: 30.274085, y: 120.15507, type: '1' })
+    expect(wrapper.find('.count').text()).toBe('3')
+    expect(wrapper.find('.count-down').text()).toBe('00:04:05')
+    await tick(1000)
+    expect(wrapper.find('.count-down').text()).toBe('00:04:04')
+    expect(server.callsTo('orderDetails')).toHaveLength(1)
+    await tick(4000)
+    expect(server.callsTo('orderDetails')).toHaveLength(2)
+    await tick(5000)
+    expect(server.callsTo('orderDetails')).toHaveLength(3)
+    expect(reachedSteps()).toBe(1)
+  })
+
+  it('asks the count again every 10 s until the first answer, then stops asking', async () => {
+    let answered: ((v: Record<string, unknown>) => void) | null = null
+    channel.reply = () => new Promise((resolve) => (answered ??= resolve))
+    await open()
+    expect(channel.sent).toHaveLength(1)
+    await tick(10000)
+    expect(channel.sent).toHaveLength(2)
+    await tick(10000)
+    expect(channel.sent).toHaveLength(3)
+    answered!({ code: 200, num: 7 })
+    await tick()
+    expect(wrapper.find('.count').text()).toBe('7')
+    await tick(30000)
+    expect(channel.sent).toHaveLength(3)
+  })
+
+  it('keeps the count when the first answer is not 200', async () => {
+    channel.reply = () => Promise.resolve({ code: 400, num: 9 })
+    await open()
+    expect(wrapper.find('.count').text()).toBe('0')
+    await tick(20000)
+    expect(channel.sent).toHaveLength(1)
+  })
+
+  it('ends the count-down at once for an order placed 400 s ago and replaces the screen with the order list', async () => {
+    current = placed({ create_time: '2024-05-06 09:53:20' })
+    await open({ id: '41', flag: 'true' })
+    expect(toastTitles()).toEqual(['暂无空闲洗手，请稍后再试或下预约订单'])
+    await tick(1999)
+    expect(navigator.log).toEqual([])
+    await tick(1)
+    expect(navigator.log).toEqual(['redirectTo pages/user/order/order'])
+    const polls = server.callsTo('orderDetails').length
+    const asks = channel.sent.length
+    await tick(30000)
+    expect(server.callsTo('orderDetails')).toHaveLength(polls)
+    expect(channel.sent).toHaveLength(asks)
+  })
+
+  it('stops the matching once a poll sees the order taken: the count-down end leaves nothing', async () => {
+    current = placed({ create_time: '2024-05-06 09:55:05' })
+    await open()
+    current = placed({ status: 2, is_tel: 2, xc: { img: '', level: 5, name: '李师傅', tel: '13900000000' } })
+    await tick(5000)
+    expect(text()).toContain('已收到，洗手已接单')
+    await tick(10000)
+    expect(toastTitles()).toEqual([])
+    expect(navigator.log).toEqual([])
+  })
+
+  it('withdraws the placed order after confirming, then switches to the home tab when the toast ends', async () => {
+    await open()
+    await button('取消订单')!.trigger('click')
+    await tick()
+    expect(fake.ui.modals[0]).toMatchObject({ title: '确认取消订单?', showCancel: true })
+    expect(server.lastCall('cancelUserOrder')?.body).toEqual({ id: '41' })
+    expect(toastTitles()).toEqual(['取消订单成功'])
+    await tick(2000)
+    expect(navigator.log).toEqual(['switchTab pages/share/index/index'])
+  })
+
+  it.each([
+    ['its message', '洗手已接单，无法取消订单', '洗手已接单，无法取消订单'],
+    ['"服务器错误" without one', '', '服务器错误'],
+  ])('shows a refused withdrawal with %s and stays', async (_name, message, shown) => {
+    server.handlers.cancelUserOrder = { code: 409, message }
+    await open()
+    await button('取消订单')!.trigger('click')
+    await tick(3000)
+    expect(toastTitles()).toEqual([shown])
+    expect(navigator.log).toEqual([])
+  })
+
+  it('sends nothing when the withdrawal dialog is cancelled', async () => {
+    fake.ui.modalAnswers = [{ confirm: false, cancel: true }]
+    await open()
+    await button('取消订单')!.trigger('click')
+    await tick()
+    expect(server.callsTo('cancelUserOrder')).toEqual([])
+  })
+})
+
+describe('steps and the washer block', () => {
+  const washer = { img: 'http://files.test/w.jpg', level: 4, name: '李师傅', tel: '13900000000' }
+
+  it.each([
+    ['taken', { status: 2, is_tel: 2 }, 2],
+    ['arrived, no exterior photos', { status: 3, images_q: '' }, 3],
+    ['arrived, exterior photos set', { status: 3, images_q: '/uploads/q.jpg' }, 4],
+    ['washed', { status: 4 }, 5],
+    ['paid', { status: 5 }, 6],
+  ])('%s highlights %i steps', async (_name, fields, steps) => {
+    current = placed({ ...fields, xc: washer })
+    await open()
+    expect(reachedSteps()).toBe(steps)
+    expect(wrapper.findAll('.connector.reached')).toHaveLength(steps - 1)
+  })
+
+  it('labels the second step "洗手正在赶来" once the washer confirmed the contact', async () => {
+    current = placed({ status: 2, is_tel: 1, xc: washer })
+    await open()
+    expect(wrapper.findAll('.step .label')[1].text()).toBe('洗手正在赶来')
+    expect(text()).not.toContain('将在五分钟内联系你')
+    expect(text()).toContain('洗手已接单，请耐心等待洗手的到来... ...')
+  })
+
+  it('promises the call while the washer has not confirmed the contact', async () => {
+    current = placed({ status: 2, is_tel: 2, xc: washer })
+    await open()
+    expect(wrapper.findAll('.step .label')[1].text()).toBe('洗手已接单')
+    expect(text()).toContain('洗手已接单，将在五分钟内联系你，请保持手机畅通')
+    expect(text()).toContain('姓名李师傅')
+    expect(text()).toContain('身份已备案')
+    expect(wrapper.findAll('.washer .van-rate__item .van-icon-star')).toHaveLength(4)
+    expect(button('确认并支付')).toBeUndefined()
+    expect(button('订单详情')).toBeUndefined()
+  })
+
+  it('stops polling at status 4 and offers the details and the payment', async () => {
+    current = placed({ status: 4, images_q: '/uploads/q.jpg', xc: washer })
+    await open()
+    await tick(20000)
+    expect(server.callsTo('orderDetails')).toHaveLength(1)
+    await button('订单详情')!.trigger('click')
+    expect(navigator.log).toEqual(['navigateTo pages/wash/orderDetails/orderDetails?id=41'])
+  })
+
+  it('calls the washer on Android after the permission is granted', async () => {
+    current = placed({ status: 2, is_tel: 1, xc: washer })
+    await open()
+    await button('拨打')!.trigger('click')
+    await tick()
+    expect(fake.permissions.requests).toEqual(['phone'])
+    expect(fake.dialer.calls).toEqual(['13900000000'])
+  })
+})
+
+describe('a washer’s cancellation', () => {
+  const cancelled = () => placed({ status: 2, cancel: 3, xc: { name: '李师傅', tel: '1', level: 5 } })
+
+  it.each([
+    ['opened from the list, goes back', { id: '41', flag: 'true' }, 'navigateBack 1'],
+    ['after placing, switches to the home tab', { id: '41', type: '1', isHint: 'true' }, 'switchTab pages/share/index/index'],
+  ])('seen on the first load of an order %s', async (_name, query, road) => {
+    current = cancelled()
+    await open(query)
+    expect(toastTitles()).toEqual(['洗车工已取消订单，请重新下单'])
+    await tick(2000)
+    expect(navigator.log).toEqual([road])
+    await tick(20000)
+    expect(server.callsTo('orderDetails')).toHaveLength(1)
+  })
+
+  it('seen by a poll, switches to the home tab even when opened from the list', async () => {
+    current = placed({ status: 2, is_tel: 1, xc: { name: '李师傅', tel: '1', level: 5 } })
+    await open({ id: '41', flag: 'true' })
+    current = cancelled()
+    await tick(5000)
+    expect(toastTitles()).toEqual(['洗车工已取消订单，请重新下单'])
+    await tick(2000)
+    expect(navigator.log).toEqual(['switchTab pages/share/index/index'])
+    await tick(20000)
+    expect(server.callsTo('orderDetails')).toHaveLength(2)
+  })
+})
+
+describe('paying', () => {
+  const washed = () => placed({ status: 4, images_q: '/uploads/q.jpg', xc: { name: '李师傅', tel: '1', level: 5 } })
+
+  async function openPayment(): Promise<void> {
+    current = washed()
+    await open({ id: '41', flag: 'true' })
+    await button('确认并支付')!.trigger('click')
+    await tick()
+  }
+
+  const chose = async (label: string) => {
+    await wrapper.findAll('.pay-method').find((m) => m.text().startsWith(label))!.trigger('click')
+  }
+
+  it('offers the three methods with the balance chosen first', async () => {
+    await openPayment()
+    expect(wrapper.find('.pay-amount').text()).toBe('￥15.00')
+    const methods = wrapper.findAll('.pay-method')
+    expect(methods.map((m) => m.text())).toEqual(['余额付款￥500.00', '微信支付', '支付宝支付'])
+    expect(methods.map((m) => m.attributes('aria-checked'))).toEqual(['true', 'false', 'false'])
+  })
+
+  it('pays by balance and replaces the screen with the payment-complete screen about 2 s later', async () => {
+    await openPayment()
+    await button('立即付款')!.trigger('click')
+    await tick()
+    expect(server.lastCall('finishOrder')?.body).toEqual({ id: '41', type: 1 })
+    expect(fake.ui.toasts.at(-1)).toEqual({ title: '支付成功', icon: 'none', duration: 2000 })
+    expect(fake.payment.calls).toEqual([])
+    current = { ...washed(), status: 5 }
+    await tick(999)
+    expect(server.callsTo('orderDetails')).toHaveLength(1)
+    await tick(1)
+    expect(server.callsTo('orderDetails')).toHaveLength(2)
+    expect(reachedSteps()).toBe(6)
+    await tick(999)
+    expect(navigator.log).toEqual([])
+    await tick(1)
+    expect(navigator.log).toEqual(['redirectTo pages/user/paymentComplete/paymentComplete?id=41'])
+  })
+
+  it.each([
+    ['微信支付', 2, 'wxpay'],
+    ['支付宝支付', 3, 'alipay'],
+  ] as const)('pays by %s through the payment service, fed the server’s request unchanged, about 3 s before leaving', async (label, type, provider) => {
+    const request = { payment_id: 'P9', provider: 'wechat', amount: '15.00', notify_url: '/api/dev/pay_notify', dev: true }
+    server.handlers.finishOrder = { code: 200, data: request }
+    await openPayment()
+    await chose(label)
+    await button('立即付款')!.trigger('click')
+    await tick()
+    expect(server.lastCall('finishOrder')?.body).toEqual({ id: '41', type })
+    expect(fake.payment.calls).toEqual([{ provider, orderInfo: request }])
+    expect(fake.ui.toasts.at(-1)).toEqual({ title: '支付成功', icon: 'success', duration: 2000 })
+    await tick(1999)
+    expect(server.callsTo('orderDetails')).toHaveLength(1)
+    await tick(1)
+    expect(server.callsTo('orderDetails')).toHaveLength(2)
+    await tick(999)
+    expect(navigator.log).toEqual([])
+    await tick(1)
+    expect(navigator.log).toEqual(['redirectTo pages/user/paymentComplete/paymentComplete?id=41'])
+  })
+
+  it('keeps "确认并支付" after a payment abandoned in the payment service, and pays on the next try', async () => {
+    server.handlers.finishOrder = { code: 200, data: { payment_id: 'P9' } }
+    fake.payment.outcome = { ok: false, message: '用户取消支付' }
+    await openPayment()
+    await chose('微信支付')
+    await button('立即付款')!.trigger('click')
+    await tick()
+    expect(fake.ui.toasts.at(-1)).toEqual({ title: '支付失败', icon: 'error', duration: 2000 })
+    await tick(10000)
+    expect(navigator.log).toEqual([])
+    expect(wrapper.findComponent(Popup).props('show')).toBe(false)
+    fake.payment.outcome = { ok: true }
+    await button('确认并支付')!.trigger('click')
+    await tick()
+    await button('立即付款')!.trigger('click')
+    await tick(3000)
+    expect(navigator.log).toEqual(['redirectTo pages/user/paymentComplete/paymentComplete?id=41'])
+  })
+
+  it('shows the server’s refusal and keeps the popup open', async () => {
+    server.handlers.finishOrder = { code: 400, message: '余额不足，请选择其他支付方式' }
+    await openPayment()
+    await button('立即付款')!.trigger('click')
+    await tick(5000)
+    expect(toastTitles()).toEqual(['余额不足，请选择其他支付方式'])
+    expect(fake.payment.calls).toEqual([])
+    expect(wrapper.findComponent(Popup).props('show')).toBe(true)
+    expect(navigator.log).toEqual([])
+  })
+
+  it('is inert while the payment call is on its way', async () => {
+    server.handlers.finishOrder = () => noAnswer()
+    await openPayment()
+    await wrapper.find('.pay-now').trigger('click')
+    await wrapper.find('.pay-now').trigger('click')
+    await tick()
+    expect(server.callsTo('finishOrder')).toHaveLength(1)
+    expect(wrapper.find('.pay-now').classes()).toContain('van-button--loading')
+  })
+})
+
+describe('leaving and coming back', () => {
+  it('stops polling and matching on the back key', async () => {
+    await open()
+    page.unload()
+    const polls = server.callsTo('orderDetails').length
+    const asks = channel.sent.length
+    channel.reply = () => new Promise(() => undefined)
+    await tick(60000)
+    expect(server.callsTo('orderDetails')).toHaveLength(polls)
+    expect(channel.sent).toHaveLength(asks)
+    expect(toastTitles()).toEqual([])
+  })
+
+  it('starts nothing when the payment service answers after the screen is gone', async () => {
+    let paid: ((v: { ok: boolean }) => void) | null = null
+    fake.payment.pay = () => new Promise((resolve) => (paid = resolve))
+    server.handlers.finishOrder = { code: 200, data: { payment_id: 'P9' } }
+    current = placed({ status: 4, images_q: '/uploads/q.jpg', xc: { name: '李师傅', tel: '1', level: 5 } })
+    await open({ id: '41', flag: 'true' })
+    await button('确认并支付')!.trigger('click')
+    await wrapper.findAll('.pay-method')[1].trigger('click')
+    await wrapper.find('.pay-now').trigger('click')
+    await tick()
+    page.unload()
+    paid!({ ok: true })
+    await tick(10000)
+    expect(toastTitles()).toEqual([])
+    expect(navigator.log).toEqual([])
+    expect(server.callsTo('orderDetails')).toHaveLength(1)
+  })
+
+  it('stops on hide and reloads with fresh timers on the next show', async () => {
+    await open()
+    page.hide()
+    await tick(30000)
+    expect(server.callsTo('orderDetails')).toHaveLength(1)
+    page.show()
+    await tick()
+    expect(server.callsTo('orderDetails')).toHaveLength(2)
+    await tick(5000)
+    expect(server.callsTo('orderDetails')).toHaveLength(3)
+  })
+
+  it('keeps its first state when the order cannot be loaded, and starts nothing', async () => {
+    server.handlers.orderDetails = { code: 500, message: 'x' }
+    await open()
+    expect(text()).toContain('系统已收到，正在为您匹配洗手...')
+    expect(wrapper.find('.count-down').text()).toBe('00:00:10')
+    await tick(30000)
+    expect(wrapper.find('.count-down').text()).toBe('00:00:10')
+    expect(server.callsTo('orderDetails')).toHaveLength(1)
+    expect(channel.sent).toEqual([])
+    expect(toastTitles()).toEqual([])
+  })
+
+  it('ignores poll failures and goes on polling', async () => {
+    await open()
+    server.handlers.orderDetails = { code: 500, message: 'x' }
+    await tick(10000)
+    expect(server.callsTo('orderDetails')).toHaveLength(3)
+    expect(toastTitles()).toEqual([])
+  })
+})

@@ -1,0 +1,6 @@
+export interface PaymentSheetState {
+  title: string
+  amount: string
+  subject: string
+  busy: boolean
+}

@@ -1,0 +1,25 @@
+// A customer tops up the balance in the recharge centre through the development payment sheet.
+import { accountOf, expect, openApp, screen, screenTitle, shot, signInOneTap, test } from '../support'
+
+test('a recharge through the development payment sheet raises the balance shown and stored on the server', async ({ device }) => {
+  const phone = await device('customer')
+  await openApp(phone)
+  await signInOneTap(phone, '13800000001')
+  const before = Number((await accountOf(phone)).money)
+  await screen(phone).getByText('充值中心').tap()
+  await expect(screenTitle(phone)).toHaveText('充值中心')
+  await expect(screen(phone).getByText(`账户余额：${before}元`)).toBeVisible()
+  await screen(phone).locator('.tile').filter({ hasText: '充100' }).tap()
+  await phone.getByText('支付宝支付').tap()
+  await phone.getByRole('button', { name: '立即付款' }).tap()
+  const sheet = phone.getByRole('dialog', { name: '支付宝' })
+  await expect(sheet).toBeVisible()
+  await shot(phone, 'recharge-payment-sheet')
+  await sheet.getByRole('button', { name: '确认支付' }).tap()
+  await expect(phone.getByText('支付成功')).toBeVisible()
+  await expect(screen(phone).getByText(`账户余额：${before + 100}元`)).toBeVisible()
+  await expect(phone.getByText('确认弹窗')).toBeHidden()
+  expect(Number((await accountOf(phone)).money)).toBe(before + 100)
+  const stored = await phone.evaluate(() => JSON.parse(localStorage.getItem('pellumo:user') ?? '{}') as { user_index_detailed_information?: { money?: unknown } })
+  expect(Number(stored.user_index_detailed_information?.money)).toBe(before + 100)
+})
