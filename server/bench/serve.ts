@@ -63,7 +63,10 @@ if (mode === 'bare-http') {
 
 async function pellumo(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pellumo-bench-'))
-  const config = { ...loadConfig({}), dataDir, dev: true, appDist: process.env.BENCH_APP_DIST ?? join(dataDir, 'no-app') }
+  const base = loadConfig({})
+  // Every load client shares the loopback address; on the road each washer has its own.
+  const limits = { ...base.limits, channelPerClient: base.limits.channelTotal }
+  const config = { ...base, limits, dataDir, dev: true, appDist: process.env.BENCH_APP_DIST ?? join(dataDir, 'no-app') }
   const { app, ctx } = await buildApp({ config })
   const db = ctx.db
   await app.listen({ port: 0, host: '127.0.0.1' })
