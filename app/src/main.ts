@@ -20,7 +20,7 @@ import { removeSplashAfter } from '@/splash'
 import '@/pages/share/index/index.vue'
 
 async function boot(): Promise<void> {
-  const platform = choosePlatform()
+  const platform = await choosePlatform()
   setPlatform(platform)
   await hydrateStorage(platform.storage)
 

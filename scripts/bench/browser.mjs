@@ -163,9 +163,6 @@ export async function browserBench(log) {
         const { context, page } = await phonePage(browser, { init: signedIn })
         await page.goto(appUrl, { waitUntil: 'commit' })
         await drawnAt(page, homeDrawn)
-        await page.waitForTimeout(500)
-        // "上门洗车": the next paint after the tap, whatever it shows.
-        homeRuns.push(await tapToPaint(page, page.locator('section.page-frame .van-button', { hasText: '上门洗车' }), () => true))
         // A person looks at the home for a moment before tapping.
         await page.waitForTimeout(2500)
         const before = await page.locator('section.page-frame').count()
@@ -176,6 +173,15 @@ export async function browserBench(log) {
             return frames.length > n && shown.length === 1 && shown[0] === frames[frames.length - 1] && shown[0].textContent.trim().length > 0
           }, before),
         )
+        await context.close()
+      }
+      {
+        // "上门洗车" opens the order form: the next paint after the tap, whatever it shows.
+        const { context, page } = await phonePage(browser, { init: signedIn })
+        await page.goto(appUrl, { waitUntil: 'commit' })
+        await drawnAt(page, homeDrawn)
+        await page.waitForTimeout(500)
+        homeRuns.push(await tapToPaint(page, page.locator('section.page-frame .van-button', { hasText: '上门洗车' }), () => true))
         await context.close()
       }
       {
@@ -206,12 +212,6 @@ export async function browserBench(log) {
       goal: '≤ 100 ms',
       met: my <= 100,
     })
-    for (const [what, why] of [
-      ['the order form\'s project picker', 'the order form is not built yet'],
-      ['the washer home\'s duty switch', 'the washer home has no switch yet'],
-    ]) {
-      rows.push({ measure: `tap ${what} to the next paint`, now: `not measured: ${why}`, baseline: '—', ratio: '—', goal: '≤ 100 ms' })
-    }
   } finally {
     await browser.close()
     await app.stop()
