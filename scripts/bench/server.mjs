@@ -80,22 +80,39 @@ async function post(port, path, body, token) {
   return res.text()
 }
 
-/** Round trips of one washer polling alone, one request at a time. */
-async function singlePolls(port, washer, runs = 150) {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`)
-  await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)))
+/**
+ * Round trips of one washer polling alone, one request at a time. The requests take turns
+ * over a few connections, so none goes past the channel's per-connection allowance.
+ */
+async function singlePolls(port, washer, runs = 150, connections = 6) {
+  const sockets = await Promise.all(
+    Array.from({ length: connections }, async () => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`)
+      await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)))
+      return ws
+    }),
+  )
   const ask = JSON.stringify({ msg_type: 'order_list', user_index_id: washer.id, token: washer.token, x: washer.x, y: washer.y, type: 2, order_type: 1 })
   const times = []
   let reply = ''
-  for (let i = 0; i < runs + 20; i++) {
-    const t = performance.now()
-    reply = await new Promise((resolve) => {
-      ws.once('message', (d) => resolve(d.toString()))
-      ws.send(ask)
-    })
-    if (i >= 20) times.push(performance.now() - t)
+  try {
+    for (let i = 0; i < runs + 20; i++) {
+      const ws = sockets[i % connections]
+      const t = performance.now()
+      reply = await new Promise((resolve, reject) => {
+        const closed = (code) => reject(new Error(`channel closed (${code}) during the single polls`))
+        ws.once('close', closed)
+        ws.once('message', (d) => {
+          ws.off('close', closed)
+          resolve(d.toString())
+        })
+        ws.send(ask)
+      })
+      if (i >= 20) times.push(performance.now() - t)
+    }
+  } finally {
+    for (const ws of sockets) ws.terminate()
   }
-  ws.terminate()
   return { ms: median(times), reply }
 }
 

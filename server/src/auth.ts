@@ -64,15 +64,26 @@ export function issueSession(db: Db, userId: number, kind: TokenKind, now: numbe
  */
 export function refreshSession(db: Db, token: string, now: number, policy: SessionPolicy): string | null {
   const hash = hashSecret(token)
-  return db.transaction((): string | null => {
-    const row = db
+  const read = () =>
+    db
       .prepare('SELECT user_id AS userId, kind, displaced, created_at AS createdAt, expires_at AS expiresAt, signed_in_at AS signedInAt FROM sessions WHERE token_hash = ?')
       .get(hash) as { userId: number; kind: TokenKind; displaced: number; createdAt: number; expiresAt: number; signedInAt: number } | undefined
+  /** The presented token itself, null for none, or undefined when a successor is due. */
+  const kept = (row: ReturnType<typeof read>): string | null | undefined => {
     if (!row || row.displaced || row.expiresAt <= now) return null
     const halfLife = (row.expiresAt - row.createdAt) / 2
     const successorEnd = Math.min(now + policy.ttlMs, row.signedInAt + policy.maxMs)
     // Young, or at the end of its absolute life anyway: nothing to gain from a new token.
     if (now - row.createdAt < halfLife || successorEnd <= row.expiresAt) return token
+    return undefined
+  }
+  // Almost every refresh keeps its token: that answer needs no write transaction.
+  const first = kept(read())
+  if (first !== undefined) return first
+  return db.transaction((): string | null => {
+    const row = read()
+    const again = kept(row)
+    if (again !== undefined || !row) return again ?? null
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
     return issueSession(db, row.userId, row.kind, now, policy, { displace: false, signedInAt: row.signedInAt })
   })()
