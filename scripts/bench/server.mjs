@@ -177,7 +177,9 @@ async function alternate(rounds, a, b) {
 export async function serverBench(log) {
   const rows = []
   const tmp = tmpdir()
-  const pellumo = await startServer('pellumo')
+  // Configured as deployed: a public address set (no picture is fetched from it here).
+  const deployed = { BENCH_PUBLIC_URL: 'http://127.0.0.1' }
+  const pellumo = await startServer('pellumo', { env: deployed })
   try {
     log('seeding: 1,000 washers, 40,000 vehicles')
     const { washers } = await pellumo.command('washers 1000')
@@ -255,7 +257,7 @@ export async function serverBench(log) {
       }
     }
     log('the same load with the searches on two poll workers (PELLUMO_POLL_WORKERS=2)')
-    const workers = await startServer('pellumo', { env: { PELLUMO_POLL_WORKERS: '2' } })
+    const workers = await startServer('pellumo', { env: { ...deployed, PELLUMO_POLL_WORKERS: '2' } })
     let workerScale
     try {
       const { washers: workerWashers } = await workers.command('washers 1000')

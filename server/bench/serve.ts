@@ -1,5 +1,6 @@
 // The server under load, in a process of its own so the load's own work does not count.
-//   node --import tsx server/bench/serve.ts pellumo            the real server on a file database (BENCH_APP_DIST: the app it serves)
+//   node --import tsx server/bench/serve.ts pellumo            the real server on a file database (BENCH_APP_DIST: the app it
+//                                                               serves, BENCH_PUBLIC_URL: its public address)
 //   node --import tsx server/bench/serve.ts bare-http <file>   node:http answering the file's bytes
 //   node --import tsx server/bench/serve.ts bare-fastify <file>  Fastify with one route answering the file's bytes
 //   node --import tsx server/bench/serve.ts bare-ws <file>     ws answering every message with the file's bytes
@@ -66,7 +67,9 @@ async function pellumo(): Promise<void> {
   const base = loadConfig({})
   // Every load client shares the loopback address; on the road each washer has its own.
   const limits = { ...base.limits, channelPerClient: base.limits.channelTotal }
-  const config = { ...base, limits, dataDir, dev: true, appDist: process.env.BENCH_APP_DIST ?? join(dataDir, 'no-app') }
+  // BENCH_PUBLIC_URL: as deployed, with a public address (answers then need no `Vary: Host`).
+  const publicUrl = process.env.BENCH_PUBLIC_URL ?? ''
+  const config = { ...base, limits, publicUrl, dataDir, dev: true, appDist: process.env.BENCH_APP_DIST ?? join(dataDir, 'no-app') }
   const { app, ctx } = await buildApp({ config })
   const db = ctx.db
   await app.listen({ port: 0, host: '127.0.0.1' })

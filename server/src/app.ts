@@ -120,10 +120,8 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     }
     done(null, parsed)
   })
-  app.addHook('preValidation', (req, _reply, done) => {
-    if (req.body === undefined || req.body === null) req.body = {}
-    done()
-  })
+  // A request without a body at all reaches the routes with none: they read it through
+  // `bodyOf` or `?? {}`, which costs less than a hook on every request.
 
   app.setErrorHandler((err: Error & { statusCode?: number; pellumo?: string }, req, reply) => {
     const status = err.statusCode ?? 500
