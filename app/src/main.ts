@@ -20,7 +20,7 @@ import { removeSplashAfter } from '@/splash'
 import '@/pages/share/index/index.vue'
 
 async function boot(): Promise<void> {
-  const platform = choosePlatform()
+  const platform = await choosePlatform()
   setPlatform(platform)
   await hydrateStorage(platform.storage)
 
@@ -44,13 +44,18 @@ async function boot(): Promise<void> {
   prefetchWhenIdle('pages/share/my/my')
 }
 
-/** The other tab's code, fetched while the home sits idle, so its first tap only draws. */
+/**
+ * The other tab's code, fetched once the home has had time to draw its content and sits
+ * idle, so a first tap only draws.
+ */
 function prefetchWhenIdle(route: string): void {
   const load = findRoute(route)?.load
   if (!load) return
   const fetch = () => void settled(load())
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 3000 })
-  else setTimeout(fetch, 1000)
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 2000 })
+    else fetch()
+  }, 2000)
 }
 
 void boot()

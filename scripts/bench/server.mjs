@@ -80,22 +80,39 @@ async function post(port, path, body, token) {
   return res.text()
 }
 
-/** Round trips of one washer polling alone, one request at a time. */
-async function singlePolls(port, washer, runs = 150) {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`)
-  await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)))
+/**
+ * Round trips of one washer polling alone, one request at a time. The requests take turns
+ * over a few connections, so none goes past the channel's per-connection allowance.
+ */
+async function singlePolls(port, washer, runs = 150, connections = 6) {
+  const sockets = await Promise.all(
+    Array.from({ length: connections }, async () => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`)
+      await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)))
+      return ws
+    }),
+  )
   const ask = JSON.stringify({ msg_type: 'order_list', user_index_id: washer.id, token: washer.token, x: washer.x, y: washer.y, type: 2, order_type: 1 })
   const times = []
   let reply = ''
-  for (let i = 0; i < runs + 20; i++) {
-    const t = performance.now()
-    reply = await new Promise((resolve) => {
-      ws.once('message', (d) => resolve(d.toString()))
-      ws.send(ask)
-    })
-    if (i >= 20) times.push(performance.now() - t)
+  try {
+    for (let i = 0; i < runs + 20; i++) {
+      const ws = sockets[i % connections]
+      const t = performance.now()
+      reply = await new Promise((resolve, reject) => {
+        const closed = (code) => reject(new Error(`channel closed (${code}) during the single polls`))
+        ws.once('close', closed)
+        ws.once('message', (d) => {
+          ws.off('close', closed)
+          resolve(d.toString())
+        })
+        ws.send(ask)
+      })
+      if (i >= 20) times.push(performance.now() - t)
+    }
+  } finally {
+    for (const ws of sockets) ws.terminate()
   }
-  ws.terminate()
   return { ms: median(times), reply }
 }
 
@@ -160,7 +177,9 @@ async function alternate(rounds, a, b) {
 export async function serverBench(log) {
   const rows = []
   const tmp = tmpdir()
-  const pellumo = await startServer('pellumo')
+  // Configured as deployed: a public address set (no picture is fetched from it here).
+  const deployed = { BENCH_PUBLIC_URL: 'http://127.0.0.1' }
+  const pellumo = await startServer('pellumo', { env: deployed })
   try {
     log('seeding: 1,000 washers, 40,000 vehicles')
     const { washers } = await pellumo.command('washers 1000')
@@ -171,6 +190,7 @@ export async function serverBench(log) {
     const lightFile = join(tmp, `pellumo-bench-light-${process.pid}.json`)
     writeFileSync(lightFile, lightBytes)
     const bareHttp = await startServer('bare-http', { file: lightFile })
+    const bareFastify = await startServer('bare-fastify', { file: lightFile })
 
     log('light read against bare node:http')
     const lightLoad = (ms = 2000) => httpLoad({ port: pellumo.port, path: '/api/setting/var', body: '{"var":"zbimg"}', ms })
@@ -178,11 +198,13 @@ export async function serverBench(log) {
     await lightLoad(1000)
     await bareLoad(1000)
     const [light, bare, lightRuns] = await alternate(3, lightLoad, bareLoad)
+    const [framework] = await alternate(1, () => httpLoad({ port: bareFastify.port, path: '/api/setting/var', body: '{"var":"zbimg"}', ms: 2000 }))
     await bareHttp.stop()
+    await bareFastify.stop()
     rows.push({
       measure: '`setting/var` (light JSON read), req/s at 50 connections',
       now: `${Math.round(light.rps).toLocaleString('en')} (p99 ${fmtMs(light.p99)}; runs ${lightRuns.map((r) => Math.round(r)).join(', ')})`,
-      baseline: `bare node:http, same bytes: ${Math.round(bare.rps).toLocaleString('en')}`,
+      baseline: `bare node:http, same bytes: ${Math.round(bare.rps).toLocaleString('en')} (Fastify with only that route: ${Math.round(framework.rps).toLocaleString('en')}, ${(framework.rps / bare.rps).toFixed(2)}×)`,
       ratio: `${(light.rps / bare.rps).toFixed(2)}×`,
       goal: '≥ 0.8×',
       met: light.rps / bare.rps >= 0.8,
@@ -203,14 +225,16 @@ export async function serverBench(log) {
     const bodies = vehicles.map((id) => JSON.stringify({ ...orderBody, user_index_cl_id: id }))
     const half = Math.floor(bodies.length / 2)
     const addSmall = await httpLoad({ port: pellumo.port, path: '/api/order/add', bodies: bodies.slice(0, half), token: customerToken, ms: 2500 })
+    const checkSmall = (await pellumo.command('inProgressCheck')).us
     await pellumo.command('finishOpen')
     await pellumo.command('finished 200000')
     const addLarge = await httpLoad({ port: pellumo.port, path: '/api/order/add', bodies: bodies.slice(half), token: customerToken, ms: 2500 })
+    const checkLarge = (await pellumo.command('inProgressCheck')).us
     await pellumo.command('finishOpen')
     rows.push({
       measure: '`order/add`, req/s',
-      now: `${Math.round(addLarge.rps).toLocaleString('en')} on a 200k-order table (${Math.round(addLarge.goodShare * 100)}% placed)`,
-      baseline: `same server, small table: ${Math.round(addSmall.rps).toLocaleString('en')}`,
+      now: `${Math.round(addLarge.rps).toLocaleString('en')} on a 200k-order table (${Math.round(addLarge.goodShare * 100)}% placed; the in-progress check ${checkLarge.toFixed(1)} µs)`,
+      baseline: `same server, small table: ${Math.round(addSmall.rps).toLocaleString('en')} (check ${checkSmall.toFixed(1)} µs)`,
       ratio: `${(addLarge.rps / addSmall.rps).toFixed(2)}×`,
       goal: 'flat with table size (≥ 0.8×)',
       met: addLarge.rps / addSmall.rps >= 0.8 && addLarge.goodShare > 0.99,
@@ -225,10 +249,22 @@ export async function serverBench(log) {
       polls.push([n, r.ms])
       if (n === 10_000) sample = r.reply
       if (n === 10_000) {
+        const idle = await probe(pellumo.port, performance.now() + 3000)
+        polls.idle = { p50: percentile(idle, 0.5), p99: percentile(idle, 0.99) }
         log('1,000 washers polling every 2 s over 10,000 open orders')
         await pellumo.command(`open ${n}`)
         polls.scale = await channelLoad(pellumo, washers)
       }
+    }
+    log('the same load with the searches on two poll workers (PELLUMO_POLL_WORKERS=2)')
+    const workers = await startServer('pellumo', { env: { ...deployed, PELLUMO_POLL_WORKERS: '2' } })
+    let workerScale
+    try {
+      const { washers: workerWashers } = await workers.command('washers 1000')
+      await workers.command('open 10000')
+      workerScale = await channelLoad(workers, workerWashers)
+    } finally {
+      await workers.stop()
     }
     const replyFile = join(tmp, `pellumo-bench-reply-${process.pid}.json`)
     writeFileSync(replyFile, sample)
@@ -240,8 +276,11 @@ export async function serverBench(log) {
     const s = polls.scale
     rows.push({
       measure: '`order_list`, 1,000 washers every 2 s over 10,000 open orders in one city',
-      now: `${Math.round(s.answered)} answers/s of ${Math.round(s.asked)}/s asked; p50 ${fmtMs(s.p50)}, p99 ${fmtMs(s.p99)}; server CPU ${Math.round(s.cpu * 100)}% of a core; a light HTTP call meanwhile p50 ${fmtMs(s.probeP50)}, p99 ${fmtMs(s.probeP99)}, max ${fmtMs(s.probeMax)}`,
-      baseline: `bare ws, same bytes: p50 ${fmtMs(bareScale.p50)}, p99 ${fmtMs(bareScale.p99)}, CPU ${Math.round(bareScale.cpu * 100)}%`,
+      now:
+        `${Math.round(s.answered)} answers/s of ${Math.round(s.asked)}/s asked; p50 ${fmtMs(s.p50)}, p99 ${fmtMs(s.p99)}; server CPU ${Math.round(s.cpu * 100)}% of a core; ` +
+        `a light HTTP call meanwhile p50 ${fmtMs(s.probeP50)}, p99 ${fmtMs(s.probeP99)}, max ${fmtMs(s.probeMax)} ` +
+        `(searches on two poll workers instead: p99 ${fmtMs(workerScale.p99)}, CPU ${Math.round(workerScale.cpu * 100)}%, light call p99 ${fmtMs(workerScale.probeP99)})`,
+      baseline: `bare ws, same bytes: p50 ${fmtMs(bareScale.p50)}, p99 ${fmtMs(bareScale.p99)}, CPU ${Math.round(bareScale.cpu * 100)}%; the light call with nothing else running: p50 ${fmtMs(polls.idle.p50)}, p99 ${fmtMs(polls.idle.p99)}`,
       ratio: '—',
       goal: 'p99 ≤ 20 ms, every request answered, the light call p99 ≤ 20 ms',
       met: s.p99 <= 20 && s.answered >= s.asked * 0.99 && s.probeP99 <= 20,

@@ -1,6 +1,8 @@
 // The server under load, in a process of its own so the load's own work does not count.
-//   node --import tsx server/bench/serve.ts pellumo            the real server on a file database (BENCH_APP_DIST: the app it serves)
+//   node --import tsx server/bench/serve.ts pellumo            the real server on a file database (BENCH_APP_DIST: the app it
+//                                                               serves, BENCH_PUBLIC_URL: its public address)
 //   node --import tsx server/bench/serve.ts bare-http <file>   node:http answering the file's bytes
+//   node --import tsx server/bench/serve.ts bare-fastify <file>  Fastify with one route answering the file's bytes
 //   node --import tsx server/bench/serve.ts bare-ws <file>     ws answering every message with the file's bytes
 // It prints one JSON line when it listens, then takes commands on standard input, one a line,
 // and answers each with one JSON line. It stops when its input closes.
@@ -40,6 +42,15 @@ if (mode === 'bare-http') {
   })
   server.listen(0, '127.0.0.1', () => say({ port: (server.address() as { port: number }).port }))
   createInterface({ input: process.stdin }).on('close', () => process.exit(0))
+} else if (mode === 'bare-fastify') {
+  // The framework alone: one route answering the file's bytes, nothing else registered.
+  const { default: Fastify } = await import('fastify')
+  const body = readFileSync(file as string)
+  const app = Fastify()
+  app.post('/api/setting/var', (_req, reply) => void reply.type('application/json; charset=utf-8').send(body))
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  say({ port: (app.server.address() as { port: number }).port })
+  createInterface({ input: process.stdin }).on('close', () => process.exit(0))
 } else if (mode === 'bare-ws') {
   const body = readFileSync(file as string, 'utf8')
   const server = createServer()
@@ -53,7 +64,12 @@ if (mode === 'bare-http') {
 
 async function pellumo(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pellumo-bench-'))
-  const config = { ...loadConfig({}), dataDir, dev: true, appDist: process.env.BENCH_APP_DIST ?? join(dataDir, 'no-app') }
+  const base = loadConfig({})
+  // Every load client shares the loopback address; on the road each washer has its own.
+  const limits = { ...base.limits, channelPerClient: base.limits.channelTotal }
+  // BENCH_PUBLIC_URL: as deployed, with a public address (answers then need no `Vary: Host`).
+  const publicUrl = process.env.BENCH_PUBLIC_URL ?? ''
+  const config = { ...base, limits, publicUrl, dataDir, dev: true, appDist: process.env.BENCH_APP_DIST ?? join(dataDir, 'no-app') }
   const { app, ctx } = await buildApp({ config })
   const db = ctx.db
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -64,7 +80,7 @@ async function pellumo(): Promise<void> {
   const project = db.prepare('SELECT id FROM area_projects WHERE area_id = ? ORDER BY id LIMIT 1').pluck().get(area.id) as number
   const vehicle = db.prepare('SELECT * FROM vehicles WHERE user_id = ? ORDER BY id LIMIT 1').get(customer) as Record<string, unknown>
   const ttl = 7 * 86_400_000
-const policy = { ttlMs: ttl, maxMs: ttl, perAccount: 1_000_000 }
+  const policy = { ttlMs: ttl, maxMs: ttl, perAccount: 1_000_000 }
 
   const insertOrder = db.prepare(
     `INSERT INTO orders (no, user_id, hhuser_id, area_id, hhuser_xm_id, type, status, name, tel, address, x, y, vehicle_num, vehicle_type, cx_id, cx_name, xm_name, price_cents, pay_price_cents, xc_price_cents, create_at, create_time)
@@ -115,6 +131,13 @@ const policy = { ttlMs: ttl, maxMs: ttl, perAccount: 1_000_000 }
     finishOpen() {
       db.prepare('UPDATE orders SET status = 5 WHERE status = 1 AND cancel = 0').run()
       return { open: openCount() }
+    },
+    /** Microseconds of the check order/add makes for an order in progress on a vehicle. */
+    inProgressCheck() {
+      const check = db.prepare('SELECT 1 FROM orders WHERE vehicle_id = ? AND cancel = 0 AND status < 5')
+      const t = performance.now()
+      for (let i = 0; i < 2000; i++) check.get(1 + (i % 500))
+      return { us: ((performance.now() - t) / 2000) * 1000 }
     },
     /** A session of the demo customer that displaces none of the others. */
     customer() {

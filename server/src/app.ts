@@ -1,6 +1,6 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import { configProblems, type ServerConfig } from './config.ts'
 import type { ServerContext, SmsSender } from './context.ts'
@@ -9,7 +9,7 @@ import { seed } from './db/seed/index.ts'
 import { authenticate } from './auth.ts'
 import { fail } from './envelope.ts'
 import { InputError } from './lib/input.ts'
-import { fileBase } from './files.ts'
+import { fileBase, fileUrl } from './files.ts'
 import { drainable } from './shutdown.ts'
 import { codeKeyOf } from './sms.ts'
 import { registerRoutes } from './routes/index.ts'
@@ -35,9 +35,13 @@ export interface BuiltApp {
 
 const assetsDir = new URL('../assets', import.meta.url).pathname
 
-/** Paths of files (the built app's assets and pictures), never app routes. */
+/** Paths of files (the built app's assets and pictures, uploads, demo pictures), never app routes. */
 function isFilePath(url: string): boolean {
-  return url.startsWith('/assets/') || url.startsWith('/static/')
+  return ['/assets/', '/static/', '/uploads/', '/static-demo/'].some((prefix) => url.startsWith(prefix))
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
 /** Development stand-in for the text-message service: the last code per phone, in memory. */
@@ -82,17 +86,21 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
 
   // One line per request: method, path without query (tokens, codes, phone numbers stay out),
   // status and time. Headers and bodies are never logged.
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(`${req.method} ${req.url.split('?')[0].slice(0, 200)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
-  })
+  if (opts.logger) {
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.info(`${req.method} ${req.url.split('?')[0].slice(0, 200)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+      done()
+    })
+  }
 
   // Without a configured public address, answers name the request's own host: caches must
   // keep them apart per host.
   if (!config.publicUrl) {
-    app.addHook('onSend', async (_req, reply) => {
+    app.addHook('onSend', (_req, reply, payload, done) => {
       const vary = reply.getHeader('vary')
       const list = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : ''
       if (!/(^|,)\s*(host|\*)\s*(,|$)/i.test(list)) reply.header('Vary', list ? `${list}, Host` : 'Host')
+      done(null, payload)
     })
   }
 
@@ -112,9 +120,8 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     }
     done(null, parsed)
   })
-  app.addHook('preValidation', async (req) => {
-    if (req.body === undefined || req.body === null) req.body = {}
-  })
+  // A request without a body at all reaches the routes with none: they read it through
+  // `bodyOf` or `?? {}`, which costs less than a hook on every request.
 
   app.setErrorHandler((err: Error & { statusCode?: number; pellumo?: string }, req, reply) => {
     const status = err.statusCode ?? 500
@@ -132,9 +139,35 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     // A missing file is a missing file: only app routes fall back to the app's page.
     if (isFilePath(req.url)) return reply.status(404).type('text/plain; charset=utf-8').send('not found')
     // Unknown non-API paths fall back to the app (the page stack owns the url).
-    const index = join(config.appDist, 'index.html')
-    if (req.method === 'GET' && existsSync(index)) return reply.type('text/html').sendFile('index.html', config.appDist)
+    const page = req.method === 'GET' ? appPage(req) : null
+    if (page !== null) return sendAppPage(reply, page)
     return reply.status(404).send('not found')
+  })
+
+  /**
+   * The app's page, with the customer home's pictures (the first banner, the promotional
+   * picture) asked for at once: otherwise they wait for the script, then for the home's
+   * requests that name them. Null when the app is not built.
+   */
+  function appPage(req: FastifyRequest): string | null {
+    const file = join(config.appDist, 'index.html')
+    if (!existsSync(file)) return null
+    const base = ctx.fileBase(req)
+    const banner = db.prepare('SELECT img FROM hd_banners ORDER BY sort, id LIMIT 1').pluck().get() as string | undefined
+    const promo = db.prepare("SELECT value FROM settings WHERE var = 'zbimg'").pluck().get() as string | undefined
+    const links = [banner, promo]
+      .filter((path): path is string => !!path)
+      .map((path) => `<link rel="preload" as="image" href="${escapeAttribute(fileUrl(base, path))}" />`)
+      .join('')
+    const html = readFileSync(file, 'utf8')
+    return links ? html.replace('</head>', `${links}</head>`) : html
+  }
+  function sendAppPage(reply: FastifyReply, page: string): FastifyReply {
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
+  }
+  app.get('/', (req, reply) => {
+    const page = appPage(req)
+    return page === null ? reply.callNotFound() : sendAppPage(reply, page)
   })
 
   // Uploaded pictures under /uploads/ (only checked pictures land there), the demo pictures
@@ -148,6 +181,9 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     await app.register(fastifyStatic, {
       root: config.appDist,
       prefix: '/',
+      // The page itself comes from appPage.
+      index: false,
+      allowedPath: (path) => path !== '/index.html',
       preCompressed: true,
       cacheControl: false,
       setHeaders: (res, path) => {

@@ -60,20 +60,32 @@ export function issueSession(db: Db, userId: number, kind: TokenKind, now: numbe
 /**
  * The token a refresh answers: the presented one while it is young, else a successor that
  * replaces it (the presented one is revoked in the same step). Null when the token is no
- * live session.
+ * live session. `known` is its row when the request has just read it (liveSession).
  */
-export function refreshSession(db: Db, token: string, now: number, policy: SessionPolicy): string | null {
-  const hash = hashSecret(token)
-  return db.transaction((): string | null => {
-    const row = db
+export function refreshSession(db: Db, token: string, now: number, policy: SessionPolicy, known?: SessionRow): string | null {
+  let hash: string | undefined
+  const hashed = () => (hash ??= hashSecret(token))
+  const read = () =>
+    db
       .prepare('SELECT user_id AS userId, kind, displaced, created_at AS createdAt, expires_at AS expiresAt, signed_in_at AS signedInAt FROM sessions WHERE token_hash = ?')
-      .get(hash) as { userId: number; kind: TokenKind; displaced: number; createdAt: number; expiresAt: number; signedInAt: number } | undefined
+      .get(hashed()) as SessionRow | undefined
+  /** The presented token itself, null for none, or undefined when a successor is due. */
+  const kept = (row: ReturnType<typeof read>): string | null | undefined => {
     if (!row || row.displaced || row.expiresAt <= now) return null
     const halfLife = (row.expiresAt - row.createdAt) / 2
     const successorEnd = Math.min(now + policy.ttlMs, row.signedInAt + policy.maxMs)
     // Young, or at the end of its absolute life anyway: nothing to gain from a new token.
     if (now - row.createdAt < halfLife || successorEnd <= row.expiresAt) return token
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    return undefined
+  }
+  // Almost every refresh keeps its token: that answer needs no write transaction.
+  const first = kept(known ?? read())
+  if (first !== undefined) return first
+  return db.transaction((): string | null => {
+    const row = read()
+    const again = kept(row)
+    if (again !== undefined || !row) return again ?? null
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashed())
     return issueSession(db, row.userId, row.kind, now, policy, { displace: false, signedInAt: row.signedInAt })
   })()
 }
@@ -86,19 +98,38 @@ export function presentedToken(req: Pick<FastifyRequest, 'headers'>): string {
   return typeof header === 'string' ? header.trim() : ''
 }
 
-/** The account behind a token, if it is a live session of one of `kinds`. */
-export function authenticateToken(db: Db, token: string, kinds: TokenKind | readonly TokenKind[], now: number): AuthResult {
+/** A session as the checks read it. */
+export interface SessionRow {
+  userId: number
+  kind: TokenKind
+  displaced: number
+  createdAt: number
+  expiresAt: number
+  signedInAt: number
+}
+
+export type LiveSession = { userId: number; kind: TokenKind; session: SessionRow } | { refuse: Envelope }
+
+/** The live session a token names, if it is one of `kinds`, with its row for a refresh in the same request. */
+export function liveSession(db: Db, token: string, kinds: TokenKind | readonly TokenKind[], now: number): LiveSession {
   if (!token) return { refuse: fail('请先登录', 401) }
   if (token.length > 200) return { refuse: fail('登录已过期，请重新登录', 401) }
   const row = db
     .prepare(
-      'SELECT s.user_id AS userId, s.kind, s.displaced, s.expires_at AS expiresAt, u.closed FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
+      `SELECT s.user_id AS userId, s.kind, s.displaced, s.created_at AS createdAt, s.expires_at AS expiresAt, s.signed_in_at AS signedInAt, u.closed
+         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     )
-    .get(hashSecret(token)) as { userId: number; kind: TokenKind; displaced: number; expiresAt: number; closed: number } | undefined
+    .get(hashSecret(token)) as (SessionRow & { closed: number }) | undefined
   const allowed: readonly TokenKind[] = typeof kinds === 'string' ? [kinds] : kinds
   if (!row || !allowed.includes(row.kind) || row.expiresAt <= now || row.closed) return { refuse: fail('登录已过期，请重新登录', 401) }
   if (row.displaced) return { refuse: fail('你已在别处登录', 402) }
-  return { userId: row.userId, kind: row.kind }
+  return { userId: row.userId, kind: row.kind, session: row }
+}
+
+/** The account behind a token, if it is a live session of one of `kinds`. */
+export function authenticateToken(db: Db, token: string, kinds: TokenKind | readonly TokenKind[], now: number): AuthResult {
+  const live = liveSession(db, token, kinds, now)
+  return 'refuse' in live ? live : { userId: live.userId, kind: live.kind }
 }
 
 /** The account behind the Authorization header, if it carries a live session of one of `kinds`. */

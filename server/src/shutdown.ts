@@ -10,8 +10,9 @@ const draining = new WeakSet<FastifyInstance>()
 
 /** Registers the hook that asks clients to let go of their connections while draining. */
 export function drainable(app: FastifyInstance): void {
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', (_req, reply, done) => {
     if (draining.has(app)) reply.header('Connection', 'close')
+    done()
   })
 }
 

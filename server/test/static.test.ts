@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build, type Built } from './helpers.ts'
+import { build, call, type Built } from './helpers.ts'
 
 // A built app as the app's build leaves it: the page, a hashed script with its compressed
 // copies, and one picture.
@@ -14,7 +14,7 @@ let b: Built
 beforeAll(async () => {
   mkdirSync(join(dist, 'assets'))
   mkdirSync(join(dist, 'static'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>Pellumo</title></head><body><div id="app"></div></body></html>')
   writeFileSync(join(dist, 'assets', 'index-3f2a.js'), script)
   writeFileSync(join(dist, 'assets', 'index-3f2a.js.br'), brotliCompressSync(script))
   writeFileSync(join(dist, 'assets', 'index-3f2a.js.gz'), gzipSync(script))
@@ -29,7 +29,7 @@ afterAll(async () => {
 const get = (url: string, headers: Record<string, string> = {}) => b.app.inject({ method: 'GET', url, headers })
 
 describe('the built app', () => {
-  it.each(['/static/missing.png', '/assets/index-0000.js', '/static/level/none.svg'])('answers 404, not the app page, for the missing file %s', async (url) => {
+  it.each(['/static/missing.png', '/assets/index-0000.js', '/static/level/none.svg', '/uploads/gone.jpg', '/static-demo/none.svg'])('answers 404, not the app page, for the missing file %s', async (url) => {
     const res = await get(url)
     expect(res.statusCode).toBe(404)
     expect(res.body).not.toContain('id="app"')
@@ -66,5 +66,22 @@ describe('the built app', () => {
     const res = await get('/static/logo.svg')
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/svg/)
+  })
+
+  it('asks for the home\'s first banner and promotional picture with the page, at the addresses the API names', async () => {
+    const banners = await call<{ img: string }[]>(b.app, 'hd/index', { page: 1, limit: 999 })
+    const promo = await call<{ value: string }>(b.app, 'setting/var', { var: 'zbimg' })
+    const page = (await get('/')).body
+    const preloads = [...page.matchAll(/<link rel="preload" as="image" href="([^"]+)" \/>/g)].map((m) => m[1])
+    expect(preloads).toEqual([banners.data[0]?.img, promo.data.value])
+    expect(page.indexOf(preloads[0] as string)).toBeLessThan(page.indexOf('</head>'))
+  })
+
+  it('sends the page alone when there is no picture to ask for', async () => {
+    b.ctx.db.prepare('DELETE FROM hd_banners').run()
+    b.ctx.db.prepare("DELETE FROM settings WHERE var = 'zbimg'").run()
+    const page = (await get('/pages/share/my/my')).body
+    expect(page).not.toContain('rel="preload"')
+    expect(page).toContain('id="app"')
   })
 })

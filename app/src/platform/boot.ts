@@ -1,23 +1,7 @@
 // The one place that picks the platform: the Capacitor shell on a phone, the browser otherwise.
+// The shell's implementations are a chunk of their own, never fetched in a browser.
 import { Capacitor } from '@capacitor/core'
 import type { Platform } from './types'
-import { nativeBadge } from './native/badge'
-import { nativeClipboard } from './native/clipboard'
-import { nativeDevice } from './native/device'
-import { nativeHttp } from './native/http'
-import { nativeLifecycle } from './native/lifecycle'
-import { nativeLocation } from './native/location'
-import { nativeStorage } from './native/storage'
-import { nativeApple } from './native/apple'
-import { nativeAttribution } from './native/attribution'
-import { nativeCloud, nativeOneTap } from './native/oneTap'
-import { nativePush } from './native/push'
-import { nativeWechat } from './native/wechat'
-import { nativeUpdater } from './native/updater'
-import { nativeImages } from './native/images'
-import { nativeNavigation } from './native/navigation'
-import { nativePermissions } from './native/permissions'
-import { nativePayment } from './native/payment'
 import { webApple } from './web/apple'
 import { webAttribution } from './web/attribution'
 import { webCloud } from './web/cloud'
@@ -52,7 +36,7 @@ import {
 } from './web/unavailable'
 
 // Shared by both: the web view runs the same screens, sockets and pictures either way.
-const common = {
+export const common = {
   socket: webSocketFactory,
   ui: webUi,
   geocoder: webGeocoder,
@@ -69,7 +53,7 @@ const common = {
 } satisfies Partial<Platform>
 
 // The shell shows the same chooser sheet as the browser, over its own position.
-function chooserOver(location: Platform['location']): Platform['locationChooser'] {
+export function chooserOver(location: Platform['location']): Platform['locationChooser'] {
   return createLocationChooser({ search: createPlaceSearch(), map: common.map, location })
 }
 
@@ -97,31 +81,8 @@ export function webPlatform(): Platform {
   }
 }
 
-export function nativePlatform(): Platform {
-  return {
-    ...common,
-    locationChooser: chooserOver(nativeLocation),
-    device: nativeDevice,
-    storage: nativeStorage,
-    http: nativeHttp,
-    lifecycle: nativeLifecycle,
-    location: nativeLocation,
-    permissions: nativePermissions,
-    navigation: nativeNavigation,
-    images: nativeImages,
-    clipboard: nativeClipboard,
-    badge: nativeBadge,
-    push: nativePush,
-    oneTap: nativeOneTap,
-    cloud: nativeCloud,
-    wechat: nativeWechat,
-    apple: nativeApple,
-    attribution: nativeAttribution,
-    updater: nativeUpdater,
-    payment: nativePayment,
-  }
-}
-
-export function choosePlatform(): Platform {
-  return Capacitor.isNativePlatform() ? nativePlatform() : webPlatform()
+export async function choosePlatform(): Promise<Platform> {
+  if (!Capacitor.isNativePlatform()) return webPlatform()
+  const { nativePlatform } = await import('./nativeBoot')
+  return nativePlatform()
 }

@@ -34,7 +34,7 @@ export interface Presence {
 }
 
 /** The account a token names, for connections that bring one. */
-export function tokenUser(ctx: ServerContext, token: unknown): number | null {
+export function tokenUser(ctx: Pick<ServerContext, 'authenticate'>, token: unknown): number | null {
   if (typeof token !== 'string' || !token || token.length > 200) return null
   // authenticate reads only the Authorization header.
   const who = ctx.authenticate({ headers: { authorization: token } } as unknown as FastifyRequest, 'token')
@@ -42,7 +42,7 @@ export function tokenUser(ctx: ServerContext, token: unknown): number | null {
 }
 
 /** The account a message proves: the session token it carries. A bare user_index_id proves nothing. */
-function provenSpeaker(ctx: ServerContext, msg: Record<string, unknown>): number | null {
+function provenSpeaker(ctx: Pick<ServerContext, 'authenticate'>, msg: Record<string, unknown>): number | null {
   return tokenUser(ctx, msg.token)
 }
 
@@ -128,17 +128,40 @@ function matchingCount(ctx: ServerContext, m: Record<string, unknown>): Reply {
 
 /** The open orders near an on-duty washer, nearest first; also where the washer now is. */
 function openOrders(ctx: ServerContext, m: Record<string, unknown>): Reply {
+  const { reply, move } = openOrdersAnswer(ctx, m, ctx.now())
+  if (move) recordPosition(ctx.db, move)
+  return reply
+}
+
+export interface OpenOrdersAnswer {
+  reply: Reply
+  /** Where the asking washer now is, when that moved, for the connection that writes to record. */
+  move?: { id: number; x: number; y: number }
+}
+
+/**
+ * The order_list answer, reading only: it runs on the channel's own thread or on a poll
+ * worker with a read-only connection. The speaker is the one the message's token proves.
+ */
+export function openOrdersAnswer(ctx: Pick<ServerContext, 'db' | 'authenticate'>, m: Record<string, unknown>, now: number): OpenOrdersAnswer {
+  try {
+    return openOrdersOf(ctx, m, now)
+  } catch (e) {
+    // On a worker nothing else turns a refused field into its reply.
+    if (!(e instanceof InputError)) throw e
+    return { reply: { code: e.code, msg_type: 'order_list', message: e.message } }
+  }
+}
+
+function openOrdersOf(ctx: Pick<ServerContext, 'db' | 'authenticate'>, m: Record<string, unknown>, now: number): OpenOrdersAnswer {
   // Open orders carry customers' names and addresses: only a signed-in washer sees them.
   const userId = provenSpeaker(ctx, m)
-  if (userId === null) return { code: 401, msg_type: 'order_list', message: '请先登录' }
-  const q = pollStatements(ctx.db)
-  const washer = q.washer.get(userId) as { id: number; status: number; duty: number } | undefined
-  if (!washer || washer.status !== 2) return { code: 403, msg_type: 'order_list', message: '你还不是洗车手' }
-  if (washer.duty !== 2) return { code: 403, msg_type: 'order_list', message: '请先上班再接单' }
+  if (userId === null) return { reply: { code: 401, msg_type: 'order_list', message: '请先登录' } }
+  const washer = pollStatements(ctx.db).washer.get(userId) as { id: number; status: number; duty: number; x: number | null; y: number | null } | undefined
+  if (!washer || washer.status !== 2) return { reply: { code: 403, msg_type: 'order_list', message: '你还不是洗车手' } }
+  if (washer.duty !== 2) return { reply: { code: 403, msg_type: 'order_list', message: '请先上班再接单' } }
   const { x, y } = position(m, '位置信息有误')
-  // A washer standing still writes nothing (and moves nothing in the washers' index).
-  q.move.run({ x, y, id: washer.id })
-  const rows = nearestOpenOrders(ctx.db, { x, y }, { radiusKm: NEARBY_KM, limit: MAX_OPEN_ORDERS, since: ctx.now() - MATCHING_WINDOW_MS, excludeUser: userId })
+  const rows = nearestOpenOrders(ctx.db, { x, y }, { radiusKm: NEARBY_KM, limit: MAX_OPEN_ORDERS, since: now - MATCHING_WINDOW_MS, excludeUser: userId })
   const order = rows.map((r) => ({
     id: r.id,
     type: r.type,
@@ -155,12 +178,21 @@ function openOrders(ctx: ServerContext, m: Record<string, unknown>): Reply {
     y: r.y,
     distance: roundKm(r.km),
   }))
-  return { code: 200, msg_type: 'order_list', order }
+  const moved = washer.x !== x || washer.y !== y
+  return { reply: { code: 200, msg_type: 'order_list', order }, ...(moved ? { move: { id: washer.id, x, y } } : {}) }
 }
+
+/** Records a washer's position (only sent when it moved, so a washer standing still writes nothing). */
+export function recordPosition(db: Db, move: { id: number; x: number; y: number }): void {
+  let q = movePrepared.get(db)
+  if (!q) movePrepared.set(db, (q = db.prepare('UPDATE washers SET x = @x, y = @y WHERE id = @id')))
+  q.run(move)
+}
+
+const movePrepared = new WeakMap<Db, Statement>()
 
 interface PollStatements {
   washer: Statement
-  move: Statement
 }
 
 // Every on-duty washer polls every 2000 ms: these are prepared once per database.
@@ -170,8 +202,7 @@ function pollStatements(db: Db): PollStatements {
   let q = pollPrepared.get(db)
   if (!q) {
     q = {
-      washer: db.prepare('SELECT w.id, w.status, u.status AS duty FROM washers w JOIN users u ON u.id = w.user_id WHERE w.user_id = ?'),
-      move: db.prepare('UPDATE washers SET x = @x, y = @y WHERE id = @id AND (x IS NOT @x OR y IS NOT @y)'),
+      washer: db.prepare('SELECT w.id, w.status, w.x, w.y, u.status AS duty FROM washers w JOIN users u ON u.id = w.user_id WHERE w.user_id = ?'),
     }
     pollPrepared.set(db, q)
   }

@@ -3,7 +3,8 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { ServerContext } from '../context.ts'
-import { handleMessage, type Presence, type Session } from './handlers.ts'
+import { handleMessage, recordPosition, type Presence, type Session } from './handlers.ts'
+import { PollPool } from './pollPool.ts'
 
 const HEARTBEAT = 'ping'
 /** Close code for a connection that sends faster than its allowance. */
@@ -80,6 +81,32 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
   const connections = new Map<WebSocket, Connection>()
   const perClient = new Map<string, number>()
   let opening = 0
+  const pool = PollPool.for(ctx.db)
+  const busy = JSON.stringify({ type: 'msg', code: 500, msg: '服务器繁忙，请稍后再试' })
+
+  /** The reply's text, or null for none; the washers' open-order requests go to a poll worker. */
+  function answer(session: Session, msg: unknown): string | null | Promise<string | null> {
+    const m = msg as Record<string, unknown> | null
+    if (pool?.usable && m && typeof m === 'object' && !Array.isArray(m) && m.msg_type === 'order_list') {
+      return pool.ask(m, ctx.now()).then(
+        ({ json, move }) => {
+          if (move) recordPosition(ctx.db, move)
+          return json
+        },
+        (e: Error) => {
+          app.log.error({ err: e.message }, 'channel message failed')
+          return busy
+        },
+      )
+    }
+    try {
+      const reply = handleMessage(ctx, session, presence, msg)
+      return reply ? JSON.stringify(reply) : null
+    } catch (e) {
+      app.log.error({ err: (e as Error).message }, 'channel message failed')
+      return busy
+    }
+  }
 
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost')
@@ -123,6 +150,11 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
     const now = Date.now()
     const conn: Connection = { session: { joined: null }, client, allowance: new Allowance(limits.channelMessagesPerSecond, now), lastSeen: now, closing: false }
     connections.set(ws, conn)
+    // Replies leave in the order of their requests, also while a worker works one out.
+    let behind: Promise<void> | null = null
+    const send = (text: string | null) => {
+      if (text !== null && ws.readyState === ws.OPEN) ws.send(text)
+    }
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (conn.closing) return
       const at = Date.now()
@@ -137,14 +169,13 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
       } catch {
         return
       }
-      let reply: Record<string, unknown> | null
-      try {
-        reply = handleMessage(ctx, conn.session, presence, msg)
-      } catch (e) {
-        app.log.error({ err: (e as Error).message }, 'channel message failed')
-        reply = { type: 'msg', code: 500, msg: '服务器繁忙，请稍后再试' }
-      }
-      if (reply && ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply))
+      const reply = answer(conn.session, msg)
+      if (!(reply instanceof Promise) && !behind) return send(reply)
+      const mine: Promise<void> = (behind ?? Promise.resolve()).then(() => reply).then(send)
+      behind = mine
+      void mine.finally(() => {
+        if (behind === mine) behind = null
+      })
     })
     ws.on('close', () => {
       connections.delete(ws)
@@ -166,6 +197,7 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
 
   app.addHook('preClose', async () => {
     clearInterval(idleSweep)
+    await pool?.close()
     for (const ws of wss.clients) ws.terminate()
     await new Promise<void>((resolve) => wss.close(() => resolve()))
   })

@@ -15,7 +15,32 @@ export function openDb(file: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 3000')
   migrate(db)
+  reusePrepared(db)
   return db
+}
+
+/** Enough for every statement the server writes; texts built at run time beyond it are not kept. */
+const MAX_KEPT_STATEMENTS = 1000
+
+/**
+ * Each statement is compiled once and reused: routes prepare their statements where they
+ * use them, on every request, and compiling costs more than running most of them. A kept
+ * statement is handed back in its plain mode, whatever mode its last user set; it is shared,
+ * so values go with each run, never through bind().
+ */
+export function reusePrepared(db: Db): void {
+  const kept = new Map<string, Database.Statement>()
+  const compile = db.prepare.bind(db)
+  db.prepare = ((sql: string) => {
+    const hit = kept.get(sql)
+    if (hit) {
+      if (hit.reader) hit.raw(false).pluck(false).expand(false)
+      return hit
+    }
+    const fresh = compile(sql)
+    if (kept.size < MAX_KEPT_STATEMENTS) kept.set(sql, fresh)
+    return fresh
+  }) as Db['prepare']
 }
 
 export function migrate(db: Db): void {

@@ -25,7 +25,8 @@ export function op(
   handler: (call: OpCall) => Envelope | Promise<Envelope>,
   options: RouteShorthandOptions = {},
 ): void {
-  app.post(`/api/${path}`, options, async (req) => {
+  // Not async: an answer worked out at once is sent without a promise around it.
+  app.post(`/api/${path}`, options, (req) => {
     const body = (req.body ?? {}) as Body
     if (kind === null) return handler({ req, body, userId: 0, kind: null })
     const auth = ctx.authenticate(req, kind)

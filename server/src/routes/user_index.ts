@@ -2,7 +2,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext, TokenKind } from '../context.ts'
-import { issueSession, presentedToken, refreshSession } from '../auth.ts'
+import { issueSession, liveSession, presentedToken, refreshSession } from '../auth.ts'
 import { fail, ok, pageOf, paged, type Envelope } from '../envelope.ts'
 import { dropTicket, readTicket, useGrant } from '../providers.ts'
 import { perMinute } from '../rateLimit.ts'
@@ -141,7 +141,12 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
   // The same path serves the full and the provisional token (newUse, newUsea). The answer
   // carries the token to keep: the presented one while it is young, else its successor of
   // the same kind (the presented one is then revoked; the app stores what the answer carries).
-  op(app, ctx, 'user_index/userinfo', ['token', 'tokena'], ({ req, body, userId }) => {
+  // The session is checked here rather than by op: the check and the refresh read one row.
+  op(app, ctx, 'user_index/userinfo', null, ({ req, body }) => {
+    const presented = presentedToken(req)
+    const live = liveSession(db, presented, ['token', 'tokena'], ctx.now())
+    if ('refuse' in live) return live.refuse
+    const userId = live.userId
     const clientId = text(body, 'client_id', { max: 128, trim: true, invalid: '推送标识格式错误' })
     if (clientId) {
       db.transaction(() => {
@@ -150,7 +155,7 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
         db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(clientId, userId)
       })()
     }
-    const token = refreshSession(db, presentedToken(req), ctx.now(), ctx.sessions)
+    const token = refreshSession(db, presented, ctx.now(), ctx.sessions, live.session)
     if (token === null) return fail('登录已过期，请重新登录', 401)
     return ok({ token, user: userRecord(db, userId, ctx.fileBase(req)) })
   })

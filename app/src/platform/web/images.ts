@@ -1,9 +1,7 @@
 // Pictures in a browser: files from a file input become object URLs, compression redraws
-// the picture on a canvas at its own pixel size.
-import 'vant/es/image-preview/style/index'
-import { showImagePreview } from 'vant'
+// the picture on a canvas at its own pixel size. The cropper and the viewer load when first
+// used: they are most of this layer's weight and the home needs neither.
 import type { ImageService } from '../types'
-import { cropPicture } from './crop'
 import { openLink } from './links'
 
 function pickFiles(count: number, camera: boolean): Promise<File[]> {
@@ -61,6 +59,7 @@ export const webImages = {
     const paths = files.map((f) => URL.createObjectURL(f))
     if (!crop || paths.length === 0) return paths
     // One picture is cropped; giving up on the cropper gives up the choice.
+    const { cropPicture } = await import('./crop')
     const cropped = await cropPicture(paths[0], crop)
     URL.revokeObjectURL(paths[0])
     return cropped ? [URL.createObjectURL(cropped)] : []
@@ -94,7 +93,8 @@ export const webImages = {
   },
 
   preview(urls: string[], current = 0): void {
-    showImagePreview({ images: urls, startPosition: current })
+    // A viewer that cannot be fetched (no network) opens nothing.
+    void import('./preview').then(({ previewPictures }) => previewPictures(urls, current)).catch(() => undefined)
   },
 
   async fetchLocal(url: string): Promise<string> {

@@ -1,0 +1,7 @@
+// The picture viewer, a chunk of its own: it is only fetched when a picture is opened.
+import 'vant/es/image-preview/style/index'
+import { showImagePreview } from 'vant'
+
+export function previewPictures(urls: string[], current: number): void {
+  showImagePreview({ images: urls, startPosition: current })
+}

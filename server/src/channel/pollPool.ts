@@ -1,0 +1,82 @@
+import { availableParallelism } from 'node:os'
+import { Worker } from 'node:worker_threads'
+import type { Db } from '../db/index.ts'
+import type { PollAsk, PollDone } from './pollWorker.ts'
+
+/** PELLUMO_POLL_WORKERS, at most one a core to spare; none unless set. */
+function workersWanted(): number {
+  const set = Number(process.env.PELLUMO_POLL_WORKERS ?? 0)
+  return Number.isInteger(set) && set > 0 ? Math.min(set, Math.max(1, availableParallelism() - 1)) : 0
+}
+
+/** The answer of a worker: the reply's JSON text and where the washer now is. */
+export type PollAnswer = { json: string; move?: { id: number; x: number; y: number } }
+
+/**
+ * Worker threads for the washers' open-order requests: every on-duty washer asks every
+ * 2000 ms, and the searches otherwise run on the thread that answers the HTTP API.
+ * Only a database in a file can be shared with workers; an in-memory one keeps them inline.
+ */
+export class PollPool {
+  private readonly workers: Worker[] = []
+  private readonly waiting = new Map<number, { resolve(a: PollAnswer): void; reject(e: Error): void }>()
+  private seq = 0
+  private turn = 0
+  private broken = false
+
+  private constructor(file: string, size: number) {
+    for (let i = 0; i < size; i++) {
+      // The worker is TypeScript like the rest: its plain start registers the loader first.
+      const w = new Worker(new URL('./pollWorker.boot.mjs', import.meta.url), { workerData: { file } })
+      w.on('message', (done: PollDone) => {
+        const wait = this.waiting.get(done.seq)
+        if (!wait) return
+        this.waiting.delete(done.seq)
+        if ('error' in done) wait.reject(new Error(done.error))
+        else wait.resolve({ json: done.json, move: done.move })
+      })
+      w.on('error', () => this.fail())
+      w.on('exit', () => this.fail())
+      w.unref()
+      this.workers.push(w)
+    }
+  }
+
+  /**
+   * A pool for this database, or null when it cannot be shared (in memory) or no workers
+   * are wanted. A search costs well under a millisecond, so at a city's load the channel's
+   * thread keeps up and the hop to a worker would cost more than it saves; workers are for
+   * heavier loads.
+   */
+  static for(db: Db, size = workersWanted()): PollPool | null {
+    if (size < 1 || db.memory || !db.name) return null
+    return new PollPool(db.name, size)
+  }
+
+  /** False once a worker failed: the caller then answers inline. */
+  get usable(): boolean {
+    return !this.broken
+  }
+
+  /** The speaker is proven on the worker, by the token the message carries. */
+  ask(msg: Record<string, unknown>, now: number): Promise<PollAnswer> {
+    const seq = ++this.seq
+    const w = this.workers[this.turn++ % this.workers.length] as Worker
+    return new Promise((resolve, reject) => {
+      this.waiting.set(seq, { resolve, reject })
+      w.postMessage({ seq, msg, now } satisfies PollAsk)
+    })
+  }
+
+  private fail(): void {
+    this.broken = true
+    for (const wait of this.waiting.values()) wait.reject(new Error('poll worker stopped'))
+    this.waiting.clear()
+  }
+
+  async close(): Promise<void> {
+    this.broken = true
+    await Promise.all(this.workers.map((w) => w.terminate()))
+    this.fail()
+  }
+}

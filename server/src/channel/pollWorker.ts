@@ -1,0 +1,33 @@
+// A poll worker: answers washers' open-order requests on a read-only connection of its own,
+// so the searches never hold up the HTTP API or the channel's other messages.
+import Database from 'better-sqlite3'
+import { parentPort, workerData } from 'node:worker_threads'
+import { authenticate } from '../auth.ts'
+import { reusePrepared } from '../db/index.ts'
+import { openOrdersAnswer } from './handlers.ts'
+
+export interface PollAsk {
+  seq: number
+  msg: Record<string, unknown>
+  now: number
+}
+
+export type PollDone = { seq: number; json: string; move?: { id: number; x: number; y: number } } | { seq: number; error: string }
+
+const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true })
+db.pragma('busy_timeout = 3000')
+reusePrepared(db)
+let now = Date.now()
+const ctx = { db, authenticate: (req: Parameters<typeof authenticate>[1], kind: Parameters<typeof authenticate>[2]) => authenticate(db, req, kind, now) }
+
+parentPort?.on('message', (ask: PollAsk) => {
+  let done: PollDone
+  try {
+    now = ask.now
+    const { reply, move } = openOrdersAnswer(ctx, ask.msg, ask.now)
+    done = { seq: ask.seq, json: JSON.stringify(reply), move }
+  } catch (e) {
+    done = { seq: ask.seq, error: (e as Error).message }
+  }
+  parentPort?.postMessage(done)
+})

@@ -1,0 +1,94 @@
+// The open-order list answered by poll workers (PELLUMO_POLL_WORKERS on a database file).
+import { mkdtempSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { buildApp, type BuiltApp } from '../../src/app.ts'
+import { loadConfig } from '../../src/config.ts'
+import { call, orderBody, T0, world, type World } from './fixture.ts'
+
+let built: BuiltApp
+let w: World
+let dir: string
+let url: string
+let now = T0
+
+beforeEach(async () => {
+  process.env.PELLUMO_POLL_WORKERS = '2'
+  dir = mkdtempSync(join(tmpdir(), 'pellumo-worker-'))
+  const config = { ...loadConfig({}), dataDir: dir, dev: true, appDist: join(dir, 'no-app'), publicUrl: '' }
+  built = await buildApp({ config, dbFile: join(dir, 'pellumo.db'), now: () => now, seed: false })
+  w = world(built.ctx)
+  await built.app.listen({ port: 0, host: '127.0.0.1' })
+  url = `ws://127.0.0.1:${(built.app.server.address() as AddressInfo).port}/ws`
+})
+afterEach(async () => {
+  delete process.env.PELLUMO_POLL_WORKERS
+  await built.app.close()
+  rmSync(dir, { recursive: true, force: true })
+  now = T0
+})
+
+async function connect(): Promise<{ ask(m: unknown): Promise<Record<string, unknown>>; next(): Promise<Record<string, unknown>>; ws: WebSocket }> {
+  const ws = new WebSocket(url)
+  const queue: Record<string, unknown>[] = []
+  const waiting: ((m: Record<string, unknown>) => void)[] = []
+  ws.on('message', (d) => {
+    const m = JSON.parse(d.toString()) as Record<string, unknown>
+    const take = waiting.shift()
+    if (take) take(m)
+    else queue.push(m)
+  })
+  await new Promise((resolve) => ws.once('open', resolve))
+  const next = () => {
+    const q = queue.shift()
+    return q ? Promise.resolve(q) : new Promise<Record<string, unknown>>((resolve) => waiting.push(resolve))
+  }
+  return {
+    ws,
+    next,
+    ask(m) {
+      ws.send(JSON.stringify(m))
+      return next()
+    },
+  }
+}
+
+const listAsk = (x = 30.66, y = 104.08, token = w.tokens.washer) => ({ msg_type: 'order_list', user_index_id: w.washer, token, x, y, type: 2, order_type: 1 })
+
+it('lists the open orders, records where the washer is, and drops a taken order at once', async () => {
+  const placed = await call(built.app, 'order/add', orderBody(w, { x: 30.6601, y: 104.0801 }), w.tokens.customer)
+  const c = await connect()
+  const reply = await c.ask(listAsk(30.661, 104.081))
+  expect(reply).toMatchObject({ code: 200, msg_type: 'order_list' })
+  expect((reply.order as { id: number }[]).map((r) => r.id)).toEqual([placed.data])
+  expect(built.ctx.db.prepare('SELECT x, y FROM washers WHERE user_id = ?').get(w.washer)).toEqual({ x: 30.661, y: 104.081 })
+  await call(built.app, 'order/jd', { id: placed.data, type: 1 }, w.tokens.rival)
+  expect((await c.ask(listAsk())).order).toEqual([])
+  c.ws.terminate()
+})
+
+it('refuses a stale token and keeps each reply in the order of its request', async () => {
+  const c = await connect()
+  c.ws.send(JSON.stringify(listAsk(30.66, 104.08, 'not-a-session')))
+  c.ws.send(JSON.stringify({ msg_type: 'join', user_index_id: w.washer, token: w.tokens.washer }))
+  c.ws.send(JSON.stringify(listAsk()))
+  // The join is answered at once, the lists by a worker: still each in its turn.
+  expect(await c.next()).toMatchObject({ code: 401, msg_type: 'order_list' })
+  expect(await c.next()).toMatchObject({ type: 'msg', code: 200, msg_type: 'join' })
+  expect(await c.next()).toMatchObject({ code: 200, msg_type: 'order_list', order: [] })
+  c.ws.terminate()
+})
+
+it('proves the speaker of every list request by its own token, and refuses a bad position as the channel thread does', async () => {
+  const c = await connect()
+  expect(await c.ask({ msg_type: 'join', user_index_id: w.washer, token: w.tokens.washer })).toMatchObject({ code: 200, msg_type: 'join' })
+  // A joined connection proves nobody: a request without its token is refused.
+  const { token: _token, ...untokened } = listAsk()
+  expect(await c.ask(untokened)).toMatchObject({ code: 401, msg_type: 'order_list' })
+  expect(await c.ask({ ...listAsk(), x: 'north' })).toEqual({ code: 400, msg_type: 'order_list', message: '位置信息有误' })
+  expect(await c.ask({ ...listAsk(), y: 200 })).toEqual({ code: 400, msg_type: 'order_list', message: '位置信息有误' })
+  c.ws.terminate()
+})
