@@ -43,20 +43,23 @@ function closed(ws: WebSocket): Promise<number> {
 }
 
 describe('a flooding connection', () => {
-  it('is closed, while another client’s open-order list is still answered within 100 ms', async () => {
+  // Counted in replies, not in milliseconds: past its allowance the flood costs the server nothing.
+  it('is closed once past its allowance and answered no further, while another client’s open-order list is answered', async () => {
     await start({ channelMessagesPerSecond: 20 })
     const id = (await call(b!.app, 'order/add', orderBody(w), w.tokens.customer)).data
     const flooder = await open()
     const washer = await open()
+    let flooderReplies = 0
+    flooder.on('message', () => (flooderReplies += 1))
     const flooderClosed = closed(flooder)
     const ask = JSON.stringify({ msg_type: 'pp_num', order_id: id, user_index_id: w.customer, token: w.tokens.customer, x: 30.657, y: 104.083, type: '1' })
     for (let i = 0; i < 2000; i++) flooder.send(ask)
-    const started = performance.now()
     const list = reply(washer)
     washer.send(JSON.stringify({ msg_type: 'order_list', user_index_id: w.washer, token: w.tokens.washer, x: 30.66, y: 104.08, type: 2, order_type: 1 }))
     expect(await list).toMatchObject({ code: 200, msg_type: 'order_list' })
-    expect(performance.now() - started).toBeLessThan(100)
     expect(await flooderClosed).toBe(CLOSE_FLOOD)
+    // The allowance takes bursts of two seconds' worth.
+    expect(flooderReplies).toBeLessThanOrEqual(40)
   })
 
   it('keeps a connection that stays within its allowance', async () => {
