@@ -4,12 +4,12 @@ import { ConfigProvider } from 'vant'
 import '@/vant'
 import '@/theme.css'
 import { themeVars } from '@/theme'
-import { settled } from '@/http/answer'
 import { onShow, startApp } from '@/App'
 import { setNavigator } from '@/nav/navigator'
 import PageStack from '@/nav/PageStack.vue'
 import { findRoute, routes } from '@/nav/routes'
 import { createPageStack } from '@/nav/stack'
+import type { PageStack as Stack } from '@/nav/stack'
 import { setPlatform } from '@/platform'
 import { choosePlatform } from '@/platform/boot'
 import { hydrateStorage, storage } from '@/storage'
@@ -41,17 +41,16 @@ async function boot(): Promise<void> {
   startApp()
   await removeSplashAfter(stack.start())
   onShow()
-  prefetchWhenIdle('pages/share/my/my')
+  prepareWhenIdle(stack, 'pages/share/my/my')
 }
 
 /**
- * The other tab's code, fetched once the home has had time to draw its content and sits
- * idle, so a first tap only draws.
+ * The other tab, fetched once the home has had time to draw its content and sits idle, and
+ * for the signed in also mounted out of sight, so a first tap only shows it.
  */
-function prefetchWhenIdle(route: string): void {
-  const load = findRoute(route)?.load
-  if (!load) return
-  const fetch = () => void settled(load())
+function prepareWhenIdle(stack: Stack, route: string): void {
+  if (!findRoute(route)?.load) return
+  const fetch = () => void stack.prepareTab({ url: '/' + route })
   setTimeout(() => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 2000 })
     else fetch()

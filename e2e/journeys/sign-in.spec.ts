@@ -71,3 +71,29 @@ test('phone-code sign-in through "其他手机号登录" with the texted code', 
   await declineWechat(phone)
   await expectPersonalCentreOf(phone)
 })
+
+test('the personal centre mounted while the signed-in home sits idle asks the server nothing until "我的" opens it', async ({ device }) => {
+  const phone = await device('customer')
+  await openApp(phone)
+  await signInOneTap(phone, CUSTOMER)
+  await expect(screen(phone).getByText('个人中心', { exact: true })).toBeVisible()
+
+  const asked: string[] = []
+  phone.on('request', (r) => {
+    if (r.url().includes('/api/')) asked.push(new URL(r.url()).pathname)
+  })
+  const refreshes = () => asked.filter((path) => path === '/api/user_index/userinfo').length
+  await phone.goto('/')
+  await expect(home.banners(phone)).toHaveCount(3)
+  await expect(phone.locator('section.page-frame[data-route="pages/share/my/my"]')).toBeAttached({ timeout: 10_000 })
+  // Out of sight: the home stays the one screen and its tab the selected one; only the home
+  // has refreshed the session.
+  await expect(screen(phone)).toHaveCount(1)
+  await expect(tab(phone, '首页')).toHaveAttribute('aria-selected', 'true')
+  expect(refreshes()).toBe(1)
+
+  await tab(phone, '我的').tap()
+  await declineWechat(phone)
+  await expectPersonalCentreOf(phone)
+  expect(refreshes()).toBe(2)
+})

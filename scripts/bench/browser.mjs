@@ -165,13 +165,12 @@ export async function browserBench(log) {
         await drawnAt(page, homeDrawn)
         // A person looks at the home for a moment before tapping.
         await page.waitForTimeout(2500)
-        const before = await page.locator('section.page-frame').count()
+        // The screen may already be mounted out of sight: drawn means it is the one screen seen.
         myRuns.push(
-          await tapToPaint(page, page.getByRole('tab', { name: '我的' }), (n) => {
-            const frames = [...document.querySelectorAll('section.page-frame')]
-            const shown = frames.filter((f) => f.getBoundingClientRect().height > 0)
-            return frames.length > n && shown.length === 1 && shown[0] === frames[frames.length - 1] && shown[0].textContent.trim().length > 0
-          }, before),
+          await tapToPaint(page, page.getByRole('tab', { name: '我的' }), () => {
+            const shown = [...document.querySelectorAll('section.page-frame')].filter((f) => f.getBoundingClientRect().height > 0 && getComputedStyle(f).visibility !== 'hidden')
+            return shown.length === 1 && shown[0].dataset.route === 'pages/share/my/my' && shown[0].textContent.trim().length > 0
+          }),
         )
         await context.close()
       }

@@ -410,6 +410,78 @@ describe('page stack screens for the signed in', () => {
     await stack.switchTab({ url: '/pages/t/me/me' })
     expect(routes()).toEqual(['me'])
   })
+
+  it('mounts a signed-in tab ahead only with a session, and refuses nothing out loud', async () => {
+    await bootGuarded()
+    await stack.prepareTab({ url: '/pages/t/me/me' })
+    await flushPromises()
+    expect(wrapper.find('.screen-me').exists()).toBe(false)
+    expect(refused).toEqual([])
+    signedIn = true
+    await stack.prepareTab({ url: '/pages/t/me/me' })
+    await flushPromises()
+    expect(wrapper.find('.screen-me').exists()).toBe(true)
+    expect(log).toEqual(['home.load', 'home.show'])
+  })
+})
+
+describe('page stack tab mounted ahead', () => {
+  const meFrame = () => wrapper.find('.page-frame[data-route="pages/t/me/me"]')
+
+  it('mounts the tab out of sight with no lifecycle; the switch shows that very page, loaded and shown once', async () => {
+    await boot()
+    await stack.prepareTab({ url: '/pages/t/me/me' })
+    await flushPromises()
+    const mounted = wrapper.find('.screen-me').element
+    expect(mounted).toBeTruthy()
+    expect(meFrame().classes()).toContain('page-frame--ahead')
+    expect(meFrame().attributes('inert')).toBeDefined()
+    expect(log).toEqual(['home.load', 'home.show'])
+    expect(routes()).toEqual(['home'])
+
+    await stack.switchTab({ url: '/pages/t/me/me' })
+    expect(log.slice(2)).toEqual(['home.hide', 'me.load', 'me.show'])
+    expect(wrapper.find('.screen-me').element).toBe(mounted)
+    expect(meFrame().classes()).not.toContain('page-frame--ahead')
+    expect(meFrame().attributes('inert')).toBeUndefined()
+    expect(visible()).toEqual(['pages/t/me/me'])
+
+    // From then on it is an ordinary tab page: hidden by the switch back, shown again without a load.
+    await stack.switchTab({ url: '/pages/t/home/home' })
+    await stack.switchTab({ url: '/pages/t/me/me' })
+    expect(log.slice(5)).toEqual(['me.hide', 'home.show', 'home.hide', 'me.show'])
+    expect(visible()).toEqual(['pages/t/me/me'])
+  })
+
+  it('a tab mounted ahead and never shown goes with a reLaunch without an unload', async () => {
+    await boot()
+    await stack.prepareTab({ url: '/pages/t/me/me' })
+    await stack.reLaunch({ url: '/pages/t/home/home' })
+    await flushPromises()
+    expect(wrapper.find('.screen-me').exists()).toBe(false)
+    expect(log).toEqual(['home.load', 'home.show', 'home.unload', 'home.load', 'home.show'])
+    await stack.switchTab({ url: '/pages/t/me/me' })
+    expect(log.slice(5)).toEqual(['home.hide', 'me.load', 'me.show'])
+  })
+
+  it('mounts nothing for a tab already live or a page that is not a tab', async () => {
+    await boot()
+    await stack.prepareTab({ url: '/pages/t/home/home' })
+    await stack.prepareTab({ url: '/pages/t/a/a' })
+    await flushPromises()
+    expect(wrapper.findAll('.page-frame')).toHaveLength(1)
+    expect(stack.ahead).toEqual([])
+  })
+
+  it('a fetch of its code that never ends holds up no navigation', async () => {
+    const rows = table.map((r) => (r.route === 'pages/t/me/me' ? { ...r, load: () => new Promise<never>(() => {}) } : r))
+    stack = createPageStack({ routes: rows, history: false })
+    wrapper = mount(PageStack, { props: { stack }, attachTo: document.body })
+    await stack.start()
+    void stack.prepareTab({ url: '/pages/t/me/me' })
+    await stack.navigateTo({ url: '/pages/t/a/a' })
+    expect(routes()).toEqual(['home', 'a'])
+  })
 })
 
 describe('page stack typed address', () => {

@@ -34,6 +34,13 @@ export interface PageStack extends Navigator {
   readonly tabs: StackEntry[]
   /** Bottom to top; the bottom may be a tab page. */
   readonly stack: StackEntry[]
+  /** Tab pages mounted ahead of their first visit: drawn out of sight, no lifecycle yet. */
+  readonly ahead: StackEntry[]
+  /**
+   * Mounts a tab page ahead of its first switchTab, so that switch only shows it. Nothing of
+   * its lifecycle fires (and so nothing is asked of the server) until it is shown.
+   */
+  prepareTab(opts: NavigateOptions): Promise<void>
   top(): StackEntry | undefined
   /** Opens the page named by the address bar (or the entry screen) and hooks back and foreground. */
   start(): Promise<void>
@@ -61,6 +68,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
 
   const tabs = shallowReactive<StackEntry[]>([])
   const stack = shallowReactive<StackEntry[]>([])
+  const ahead = shallowReactive<StackEntry[]>([])
   let appVisible = true
   let armed = false
   const unsubscribe: Array<() => void> = []
@@ -102,6 +110,14 @@ export function createPageStack(options: PageStackOptions): PageStack {
     }
   }
 
+  async function settledLoad(load: NonNullable<RouteRow['load']>): Promise<{ default: Component } | null> {
+    try {
+      return await load()
+    } catch {
+      return null
+    }
+  }
+
   function showTop(): void {
     const t = top()
     if (t && appVisible) fireShow(t.ctx)
@@ -109,9 +125,13 @@ export function createPageStack(options: PageStackOptions): PageStack {
   }
 
   function unloadEntry(e: StackEntry): void {
-    fireUnload(e.ctx)
+    // A page mounted ahead and never shown was never loaded: it has nothing to unload.
+    if (e.ctx.loaded) fireUnload(e.ctx)
+    else e.ctx.unloaded = true
     const i = tabs.indexOf(e)
     if (i >= 0) tabs.splice(i, 1)
+    const j = ahead.indexOf(e)
+    if (j >= 0) ahead.splice(j, 1)
   }
 
   // ---- address bar ----
@@ -228,11 +248,29 @@ export function createPageStack(options: PageStackOptions): PageStack {
         else unloadEntry(e)
       }
       if (!tabs.includes(target)) tabs.push(target)
+      const i = ahead.indexOf(target)
+      if (i >= 0) ahead.splice(i, 1)
       stack.splice(0, stack.length, target)
       await nextTick()
       fireLoad(target.ctx)
       showTop()
     })
+
+  // Refused quietly: the page is only a head start, the switch itself says what is wrong. The
+  // code is fetched outside the queue, so a slow fetch holds up no navigation.
+  async function prepareTab(o: NavigateOptions): Promise<void> {
+    const r = resolve(o.url)
+    if (!r || !r.row.tab || !r.row.load) return
+    const mod = await settledLoad(r.row.load)
+    if (!mod) return
+    await queue(async () => {
+      if (!allows(r.row) || tabs.some((e) => e.row === r.row)) return
+      const e: StackEntry = { ctx: createPageContext(r.row.route, {}, r.row.title), row: r.row, component: markRaw(mod.default) }
+      tabs.push(e)
+      ahead.push(e)
+      await nextTick()
+    })
+  }
 
   const reLaunch = (o: NavigateOptions): Promise<void> =>
     queue(async () => {
@@ -346,6 +384,8 @@ export function createPageStack(options: PageStackOptions): PageStack {
   return {
     tabs,
     stack,
+    ahead,
+    prepareTab,
     top,
     start,
     back,
