@@ -176,6 +176,10 @@ test('every small control of the sign-in sheet, the sign-in screens and the pers
   await expectFingerSized('"抵用券"', screen(phone).getByText('抵用券', { exact: true }).locator('..'))
   await shot(phone, 'small-personal-centre')
 
+  await openApp(phone, '/#/pages/user/mySet/mySet')
+  await expect(screenTitle(phone)).toHaveText('我的信息')
+  await expectFingerSized('the referrer on "我的信息"', screen(phone).locator('.referrer'))
+
   await openApp(phone, '/#/pages/user/recommend/recommend')
   await expect(screenTitle(phone)).toHaveText('推荐')
   await expectFingerSized('"复制"', screen(phone).getByRole('button', { name: '复制' }))
