@@ -66,6 +66,15 @@ export function noAnswer(): Promise<never> {
   return new Promise<never>(() => undefined)
 }
 
+/** A call whose answer waits until the test sends it: `handler` serves the call, `send` answers it. */
+export function heldAnswer(): { handler: Handler; send: (result?: HandlerResult) => void } {
+  const waiting: Array<(result: HandlerResult) => void> = []
+  return {
+    handler: () => new Promise<HandlerResult>((resolve) => waiting.push(resolve)),
+    send: (result = {}) => waiting.splice(0).forEach((resolve) => resolve(result)),
+  }
+}
+
 export function rawAnswer(text: string, status = 200): RawAnswer {
   return new RawAnswer(text, status)
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { DatePicker } from 'vant'
@@ -7,7 +8,7 @@ import type { FakePlatform } from '@/platform/fake'
 import { hydrateStorage, memoryBackend } from '@/storage'
 import { installFakeNavigator, mountScreen } from '../../../../test/page'
 import type { FakeNavigator } from '../../../../test/page'
-import { noAnswer, scriptServer } from '../../../../test/server'
+import { heldAnswer, noAnswer, scriptServer } from '../../../../test/server'
 import type { ScriptServer } from '../../../../test/server'
 import ShopIndex from './index.vue'
 import { rangeText } from './range'
@@ -230,5 +231,65 @@ describe('merchant home', () => {
     await wrapper.findAll('.tile')[1].trigger('click')
     await flushPromises()
     expect(wrapper.find('.van-empty').text()).toBe('暂无完成订单')
+  })
+
+  describe('skeletons', () => {
+    const skeletons = (w: VueWrapper) => w.findAll('.van-skeleton').length
+
+    it('stand in for the counts and totals until they arrive, then the values show', async () => {
+      const counts = heldAnswer()
+      server.handlers.shopOrder_num = counts.handler
+      const { wrapper, refresh } = await mountHome()
+      await refresh()
+      expect(skeletons(wrapper)).toBe(3)
+      expect(wrapper.findAll('.tile__num')).toHaveLength(0)
+      expect(wrapper.find('.summary').exists()).toBe(false)
+      counts.send({ data: { ww_num: 3, wc_num: 25 } })
+      await flushPromises()
+      expect(skeletons(wrapper)).toBe(0)
+      expect(wrapper.findAll('.tile__num').map((n) => n.text())).toEqual(['3', '25'])
+      expect(wrapper.find('.summary').text()).toBe('订单数：25收入：75.00（元）')
+    })
+
+    it('show while the home screen refreshes the session, before it asks for the counts', async () => {
+      await hydrateStorage(memoryBackend({ token: 't', role: 3 }))
+      const props = reactive({ loading: true })
+      const { wrapper } = mountScreen(ShopIndex, { props })
+      await flushPromises()
+      expect(skeletons(wrapper)).toBe(3)
+      props.loading = false
+      await flushPromises()
+      expect(skeletons(wrapper)).toBe(0)
+    })
+
+    it.each([
+      ['refused', { code: 500, message: 'x' }],
+      ['answered without data', { data: null }],
+    ])('leave the zeros when the counts are %s', async (_case, answer) => {
+      server.handlers.shopOrder_num = answer
+      const { wrapper, refresh } = await mountHome()
+      await refresh()
+      expect(skeletons(wrapper)).toBe(0)
+      expect(wrapper.findAll('.tile__num').map((n) => n.text())).toEqual(['0', '0'])
+      expect(wrapper.find('.summary').text()).toBe('订单数：0收入：0（元）')
+    })
+
+    it('leave the totals empty when the list is refused, the counts on show', async () => {
+      server.handlers.shopOrder = { code: 500, message: 'x' }
+      const { wrapper, refresh } = await mountHome()
+      await refresh()
+      expect(skeletons(wrapper)).toBe(0)
+      expect(wrapper.findAll('.tile__num').map((n) => n.text())).toEqual(['3', '25'])
+      expect(wrapper.find('.summary').text()).toBe('订单数：0收入：0（元）')
+    })
+
+    it('a later refresh keeps the values on show while it waits', async () => {
+      const { wrapper, refresh } = await mountHome()
+      await refresh()
+      server.handlers.shopOrder_num = () => noAnswer()
+      await refresh()
+      expect(skeletons(wrapper)).toBe(0)
+      expect(wrapper.findAll('.tile__num').map((n) => n.text())).toEqual(['3', '25'])
+    })
   })
 })
