@@ -7,7 +7,7 @@ import { hydrateStorage, memoryBackend } from '@/storage'
 import { resetThrottle } from '@/utils/tool/tool'
 import { installFakeNavigator, mountScreen } from '../../../../test/page'
 import type { FakeNavigator, ScreenPage } from '../../../../test/page'
-import { scriptServer } from '../../../../test/server'
+import { heldAnswer, noAnswer, scriptServer } from '../../../../test/server'
 import type { ScriptServer } from '../../../../test/server'
 import Withdraw from './withdraw.vue'
 
@@ -258,5 +258,43 @@ describe('withdrawal form', () => {
     await open()
     await wrapper.find('.balance button').trigger('click')
     expect(navigator.log).toEqual(['navigateTo pages/commercialTenant/withdrawalRecord/withdrawalRecord'])
+  })
+
+  describe('skeletons', () => {
+    const skeletons = () => wrapper.findAll('.van-skeleton').length
+
+    it('stand in for the balance and the amount until the balance arrives', async () => {
+      const bonus = heldAnswer()
+      server.handlers.bonus = bonus.handler
+      await open()
+      expect(skeletons()).toBe(2)
+      expect(amount().exists()).toBe(false)
+      expect(wrapper.find('.balance').text()).not.toContain('可提现余额')
+      bonus.send({ data: { jj: '100.10', fy: 200.2 } })
+      await flushPromises()
+      expect(skeletons()).toBe(0)
+      expect(amount().element.value).toBe('300.3')
+      expect(wrapper.find('.balance').text()).toContain('可提现余额￥300.3')
+    })
+
+    it.each([
+      ['a refused balance', () => (server.handlers.bonus = { code: 500, message: 'x' })],
+      ['a balance without answer', () => (server.handlers.bonus = () => Promise.reject(new Error('offline')))],
+    ])('leave the empty look after %s', async (_case, arrange) => {
+      arrange()
+      await open()
+      expect(skeletons()).toBe(0)
+      expect(amount().element.value).toBe('')
+      expect(wrapper.find('.balance').text()).toContain('可提现余额￥0')
+    })
+
+    it('coming back keeps the balance on show while it reloads', async () => {
+      await open()
+      server.handlers.bonus = () => noAnswer()
+      page.show()
+      await flushPromises()
+      expect(skeletons()).toBe(0)
+      expect(wrapper.find('.balance').text()).toContain('可提现余额￥300.3')
+    })
   })
 })
