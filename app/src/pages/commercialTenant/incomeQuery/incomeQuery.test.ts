@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/fake'
 import { hydrateStorage, memoryBackend } from '@/storage'
 import { mountScreen } from '../../../../test/page'
-import { scriptServer } from '../../../../test/server'
+import { heldAnswer, noAnswer, scriptServer } from '../../../../test/server'
 import type { ScriptServer } from '../../../../test/server'
 import IncomeQuery from './incomeQuery.vue'
 
@@ -55,5 +55,45 @@ describe('merchant income', () => {
     expect(server.callsTo('addUpIncome')).toEqual([])
     expect(wrapper.find('.van-empty').text()).toBe('暂无收入记录')
     expect(wrapper.find('.head').text()).toBe('本月累计收入：0元订单总量：0')
+  })
+
+  describe('skeletons', () => {
+    it('stand in for both totals until the list answers, then for the month’s total until it arrives', async () => {
+      const list = heldAnswer()
+      const month = heldAnswer()
+      server.handlers.income = list.handler
+      server.handlers.addUpIncome = month.handler
+      const { wrapper } = await open()
+      expect(wrapper.find('.head').findAll('.van-skeleton')).toHaveLength(2)
+      expect(wrapper.find('.head b').exists()).toBe(false)
+      list.send({ data: Array.from({ length: 10 }, (_, i) => income(i + 1)), meta: { total: 11 } })
+      await flushPromises()
+      expect(wrapper.find('.head').findAll('.van-skeleton')).toHaveLength(1)
+      expect(wrapper.find('.head').text()).toContain('订单总量：11')
+      month.send({ data: '33.00' })
+      await flushPromises()
+      expect(wrapper.find('.head .van-skeleton').exists()).toBe(false)
+      expect(wrapper.find('.head').text()).toBe('本月累计收入：33.00元订单总量：11')
+    })
+
+    it.each([
+      ['the list is refused', () => (server.handlers.income = { code: 500, message: 'x' }), '本月累计收入：0元订单总量：0'],
+      ['the month’s total is refused', () => (server.handlers.addUpIncome = { code: 500, message: 'x' }), '本月累计收入：0元订单总量：11'],
+      ['the month’s total gets no answer', () => (server.handlers.addUpIncome = () => Promise.reject(new Error('offline'))), '本月累计收入：0元订单总量：11'],
+    ])('leave the empty look when %s', async (_case, arrange, head) => {
+      arrange()
+      const { wrapper } = await open()
+      expect(wrapper.find('.head .van-skeleton').exists()).toBe(false)
+      expect(wrapper.find('.head').text()).toBe(head)
+    })
+
+    it('a later page keeps the totals on show while it waits', async () => {
+      const { wrapper, page } = await open()
+      server.handlers.income = () => noAnswer()
+      page.reachBottom()
+      await flushPromises()
+      expect(wrapper.find('.head .van-skeleton').exists()).toBe(false)
+      expect(wrapper.find('.head').text()).toBe('本月累计收入：33.00元订单总量：11')
+    })
   })
 })
