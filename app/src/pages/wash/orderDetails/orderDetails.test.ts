@@ -6,7 +6,7 @@ import { installFakePlatform } from '@/platform/fake'
 import { hydrateStorage, memoryBackend } from '@/storage'
 import { mountScreen } from '../../../../test/page'
 import { orderFixture } from '../../../../test/orders'
-import { scriptServer } from '../../../../test/server'
+import { heldAnswer, scriptServer } from '../../../../test/server'
 import type { ScriptServer } from '../../../../test/server'
 import OrderDetails from './orderDetails.vue'
 
@@ -66,6 +66,34 @@ describe('order details', () => {
   ])('%s sees the customer’s phone: %s', async (_who, role, shown) => {
     const w = await open(role === undefined ? {} : { role })
     expect(w.find('.person').text().includes('13800000001')).toBe(shown)
+  })
+
+  it('shows skeletons for the number, the people and the times until the order arrives', async () => {
+    const held = heldAnswer()
+    server.handlers.orderDetails = held.handler
+    const w = await open()
+    expect(w.find('.number').text()).toBe('订单编号：')
+    expect(w.find('.number .van-skeleton').exists()).toBe(true)
+    expect(w.find('.person').exists()).toBe(false)
+    expect(w.findAll('.van-skeleton-avatar')).toHaveLength(2)
+    expect(w.findAll('.timeline .van-skeleton')).toHaveLength(4)
+    expect(rows(w).filter(Boolean)).toEqual(['订单生成', '洗手接单', '洗手确认', '用户付款'])
+    held.send({ data: orderFixture() })
+    await flushPromises()
+    expect(w.findAll('.van-skeleton')).toHaveLength(0)
+    expect(w.find('.number').text()).toBe('订单编号：20240506100000123456')
+    expect(w.findAll('.person')).toHaveLength(2)
+    expect(rows(w)[1]).toBe('用户下单时间（2024-05-06 10:00）')
+  })
+
+  it.each([
+    ['is refused', () => (server.handlers.orderDetails = { code: 404, message: '订单不存在' })],
+    ['gets no answer', () => (server.handlers.orderDetails = () => Promise.reject(new Error('offline')))],
+  ])('leaves no skeleton when the order %s', async (_case, arrange) => {
+    arrange()
+    const w = await open()
+    expect(w.findAll('.van-skeleton')).toHaveLength(0)
+    expect(w.find('.number').text()).toBe('订单编号：')
   })
 
   it('keeps only its fixed labels when the order cannot be loaded', async () => {
