@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/fake'
 import { hydrateStorage, memoryBackend } from '@/storage'
 import { mountScreen } from '../../../../test/page'
-import { scriptServer } from '../../../../test/server'
+import { heldAnswer, scriptServer } from '../../../../test/server'
 import type { ScriptServer } from '../../../../test/server'
 import NotOrder from './notOrder.vue'
 
@@ -64,6 +64,34 @@ describe('merchant order details', () => {
     expect(w.findAll('img')).toHaveLength(0)
     expect(rows(w).map(([, v]) => v)).toEqual(['', '', '', '', ''])
     expect(w.find('.going').text()).toBe('正在进行中...')
+    expect(w.find('.washer').text()).toBe('已备案')
+  })
+
+  it('shows skeletons for the number, the people and the car until the order arrives', async () => {
+    const held = heldAnswer()
+    server.handlers.orderDetails = held.handler
+    const w = await open({ id: '7' })
+    expect(w.find('.no').text()).toBe('订单编号：')
+    expect(w.find('.no .van-skeleton').exists()).toBe(true)
+    expect(w.findAll('.van-skeleton-avatar')).toHaveLength(2)
+    expect(w.findAll('.row .van-skeleton')).toHaveLength(5)
+    expect(w.findAll('.row .value')).toHaveLength(0)
+    held.send({ data: order })
+    await flushPromises()
+    expect(w.findAll('.van-skeleton')).toHaveLength(0)
+    expect(w.find('.no').text()).toBe('订单编号：NO7')
+    expect(rows(w)[0]).toEqual(['车牌号', '川A12345'])
+    expect(w.find('.washer').text()).toBe('李师傅13800000002已备案')
+  })
+
+  it.each([
+    ['is refused', () => (server.handlers.orderDetails = { code: 500, message: '订单不存在' })],
+    ['gets no answer', () => (server.handlers.orderDetails = () => Promise.reject(new Error('offline')))],
+  ])('leaves no skeleton when the order %s', async (_case, arrange) => {
+    arrange()
+    const w = await open({ id: '7' })
+    expect(w.findAll('.van-skeleton')).toHaveLength(0)
+    expect(rows(w).map(([, v]) => v)).toEqual(['', '', '', '', ''])
     expect(w.find('.washer').text()).toBe('已备案')
   })
 
