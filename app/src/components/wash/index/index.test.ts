@@ -9,7 +9,7 @@ import { hydrateStorage, memoryBackend, storage } from '@/storage'
 import type { UserRecord } from '@/types/user'
 import { installFakeNavigator } from '../../../../test/page'
 import type { FakeNavigator } from '../../../../test/page'
-import { scriptServer } from '../../../../test/server'
+import { heldAnswer, scriptServer } from '../../../../test/server'
 import { NoAnswer } from '@/http/noAnswer'
 import type { ScriptServer } from '../../../../test/server'
 import WashIndex from './index.vue'
@@ -49,7 +49,7 @@ let fake: Fake
 let server: ScriptServer
 let navigator: FakeNavigator
 let userStatus: number
-let inputs: { duty: number; tip: string; unfinished: number; washerStatus: number }
+let inputs: { duty: number; tip: string; unfinished: number; washerStatus: number; loading?: boolean }
 let ctx: ReturnType<typeof createPageContext>
 let wrapper: VueWrapper
 let reloads: number
@@ -118,6 +118,39 @@ describe('creating the view', () => {
     expect(toastTitles()).toEqual(['切换成功'])
     expect(switchOn()).toBe(on)
     expect(wrapper.text()).toContain(on ? '上班中' : '已下班')
+  })
+
+  it('shows a skeleton for the duty until the record arrives', async () => {
+    const held = heldAnswer()
+    server.handlers.newUse = held.handler
+    await create()
+    expect(wrapper.find('.wash-head__duty .van-skeleton').exists()).toBe(true)
+    expect(wrapper.find('.wash-head__duty').text()).toBe('')
+    held.send({ data: { token: 't', user: { ...washer, status: 2 } } })
+    await flushPromises()
+    expect(wrapper.find('.van-skeleton').exists()).toBe(false)
+    expect(wrapper.find('.wash-head__duty').text()).toBe('上班中')
+  })
+
+  it('keeps the skeleton while the home screen refreshes, and the duty it brings replaces it', async () => {
+    server.handlers.newUse = { code: 500, message: '失败' }
+    inputs.loading = true
+    await create()
+    expect(wrapper.find('.wash-head__duty .van-skeleton').exists()).toBe(true)
+    inputs.duty = 2
+    await flushPromises()
+    expect(wrapper.find('.van-skeleton').exists()).toBe(false)
+    expect(wrapper.find('.wash-head__duty').text()).toBe('上班中')
+  })
+
+  it('leaves the off-duty look, no skeleton, when no record comes', async () => {
+    server.handlers.newUse = { code: 500, message: '失败' }
+    inputs.loading = true
+    await create()
+    inputs.loading = false
+    await flushPromises()
+    expect(wrapper.find('.van-skeleton').exists()).toBe(false)
+    expect(wrapper.find('.wash-head__duty').text()).toBe('已下班')
   })
 
   it('leaves the switch as it was when the record does not load', async () => {
