@@ -1,5 +1,5 @@
-// "拨打": dial the customer once the phone permission is granted; refused, a dialog leads
-// to the app's permission settings.
+// "拨打": dial the customer once the phone permission is granted; refused, `CallPermissionDialog`
+// leads to the app's permission settings.
 import { ref } from 'vue'
 import { settled } from '@/http/answer'
 import { platform } from '@/platform'
@@ -13,11 +13,5 @@ export function useCallCustomer() {
     else permissionDialogShown.value = true
   }
 
-  /** The dialog's before-close: confirm opens the settings. */
-  function onPermissionDialog(action: string): boolean {
-    if (action === 'confirm') platform.permissions.openAppSettings()
-    return true
-  }
-
-  return { permissionDialogShown, call, onPermissionDialog }
+  return { permissionDialogShown, call }
 }
