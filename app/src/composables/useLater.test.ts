@@ -39,7 +39,9 @@ describe('useLater', () => {
   it('schedules nothing once the page has unloaded', async () => {
     const step = vi.fn()
     const h = withPage(() => useLater())
+    expect(h.result.gone).toBe(false)
     h.page.unload()
+    expect(h.result.gone).toBe(true)
     h.result.after(10, step)
     expect(h.result.pending).toBe(0)
     await vi.advanceTimersByTimeAsync(100)

@@ -10,6 +10,8 @@ export interface Later {
   clear(): void
   /** How many steps are waiting. */
   readonly pending: number
+  /** The page has gone: a late answer should do nothing. */
+  readonly gone: boolean
 }
 
 export function useLater(opts: { untilHidden?: boolean } = {}): Later {
@@ -51,6 +53,9 @@ export function useLater(opts: { untilHidden?: boolean } = {}): Later {
     clear,
     get pending() {
       return timers.size
+    },
+    get gone() {
+      return gone
     },
   }
 }
