@@ -39,6 +39,7 @@ test('a washer switches to the washer role and back; going back to the customer 
   await shot(phone, 'settings-customer-role')
   await chooseRole(phone, '洗手')
   expect(await storedRole(phone)).toBe('2')
+  await shot(phone, 'washer-personal-centre')
 
   // On duty, as the washer home's switch would put it.
   const token = await phone.evaluate(() => JSON.parse(localStorage.getItem('pellumo:token') ?? '""') as string)
