@@ -6,6 +6,7 @@ import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { findChromium } from './chromium.mjs'
+import { missingServices } from './services.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const reports = join(root, '.test-reports')
@@ -64,6 +65,11 @@ function tally(file, ok, read) {
 }
 
 const chromium = findChromium()
+
+// The server suite starts its own PostgreSQL and Redis (server/test/services.setup.ts); it
+// fails by itself when CI is set and they are missing.
+const missing = missingServices()
+if (missing) console.log(`\n── PostgreSQL and Redis tests skipped: ${missing}${process.env.CI ? ' (failing because CI is set)' : ''}`)
 const journeys = existsSync(join(root, 'e2e', 'playwright.config.ts'))
 
 await Promise.all([

@@ -39,6 +39,12 @@ export interface ServerConfig {
   publicUrl: string
   /** Key of the verification-code hashes; empty = the key file in the data folder (made at first start). */
   codeKey: string
+  /** The database: empty = the SQLite file in the data folder; postgres://… = PostgreSQL. */
+  databaseUrl: string
+  /** Connections the server keeps open to PostgreSQL. */
+  databasePool: number
+  /** Redis shared by several server instances; empty = one process, state kept in memory. */
+  redisUrl: string
   limits: ServerLimits
 }
 
@@ -77,6 +83,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionsPerAccount: Math.trunc(count(env, 'SESSIONS_PER_ACCOUNT', 10)),
     publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
     codeKey: (env.CODE_KEY ?? '').trim(),
+    databaseUrl: (env.DATABASE_URL ?? '').trim(),
+    databasePool: Math.trunc(count(env, 'DATABASE_POOL', 10)),
+    redisUrl: (env.REDIS_URL ?? '').trim(),
     limits: {
       signInPerMinute: count(env, 'LIMIT_SIGNIN_PER_MINUTE', d.signInPerMinute),
       codeSendsPerDay: count(env, 'LIMIT_CODE_SENDS_PER_DAY', d.codeSendsPerDay),
@@ -97,6 +106,8 @@ export function configProblems(config: ServerConfig): string[] {
   // Without it, picture and QR addresses follow the request's Host header, which a shared cache may keep.
   if (!config.dev && !config.publicUrl) problems.push('PUBLIC_URL must be set when PELLUMO_DEV is off')
   if (config.publicUrl && !/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(config.publicUrl)) problems.push('PUBLIC_URL must be an http(s) address')
+  if (config.databaseUrl && !/^(postgres(ql)?:\/\/|sqlite:)/.test(config.databaseUrl)) problems.push('DATABASE_URL must be postgres://… or sqlite:<file>')
+  if (config.redisUrl && !/^rediss?:\/\//.test(config.redisUrl)) problems.push('REDIS_URL must be redis://… or rediss://…')
   if (config.sessionMaxMs < config.sessionTtlMs) problems.push('SESSION_MAX_DAYS must not be shorter than SESSION_TTL_DAYS')
   return problems
 }

@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts'
 import { configProblems, loadConfig } from './config.ts'
+import { engineKindOf } from './db/engine/index.ts'
 import { drain } from './shutdown.ts'
 
 const config = loadConfig()
@@ -8,7 +9,12 @@ if (problems.length) {
   for (const p of problems) console.error(`Pellumo cannot start: ${p}`)
   process.exit(1)
 }
-const { app } = await buildApp({ config, logger: true })
+if (engineKindOf(config.databaseUrl) === 'postgres') {
+  console.error('Pellumo cannot start: its operations run on SQLite so far; a postgres:// DATABASE_URL serves npm run migrate and npm run seed')
+  process.exit(1)
+}
+const dbFile = config.databaseUrl.startsWith('sqlite:') ? config.databaseUrl.slice('sqlite:'.length) : undefined
+const { app } = await buildApp({ config, logger: true, dbFile })
 await app.listen({ port: config.port, host: config.host })
 console.log(`Pellumo on http://${config.host === '0.0.0.0' ? 'localhost' : config.host}:${config.port}${config.dev ? ' (development endpoints on)' : ''}`)
 

@@ -6,15 +6,16 @@ export type Db = Database.Database
 
 const migrationsDir = new URL('./migrations', import.meta.url).pathname
 
-/** Opens the database (":memory:" for tests) and applies the numbered SQL migrations. */
-export function openDb(file: string): Db {
+/** Opens the database (":memory:" for tests) and applies the numbered SQL migrations (their names go to `applied`). */
+export function openDb(file: string, applied?: string[]): Db {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   // FULL: an acknowledged payment survives a power loss (NORMAL may lose the last commits).
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 3000')
-  migrate(db)
+  const names = migrate(db)
+  applied?.push(...names)
   reusePrepared(db)
   return db
 }
@@ -43,10 +44,12 @@ export function reusePrepared(db: Db): void {
   }) as Db['prepare']
 }
 
-export function migrate(db: Db): void {
+/** Applies the migrations not yet applied; answers their names. */
+export function migrate(db: Db): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
   const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
   const files = readdirSync(migrationsDir).filter((f) => f.endsWith('.sql')).sort()
+  const applied: string[] = []
   for (const f of files) {
     if (done.has(f)) continue
     const sql = readFileSync(join(migrationsDir, f), 'utf8')
@@ -54,5 +57,7 @@ export function migrate(db: Db): void {
       db.exec(sql)
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(f, new Date().toISOString())
     })()
+    applied.push(f)
   }
+  return applied
 }
