@@ -56,7 +56,8 @@ export async function startServer(name: number | string): Promise<RunningServer>
   const child = spawn(tsx, ['server/src/main.ts'], {
     cwd: root,
     // The journeys sign in more often than a person would: the limits stay on, set high. The
-    // server writes local date-times: it keeps the phones' time zone, as a deployment would.
+    // host runs in UTC, as most servers do, while the phones are in China: the server keeps
+    // its own zone (PELLUMO_TZ, Asia/Shanghai by default).
     env: {
       ...process.env,
       PORT: String(port),
@@ -64,7 +65,7 @@ export async function startServer(name: number | string): Promise<RunningServer>
       DATA_DIR: dataDir,
       APP_DIST: appDist,
       PELLUMO_DEV: '1',
-      TZ: 'Asia/Shanghai',
+      TZ: 'UTC',
       LIMIT_SIGNIN_PER_MINUTE: '1000',
       LIMIT_CODE_SENDS_PER_DAY: '1000',
       LIMIT_CODE_FAILS_PER_DAY: '1000',

@@ -9,6 +9,7 @@ import { seed } from './db/seed/index.ts'
 import { authenticate } from './auth.ts'
 import { fail } from './envelope.ts'
 import { InputError } from './lib/input.ts'
+import { useTimeZone } from './lib/datetime.ts'
 import { fileBase, fileUrl } from './files.ts'
 import { drainable } from './shutdown.ts'
 import { codeKeyOf } from './sms.ts'
@@ -58,6 +59,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   const { config } = opts
   const problems = configProblems(config)
   if (problems.length) throw new Error(`settings refused: ${problems.join('; ')}`)
+  useTimeZone(config.timeZone)
   mkdirSync(join(config.dataDir, 'uploads'), { recursive: true })
   const db: Db = openDb(opts.dbFile ?? join(config.dataDir, 'pellumo.db'))
   const now = opts.now ?? Date.now

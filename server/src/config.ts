@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/datetime.ts'
 
 export interface ServerLimits {
   /** Sign-in requests (code sends and every login type) per client address and minute. */
@@ -45,6 +46,8 @@ export interface ServerConfig {
   databasePool: number
   /** Redis shared by several server instances; empty = one process, state kept in memory. */
   redisUrl: string
+  /** The service's zone (IANA name): every local date-time written, read and compared, whatever the host's TZ. */
+  timeZone: string
   limits: ServerLimits
 }
 
@@ -86,6 +89,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: (env.DATABASE_URL ?? '').trim(),
     databasePool: Math.trunc(count(env, 'DATABASE_POOL', 10)),
     redisUrl: (env.REDIS_URL ?? '').trim(),
+    timeZone: (env.PELLUMO_TZ ?? '').trim() || DEFAULT_TIME_ZONE,
     limits: {
       signInPerMinute: count(env, 'LIMIT_SIGNIN_PER_MINUTE', d.signInPerMinute),
       codeSendsPerDay: count(env, 'LIMIT_CODE_SENDS_PER_DAY', d.codeSendsPerDay),
@@ -108,6 +112,7 @@ export function configProblems(config: ServerConfig): string[] {
   if (config.publicUrl && !/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(config.publicUrl)) problems.push('PUBLIC_URL must be an http(s) address')
   if (config.databaseUrl && !/^(postgres(ql)?:\/\/|sqlite:)/.test(config.databaseUrl)) problems.push('DATABASE_URL must be postgres://… or sqlite:<file>')
   if (config.redisUrl && !/^rediss?:\/\//.test(config.redisUrl)) problems.push('REDIS_URL must be redis://… or rediss://…')
+  if (!isTimeZone(config.timeZone)) problems.push(`PELLUMO_TZ is no known time zone (${config.timeZone})`)
   if (config.sessionMaxMs < config.sessionTtlMs) problems.push('SESSION_MAX_DAYS must not be shorter than SESSION_TTL_DAYS')
   return problems
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WORK_FROZEN } from '../src/routes/xc.ts'
 import { dateTimeText } from '../src/lib/datetime.ts'
-import { build, call, DEMO, signIn, type Built } from './helpers.ts'
+import { build, call, DEMO, local, signIn, type Built } from './helpers.ts'
 
 let t: Built
 beforeEach(async () => {
@@ -93,7 +93,7 @@ describe('withdrawals', () => {
 
 describe('shop income', () => {
   it("answers the month's total and the income records of the shop", async () => {
-    const lastMonth = new Date(2024, 3, 20, 12, 0, 0).getTime()
+    const lastMonth = local('2024-04-20 12:00:00')
     credit(DEMO.merchant, 'shop', 12_50)
     credit(DEMO.merchant, 'shop', 7_50)
     credit(DEMO.merchant, 'shop', 30_00, lastMonth)

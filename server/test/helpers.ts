@@ -9,6 +9,7 @@ import { buildApp, type BuildOptions } from '../src/app.ts'
 import { loadConfig, type ServerConfig } from '../src/config.ts'
 import type { ServerContext } from '../src/context.ts'
 import type { Envelope } from '../src/envelope.ts'
+import { parseLocal } from '../src/lib/datetime.ts'
 
 /** Limits high enough that no suite trips them by accident. */
 export const RELAXED: Partial<ServerConfig['limits']> = {
@@ -18,6 +19,13 @@ export const RELAXED: Partial<ServerConfig['limits']> = {
   uploadsPerMinute: 100_000,
   channelMessagesPerSecond: 10_000,
   channelPerClient: 10_000,
+}
+
+/** A wall-clock reading in the service's zone (the default PELLUMO_TZ), as ms. */
+export function local(text: string): number {
+  const ms = parseLocal(text)
+  if (ms === null) throw new Error(`no date-time: ${text}`)
+  return ms
 }
 
 export interface Clock {
@@ -43,7 +51,7 @@ export interface BuildTestOptions {
 }
 
 export async function build(opts: BuildTestOptions = {}): Promise<Built> {
-  let t = opts.start ?? new Date(2024, 4, 6, 10, 0, 0).getTime()
+  let t = opts.start ?? local('2024-05-06 10:00:00')
   const clock: Clock = {
     now: () => t,
     set: (ms) => void (t = ms),

@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { addDays, startOfDay } from '../src/lib/datetime.ts'
 import { build, DEMO, signIn, wechatSignIn, type Built } from './helpers.ts'
 import type { Envelope } from '../src/envelope.ts'
 
@@ -69,8 +70,7 @@ describe('a client guessing codes', () => {
     t.clock.advance(61_000)
     expect((await from(app, '192.0.2.1', 'user_index/code', { tel })).env).toMatchObject({ code: 429, message: '验证码错误次数过多，请明天再试' })
     // The next day the phone signs in again.
-    const nextDay = new Date(t.clock.now())
-    t.clock.set(new Date(nextDay.getFullYear(), nextDay.getMonth(), nextDay.getDate() + 1, 9).getTime())
+    t.clock.set(addDays(startOfDay(t.clock.now()), 1) + 9 * 3600_000)
     expect((await from(app, '192.0.2.1', 'user_index/code', { tel })).env.code).toBe(200)
     const code = ((await from(app, '127.0.0.1', 'dev/last_code', { tel })).env.data as { code: string }).code
     expect((await from(app, '192.0.2.1', 'user_index/login', { type: 10, tel, code })).env.code).toBe(200)

@@ -8,7 +8,7 @@ import type { ServerContext } from '../../src/context.ts'
 import type { Db } from '../../src/db/index.ts'
 import { seedCatalog } from '../../src/db/seed/catalog.ts'
 import { dateTimeText } from '../../src/lib/datetime.ts'
-import { build as buildServer } from '../helpers.ts'
+import { build as buildServer, local } from '../helpers.ts'
 
 export interface Envelope {
   code: number
@@ -25,7 +25,8 @@ export interface Built {
 }
 
 /** Local 2024-05-06 10:00:00. */
-export const T0 = new Date(2024, 4, 6, 10, 0, 0).getTime()
+export { local }
+export const T0 = local('2024-05-06 10:00:00')
 
 /** The shared harness without the demo seed: each test makes the accounts it needs. */
 export async function build(opts: { dev?: boolean; limits?: Partial<ServerLimits> } = {}): Promise<Built> {

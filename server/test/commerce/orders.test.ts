@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { expireOrders } from '../../src/orders/service.ts'
-import { build, call, giveCoupon, orderBody, world, type Built, type World } from './fixture.ts'
+import { build, call, giveCoupon, local, orderBody, world, type Built, type World } from './fixture.ts'
 
 interface Rec {
   id: number
@@ -283,7 +283,7 @@ describe('prices and coupons on placing', () => {
     ['another area’s project', { hhuser_xm_id: 'other-area' }, '请选择项目'],
     ['another customer’s vehicle', { user_index_cl_id: 'foreign' }, '请选择车辆'],
     ['an appointment without time', { type: 2, time: '' }, '请选择预约时间'],
-    ['an appointment in the past', { type: 2, time: Math.floor(new Date(2024, 4, 6, 9, 0).getTime() / 1000) }, '预约时间不能早于当前时间'],
+    ['an appointment in the past', { type: 2, time: local('2024-05-06 09:00:00') / 1000 }, '预约时间不能早于当前时间'],
     ['no place', { x: '', address: '' }, '请选择定位'],
     ['a position outside every area', { x: 39.9, y: 116.4 }, '当前位置暂未开通服务'],
     ['another partner', { hhuser_id: 999999 }, '服务信息已变化，请重新选择项目'],
@@ -320,7 +320,7 @@ describe('prices and coupons on placing', () => {
   })
 
   it('records an appointment time as date-time text and refuses a second order of the same vehicle', async () => {
-    const at = new Date(2024, 4, 7, 9, 30).getTime() / 1000
+    const at = local('2024-05-07 09:30:00') / 1000
     const id = await place({ type: 2, time: at })
     expect(await view(id)).toMatchObject({ type: 2, time: '2024-05-07 09:30:00' })
     expect(await call(b.app, 'order/add', orderBody(w), w.tokens.customer)).toMatchObject({ code: 409, message: '该车辆已有进行中的订单' })
