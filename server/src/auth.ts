@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from './db/index.ts'
 import { fail, type Envelope } from './envelope.ts'
 import type { TokenKind } from './context.ts'
+import { REFUSALS } from './access/table.ts'
 
 export function hashSecret(secret: string): string {
   return createHash('sha256').update(secret).digest('hex')
@@ -110,10 +111,12 @@ export interface SessionRow {
 
 export type LiveSession = { userId: number; kind: TokenKind; session: SessionRow } | { refuse: Envelope }
 
+const refusal = (r: { code: number; message: string }): Envelope => fail(r.message, r.code)
+
 /** The live session a token names, if it is one of `kinds`, with its row for a refresh in the same request. */
 export function liveSession(db: Db, token: string, kinds: TokenKind | readonly TokenKind[], now: number): LiveSession {
-  if (!token) return { refuse: fail('请先登录', 401) }
-  if (token.length > 200) return { refuse: fail('登录已过期，请重新登录', 401) }
+  if (!token) return { refuse: refusal(REFUSALS.signedOut) }
+  if (token.length > 200) return { refuse: refusal(REFUSALS.expired) }
   const row = db
     .prepare(
       `SELECT s.user_id AS userId, s.kind, s.displaced, s.created_at AS createdAt, s.expires_at AS expiresAt, s.signed_in_at AS signedInAt, u.closed
@@ -121,8 +124,8 @@ export function liveSession(db: Db, token: string, kinds: TokenKind | readonly T
     )
     .get(hashSecret(token)) as (SessionRow & { closed: number }) | undefined
   const allowed: readonly TokenKind[] = typeof kinds === 'string' ? [kinds] : kinds
-  if (!row || !allowed.includes(row.kind) || row.expiresAt <= now || row.closed) return { refuse: fail('登录已过期，请重新登录', 401) }
-  if (row.displaced) return { refuse: fail('你已在别处登录', 402) }
+  if (!row || !allowed.includes(row.kind) || row.expiresAt <= now || row.closed) return { refuse: refusal(REFUSALS.expired) }
+  if (row.displaced) return { refuse: refusal(REFUSALS.displaced) }
   return { userId: row.userId, kind: row.kind, session: row }
 }
 

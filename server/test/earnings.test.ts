@@ -108,9 +108,9 @@ describe('shop income', () => {
 
   it('refuses a customer', async () => {
     const token = await signIn(t.app, DEMO.customer)
-    expect(await call(t.app, 'shop/sr', '', token)).toMatchObject({ code: 400, message: '你还不是商户' })
-    expect(await call(t.app, 'shop/sr_index', {}, token)).toMatchObject({ code: 400 })
-    expect(await call(t.app, 'xc/index', {}, token)).toMatchObject({ code: 400 })
+    expect(await call(t.app, 'shop/sr', '', token)).toMatchObject({ code: 403, message: '你还不是商户' })
+    expect(await call(t.app, 'shop/sr_index', {}, token)).toMatchObject({ code: 403 })
+    expect(await call(t.app, 'xc/index', {}, token)).toMatchObject({ code: 403 })
   })
 })
 

@@ -15,7 +15,7 @@ const PICTURE_VARS = new Set(['zbimg', 'qywx', 'zzxc'])
 export default function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 
-  op(app, ctx, 'setting/var', null, ({ req, body }) => {
+  op(app, ctx, 'setting/var', ({ req, body }) => {
     const name = text(body, 'var', { required: '请指定配置项', max: 50, invalid: '配置项不存在' })
     const row = db.prepare('SELECT var, value, title FROM settings WHERE var = ?').get(name) as { var: string; value: string; title: string } | undefined
     if (!row) return fail('配置项不存在', 404)
@@ -23,7 +23,7 @@ export default function contentRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok({ var: row.var, value, title: row.title })
   })
 
-  op(app, ctx, 'hd/index', null, ({ req, body }) => {
+  op(app, ctx, 'hd/index', ({ req, body }) => {
     const { limit, offset } = pageOf(body)
     const base = ctx.fileBase(req)
     const total = (db.prepare('SELECT COUNT(*) AS n FROM hd_banners').get() as { n: number }).n
@@ -38,7 +38,7 @@ export default function contentRoutes(app: FastifyInstance, ctx: ServerContext):
     return paged(rows.map((r) => ({ ...r, img: fileUrl(base, r.img), content: inText(r.content) })), total)
   })
 
-  op(app, ctx, 'gg/index', null, ({ body }) => {
+  op(app, ctx, 'gg/index', ({ body }) => {
     const { limit, offset } = pageOf(body)
     const total = (db.prepare('SELECT COUNT(*) AS n FROM announcements').get() as { n: number }).n
     const rows = db.prepare('SELECT id, name, create_time FROM announcements ORDER BY sort, id LIMIT ? OFFSET ?').all(limit, offset)
@@ -46,7 +46,7 @@ export default function contentRoutes(app: FastifyInstance, ctx: ServerContext):
   })
 
   // Share posters.
-  op(app, ctx, 'banner/index', null, ({ req, body }) => {
+  op(app, ctx, 'banner/index', ({ req, body }) => {
     const { limit, offset } = pageOf(body)
     const base = ctx.fileBase(req)
     const total = (db.prepare('SELECT COUNT(*) AS n FROM posters').get() as { n: number }).n
@@ -59,7 +59,7 @@ export default function contentRoutes(app: FastifyInstance, ctx: ServerContext):
   })
 
   // System notices, newest first.
-  op(app, ctx, 'msg/index', null, ({ req, body }) => {
+  op(app, ctx, 'msg/index', ({ req, body }) => {
     const { limit, offset } = pageOf(body)
     const base = ctx.fileBase(req)
     const total = (db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n
@@ -70,13 +70,13 @@ export default function contentRoutes(app: FastifyInstance, ctx: ServerContext):
   })
 
   // The partner's tip for its washers' home.
-  op(app, ctx, 'hhuser/view', null, ({ body }) => {
+  op(app, ctx, 'hhuser/view', ({ body }) => {
     const id = int(body, 'id', { required: '合伙人不存在', invalid: '合伙人不存在' })
     const row = db.prepare('SELECT id, name, content FROM hhusers WHERE id = ?').get(id)
     return row ? ok(row) : fail('合伙人不存在', 404)
   })
 
-  op(app, ctx, 'report/add', 'token', ({ body, userId }) => {
+  op(app, ctx, 'report/add', ({ body, userId }) => {
     // Spaces count as feedback; only an empty text is refused.
     const content = text(body, 'content', { required: '请先输入你的意见', max: 500, invalid: '反馈内容不能超过500个字' })
     db.prepare('INSERT INTO reports (user_id, content, create_time) VALUES (?, ?, ?)').run(userId, content, dateTimeText(ctx.now()))
@@ -84,7 +84,7 @@ export default function contentRoutes(app: FastifyInstance, ctx: ServerContext):
   })
 
   // The customer's coupons that can still be used, soonest to expire first.
-  op(app, ctx, 'coupon_user_index/index', 'token', ({ body, userId }) => {
+  op(app, ctx, 'coupon_user_index/index', ({ body, userId }) => {
     const { limit, offset } = pageOf(body)
     const now = dateTimeText(ctx.now())
     const where = 'uc.user_id = ? AND uc.status = 1 AND uc.end_time > ?'

@@ -10,6 +10,7 @@ import { fail, ok } from '../envelope.ts'
 import { fileUrl } from '../files.ts'
 import { dropTicket, grantIdentity, issueTicket, readTicket } from '../providers.ts'
 import { phone, picture, text, type Body } from '../lib/input.ts'
+import { standIn, type OpCall } from './op.ts'
 
 /** Provider answers keep the provider's own shape at the top level and as `data`. */
 function provider<T extends object>(shape: T) {
@@ -136,8 +137,8 @@ export default function devRoutes(app: FastifyInstance, ctx: ServerContext): voi
   const { db } = ctx
 
   // What the carrier's one-tap sheet hands the app for the device's number.
-  app.post('/api/dev/one_tap', async (req) => {
-    const tel = phone((req.body ?? {}) as Body)
+  standIn(app, ctx, 'dev/one_tap', ({ body }) => {
+    const tel = phone(body)
     const openid = devId('onetap-')
     const access_token = issueTicket(db, 'one_tap', openid, tel, {}, ctx.now())
     return provider({ access_token, openid })
@@ -145,8 +146,7 @@ export default function devRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
   // The phone-number cloud function: resolves a one-tap result once and hands the caller a
   // one-time grant beside the number, which the type 9 sign-in must bring within a minute.
-  app.post('/api/dev/phone_number', async (req) => {
-    const body = (req.body ?? {}) as Body
+  standIn(app, ctx, 'dev/phone_number', ({ body }) => {
     const token = text(body, 'access_token', { required: '一键登录凭证无效', max: 200, invalid: '一键登录凭证无效' })
     const openid = text(body, 'openid', { required: '一键登录凭证无效', max: 100, invalid: '一键登录凭证无效' })
     const now = ctx.now()
@@ -157,15 +157,14 @@ export default function devRoutes(app: FastifyInstance, ctx: ServerContext): voi
     return provider({ result: { data: { phoneNumber: ticket.subject, grant } } })
   })
 
-  app.post('/api/dev/last_code', async (req) => {
-    const tel = phone((req.body ?? {}) as Body)
+  standIn(app, ctx, 'dev/last_code', ({ body }) => {
+    const tel = phone(body)
     const code = ctx.sms?.last?.(tel)
     return code ? ok({ code }) : fail('该手机号没有发送过验证码', 404)
   })
 
   // WeChat sign-in for a given or a new development identity.
-  app.post('/api/dev/wx_login', async (req) => {
-    const body = (req.body ?? {}) as Body
+  standIn(app, ctx, 'dev/wx_login', ({ body }) => {
     const given = text(body, 'openid', { max: 64, trim: true })
     if (given && !/^[A-Za-z0-9_-]{6,64}$/.test(given)) return fail('openid格式错误')
     const openid = given || devId('wx-dev-')
@@ -177,7 +176,7 @@ export default function devRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
   // WeChat's user-information endpoint: resolving an openid hands the caller a one-time
   // grant that the type 7 sign-in (or addwxinfo) must bring within a minute.
-  app.get('/api/dev/wx_userinfo', async (req) => {
+  standIn(app, ctx, 'dev/wx_userinfo', ({ req }) => {
     const q = (req.query ?? {}) as Body
     const token = typeof q.access_token === 'string' ? q.access_token : ''
     const openid = typeof q.openid === 'string' ? q.openid : ''
@@ -188,12 +187,11 @@ export default function devRoutes(app: FastifyInstance, ctx: ServerContext): voi
     const nickname = String(ticket.profile.nickname ?? '')
     const headimgurl = fileUrl(ctx.fileBase(req), String(ticket.profile.headimgurl ?? ''))
     return { openid, nickname, headimgurl, sex: 0, province: '', city: '', country: 'CN', unionid: openid, grant }
-  })
+  }, { method: 'GET' })
 
   // Sign in with Apple: the user information the app hands on; its identityToken is what
   // the server checks at type 8.
-  app.post('/api/dev/apple_login', async (req) => {
-    const body = (req.body ?? {}) as Body
+  standIn(app, ctx, 'dev/apple_login', ({ body }) => {
     const given = text(body, 'openId', { max: 64, trim: true })
     if (given && !/^[A-Za-z0-9._-]{6,64}$/.test(given)) return fail('openId格式错误')
     const openId = given || devId('000000.dev')
@@ -211,18 +209,18 @@ export default function devRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
   // Reverse geocoding in the map service's answer shape. The app may append the service's
   // own path to the configured address, so both are served.
-  const regeoHandler = async (req: { query: unknown }) => {
+  const regeoHandler = ({ req }: OpCall) => {
     const q = (req.query ?? {}) as Body
     return regeo(typeof q.location === 'string' ? q.location : '', q.extensions === 'all' ? 'all' : 'base')
   }
-  app.get('/api/dev/regeo', regeoHandler)
-  app.get('/api/dev/regeo/v3/geocode/regeo', regeoHandler)
+  standIn(app, ctx, 'dev/regeo', regeoHandler, { method: 'GET' })
+  standIn(app, ctx, 'dev/regeo/v3/geocode/regeo', regeoHandler, { method: 'GET' })
 
   // Place search around a point, for the location chooser without a map.
-  const placesHandler = async (req: { query: unknown }) => {
+  const placesHandler = ({ req }: OpCall) => {
     const q = (req.query ?? {}) as Body
     return places(typeof q.location === 'string' ? q.location : '')
   }
-  app.get('/api/dev/places', placesHandler)
-  app.get('/api/dev/places/v3/place/around', placesHandler)
+  standIn(app, ctx, 'dev/places', placesHandler, { method: 'GET' })
+  standIn(app, ctx, 'dev/places/v3/place/around', placesHandler, { method: 'GET' })
 }

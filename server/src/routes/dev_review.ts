@@ -10,6 +10,7 @@ import { yuan } from '../lib/money.ts'
 import { findUserBy, shopOf } from '../users.ts'
 import { int, money, phone, text, type Body } from '../lib/input.ts'
 import { balances } from './earnings.ts'
+import { op } from './op.ts'
 
 type Kind = 'washer' | 'withdrawal'
 
@@ -34,8 +35,7 @@ export default function devReviewRoutes(app: FastifyInstance, ctx: ServerContext
   }
 
   // {kind: "washer", id | tel, approve, shop_tel?} or {kind: "withdrawal", id, approve}.
-  app.post('/api/dev/review', async (req) => {
-    const body = (req.body ?? {}) as Body
+  op(app, ctx, 'dev/review', ({ body }) => {
     const kind = text(body, 'kind', { required: '请指定审核类型', max: 20 }) as Kind
     const approve = body.approve === true || body.approve === 1 || body.approve === '1' || body.approve === 'true'
 
@@ -87,8 +87,7 @@ export default function devReviewRoutes(app: FastifyInstance, ctx: ServerContext
   })
 
   // {tel, kind: "jj" | "fy" | "shop", money}: adds to an account's earnings.
-  app.post('/api/dev/earn', async (req) => {
-    const body = (req.body ?? {}) as Body
+  op(app, ctx, 'dev/earn', ({ body }) => {
     const user = findUserBy(db, 'tel', phone(body))
     if (!user) return fail('没有该用户', 404)
     const kind = text(body, 'kind', { max: 4 }) || 'jj'

@@ -7,7 +7,6 @@ import { fail, ok, pageOf, paged } from '../envelope.ts'
 import { dateTimeText, startOfMonth } from '../lib/datetime.ts'
 import { yuan } from '../lib/money.ts'
 import { mobile, money, text, type Body } from '../lib/input.ts'
-import { shopOf } from '../users.ts'
 import { op } from './op.ts'
 
 type PayType = 'wechat' | 'alipay' | 'bank'
@@ -82,15 +81,15 @@ function readWithdrawal(db: Db, body: Body): Withdrawal | string {
 export default function earningsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 
-  op(app, ctx, 'tx/getpaytype', null, () => ok(offeredPayTypes(db)))
+  op(app, ctx, 'tx/getpaytype', () => ok(offeredPayTypes(db)))
 
   // jj: the wage part; fy: the bonus part, which for a merchant is the shop's income.
-  op(app, ctx, 'income/read', 'token', ({ userId }) => {
+  op(app, ctx, 'income/read', ({ userId }) => {
     const b = balances(db, userId)
     return ok({ jj: yuan(b.jj), fy: yuan(b.fy + b.shop) })
   })
 
-  op(app, ctx, 'tx/add', 'token', ({ body, userId }) => {
+  op(app, ctx, 'tx/add', ({ body, userId }) => {
     const w = readWithdrawal(db, body)
     if (typeof w === 'string') return fail(w)
     const now = dateTimeText(ctx.now())
@@ -127,7 +126,7 @@ export default function earningsRoutes(app: FastifyInstance, ctx: ServerContext)
     })()
   })
 
-  op(app, ctx, 'tx/index', 'token', ({ body, userId }) => {
+  op(app, ctx, 'tx/index', ({ body, userId }) => {
     const { limit, offset } = pageOf(body)
     const total = (db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?').get(userId) as { n: number }).n
     const rows = db
@@ -140,8 +139,7 @@ export default function earningsRoutes(app: FastifyInstance, ctx: ServerContext)
   })
 
   // The shop's income this month, in yuan.
-  op(app, ctx, 'shop/sr', 'token', ({ userId }) => {
-    if (!shopOf(db, userId)) return fail('你还不是商户')
+  op(app, ctx, 'shop/sr', ({ userId }) => {
     const since = dateTimeText(startOfMonth(ctx.now()))
     const row = db
       .prepare("SELECT COALESCE(SUM(amount_cents), 0) AS total FROM earnings WHERE user_id = ? AND kind = 'shop' AND amount_cents > 0 AND create_time >= ?")
@@ -149,8 +147,7 @@ export default function earningsRoutes(app: FastifyInstance, ctx: ServerContext)
     return ok(yuan(row.total))
   })
 
-  op(app, ctx, 'shop/sr_index', 'token', ({ body, userId }) => {
-    if (!shopOf(db, userId)) return fail('你还不是商户')
+  op(app, ctx, 'shop/sr_index', ({ body, userId }) => {
     const { limit, offset } = pageOf(body)
     const where = "e.user_id = ? AND e.kind = 'shop' AND e.amount_cents > 0"
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM earnings e WHERE ${where}`).get(userId) as { n: number }).n

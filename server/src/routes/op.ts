@@ -1,36 +1,59 @@
-import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import type { ServerContext, TokenKind } from '../context.ts'
-import type { Envelope } from '../envelope.ts'
-import type { Body } from '../lib/input.ts'
+import type { SessionRow } from '../auth.ts'
+import { admit } from '../access/admit.ts'
+import { ACCESS, type AccessPath } from '../access/table.ts'
+import { fail, type Envelope } from '../envelope.ts'
+import { bodyOf, type Body } from '../lib/input.ts'
 
 export interface OpCall {
   req: FastifyRequest
+  /** For an answer that sets its own HTTP status or headers. */
+  reply: FastifyReply
   /** The JSON body; an empty body reads as {}. */
   body: Body
-  /** The signed-in account; 0 for operations without a token. */
+  /** The signed-in account; 0 for nobody. */
   userId: number
   /** Kind of the token presented, or null. */
   kind: TokenKind | null
+  /** The session row read for the check, for an operation that refreshes it. */
+  session: SessionRow | null
+  /** The merchant's shop, on the shop's operations. */
+  shop: { id: number; status: number } | null
+}
+
+export interface OpOptions extends RouteShorthandOptions {
+  /** POST unless said (a few development stand-ins are read with GET). */
+  method?: 'GET' | 'POST'
 }
 
 /**
- * Registers one operation of the app's table: POST /api/<path>, the token kind(s) it
- * accepts (null = none), answering the envelope the handler returns.
+ * Registers one operation at /api/<path>: who may call it comes from the access table's row
+ * for the path; the handler runs only for an admitted caller and answers the envelope.
  */
-export function op(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  path: string,
-  kind: TokenKind | readonly TokenKind[] | null,
-  handler: (call: OpCall) => Envelope | Promise<Envelope>,
-  options: RouteShorthandOptions = {},
-): void {
+export function op(app: FastifyInstance, ctx: ServerContext, path: AccessPath, handler: (call: OpCall) => Envelope | Promise<Envelope>, options: OpOptions = {}): void {
+  standIn(app, ctx, path, handler, options)
+}
+
+/** As op, for a development stand-in that answers in its outside service's own shape. */
+export function standIn(app: FastifyInstance, ctx: ServerContext, path: AccessPath, handler: (call: OpCall) => unknown, options: OpOptions = {}): void {
+  const rule = ACCESS[path]
+  const { method = 'POST', ...route } = options
   // Not async: an answer worked out at once is sent without a promise around it.
-  app.post(`/api/${path}`, options, (req) => {
-    const body = (req.body ?? {}) as Body
-    if (kind === null) return handler({ req, body, userId: 0, kind: null })
-    const auth = ctx.authenticate(req, kind)
-    if ('refuse' in auth) return auth.refuse
-    return handler({ req, body, userId: auth.userId, kind: auth.kind })
+  app.route({
+    ...route,
+    method,
+    url: `/api/${path}`,
+    handler: (req, reply) => {
+      const who = admit(ctx.db, req.headers, rule, ctx.now())
+      if ('refuse' in who) return fail(who.refuse.message, who.refuse.code)
+      return handler({ req, reply, body: bodyOf(req.body), ...who })
+    },
   })
+}
+
+/** The shop of a merchant operation: the access table admits a merchant only with one. */
+export function shopIdOf(shop: OpCall['shop']): number {
+  if (!shop) throw new Error('a merchant operation ran without a shop')
+  return shop.id
 }

@@ -1,15 +1,17 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import type { Envelope } from '../envelope.ts'
 import { fail, ok, pageOf, paged } from '../envelope.ts'
 import { dateTimeText, parseRange } from '../lib/datetime.ts'
-import { absent, bodyOf, int, optionalId, paths, position, recordId, text, type Body } from '../lib/input.ts'
+import { absent, int, optionalId, paths, position, recordId, text, type Body } from '../lib/input.ts'
 import { countAndSum, pageOfOrders, summaryList } from '../orders/lists.ts'
 import { orderRecord, stateOf, withMilestone, type OrderRow } from '../orders/record.ts'
 import { CANCEL, MATCHING_WINDOW_MS, takeRefusal, washerRefusal, type Refusal, type WasherAction } from '../orders/rules.ts'
 import { Refused, addNotice, expireOrders, findOrder, placeOrder, releaseCoupon, settleOrder, shopOf, washerOf } from '../orders/service.ts'
 import { createPayment } from '../payments/payments.ts'
 import { customerOrder, NO_ORDER, withOrder as orderOf } from './orderGuard.ts'
+import { op, type OpCall } from './op.ts'
+import { SHOP_STATUS } from '../access/table.ts'
 
 /** How often the server looks for orders past their matching window. */
 const EXPIRY_SWEEP_MS = 5000
@@ -34,12 +36,9 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
   sweep.unref()
   app.addHook('preClose', async () => clearInterval(sweep))
 
-  const withOrder = (req: FastifyRequest) => orderOf(ctx, req)
+  const withOrder = (call: OpCall) => orderOf(ctx, call)
 
-  app.post('/api/order/add', async (req) => {
-    const who = ctx.authenticate(req, 'token')
-    if ('refuse' in who) return who.refuse
-    const b = bodyOf(req.body)
+  op(app, ctx, 'order/add', ({ body: b, userId }) => {
     const now = ctx.now()
 
     const type = int(b, 'type', { required: '请选择下单方式', invalid: '请选择下单方式', min: 1, max: 2 })
@@ -58,7 +57,7 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     const couponId = optionalId(b, 'coupon_user_index_id', '抵用券不存在')
 
     try {
-      const id = placeOrder(db, { userId: who.userId, type: type === 2 ? 2 : 1, vehicleId, at, partnerId, projectId, x, y, address, content, couponId }, now)
+      const id = placeOrder(db, { userId, type: type === 2 ? 2 : 1, vehicleId, at, partnerId, projectId, x, y, address, content, couponId }, now)
       return ok(id, '下单成功')
     } catch (e) {
       if (e instanceof Refused) return fail(e.message, e.code)
@@ -66,22 +65,22 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     }
   })
 
-  app.post('/api/order/view', async (req) => {
+  op(app, ctx, 'order/view', (call) => {
     expireOrders(ctx)
-    const r = withOrder(req)
+    const { req } = call
+    const r = withOrder(call)
     if (!('o' in r)) return r
     const { o, userId } = r
-    const isShop = o.shop_id !== null && shopOf(db, userId)?.id === o.shop_id
+    // A frozen shop sees its orders no more (the access table's merchant rule).
+    const shop = o.shop_id !== null ? shopOf(db, userId) : null
+    const isShop = shop !== null && shop.id === o.shop_id && shop.status !== SHOP_STATUS.frozen
     if (o.user_id !== userId && o.xc_user_id !== userId && !isShop) return NO_ORDER
     const hideCustomerTel = isShop && o.user_id !== userId && o.xc_user_id !== userId
     return ok(orderRecord(o, { origin: ctx.fileBase(req), hideCustomerTel }))
   })
 
-  app.post('/api/order/index', async (req) => {
+  op(app, ctx, 'order/index', ({ req, body: b, userId }) => {
     expireOrders(ctx)
-    const who = ctx.authenticate(req, 'token')
-    if ('refuse' in who) return who.refuse
-    const b = bodyOf(req.body)
     const type = int(b, 'type', { fallback: 1, min: 1, max: 2, invalid: '订单类型有误' })
     const { page, limit, offset } = pageOf(b)
     const where =
@@ -89,12 +88,12 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
         ? 'o.user_id = ? AND o.cancel = 0 AND o.status BETWEEN 1 AND 4'
         : // Every order that is over: paid, withdrawn, cancelled by the washer or timed out.
           `o.user_id = ? AND (o.status = 5 OR o.cancel IN (${CANCEL.withdrawn}, ${CANCEL.washer}, ${CANCEL.timedOut}))`
-    const q = { where, params: [who.userId], page, limit, offset }
+    const q = { where, params: [userId], page, limit, offset }
     return paged(pageOfOrders(db, q, { origin: ctx.fileBase(req) }), countAndSum(db, q).count)
   })
 
-  app.post('/api/order/qx', async (req) => {
-    const r = customerOrder(ctx, req, 'qx')
+  op(app, ctx, 'order/qx', (call) => {
+    const r = customerOrder(ctx, call, 'qx')
     if (!('o' in r)) return r
     const { o, userId } = r
     const done = db.transaction(() => {
@@ -105,8 +104,8 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     return done ? ok(null, '取消订单成功') : fail('洗手已接单，无法取消订单', 409)
   })
 
-  app.post('/api/order/jd', async (req) => {
-    const r = withOrder(req)
+  op(app, ctx, 'order/jd', (call) => {
+    const r = withOrder(call)
     if (!('o' in r)) return r
     const { o, userId } = r
     const now = ctx.now()
@@ -129,8 +128,8 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
 
   /** One washer step: the check of the state machine, then the change if the state still holds. */
   function step(action: WasherAction, run: (o: OrderRow, b: Body, userId: number) => Envelope | number, success: string) {
-    return async (req: FastifyRequest) => {
-      const r = withOrder(req)
+    return (call: OpCall) => {
+      const r = withOrder(call)
       if (!('o' in r)) return r
       const { o, b, userId } = r
       const why = washerRefusal(action, stateOf(o), userId)
@@ -141,13 +140,17 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     }
   }
 
-  app.post(
-    '/api/order/is_tel',
+  op(
+    app,
+    ctx,
+    'order/is_tel',
     step('is_tel', (o, _b, userId) => db.prepare('UPDATE orders SET is_tel = 1 WHERE id = ? AND xc_user_id = ? AND status = 2 AND cancel = 0').run(o.id, userId).changes, '已联系'),
   )
 
-  app.post(
-    '/api/order/dd',
+  op(
+    app,
+    ctx,
+    'order/dd',
     step(
       'dd',
       (o, _b, userId) => db.prepare('UPDATE orders SET status = 3 WHERE id = ? AND xc_user_id = ? AND status = 2 AND is_tel = 1 AND cancel = 0').run(o.id, userId).changes,
@@ -165,8 +168,10 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     return { wg: wg.join(','), ns: ns.join(','), content }
   }
 
-  app.post(
-    '/api/order/xc',
+  op(
+    app,
+    ctx,
+    'order/xc',
     step(
       'xc',
       (o, b, userId) => {
@@ -183,8 +188,10 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     ),
   )
 
-  app.post(
-    '/api/order/click_type',
+  op(
+    app,
+    ctx,
+    'order/click_type',
     step(
       'click_type',
       (o, _b, userId) =>
@@ -198,8 +205,10 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     ),
   )
 
-  app.post(
-    '/api/order/xch',
+  op(
+    app,
+    ctx,
+    'order/xch',
     step(
       'xch',
       (o, b, userId) => {
@@ -216,8 +225,10 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     ),
   )
 
-  app.post(
-    '/api/order/xc_qx',
+  op(
+    app,
+    ctx,
+    'order/xc_qx',
     step(
       'xc_qx',
       (o, b, userId) => {
@@ -242,8 +253,8 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     ),
   )
 
-  app.post('/api/order/qr', async (req) => {
-    const r = customerOrder(ctx, req, 'qr')
+  op(app, ctx, 'order/qr', (call) => {
+    const r = customerOrder(ctx, call, 'qr')
     if (!('o' in r)) return r
     const { o, b, userId } = r
     const type = int(b, 'type', { required: '请选择支付方式', invalid: '请选择支付方式', min: 1, max: 3 })
@@ -283,19 +294,16 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
   function earningsOrders(who: 'xc_user_id' | 'p_user_id') {
     const underWay = who === 'xc_user_id' ? 'o.status BETWEEN 2 AND 4' : 'o.status BETWEEN 1 AND 4'
     const sumColumn = who === 'xc_user_id' ? 'xc_price_cents' : 'p_price_cents'
-    return async (req: FastifyRequest) => {
-      const me = ctx.authenticate(req, 'token')
-      if ('refuse' in me) return me.refuse
-      const b = bodyOf(req.body)
+    return ({ req, body: b, userId }: OpCall) => {
       const type = int(b, 'type', { fallback: 1, min: 1, max: 2, invalid: '订单类型有误' })
       const range = parseRange(b.time)
       if (range === null) return fail('时间格式有误')
       const where = type === 1 ? `o.${who} = ? AND o.cancel = 0 AND ${underWay}` : `o.${who} = ? AND o.status = 5`
       // The inviter sees the orders of others: their phone numbers stay hidden.
       const opts = { origin: ctx.fileBase(req), hideCustomerTel: who === 'p_user_id' }
-      return ok(summaryList(db, { where, params: [me.userId], range, sumColumn, ...pageOf(b) }, opts))
+      return ok(summaryList(db, { where, params: [userId], range, sumColumn, ...pageOf(b) }, opts))
     }
   }
-  app.post('/api/order/xcindex', earningsOrders('xc_user_id'))
-  app.post('/api/order/xcfyindex', earningsOrders('p_user_id'))
+  op(app, ctx, 'order/xcindex', earningsOrders('xc_user_id'))
+  op(app, ctx, 'order/xcfyindex', earningsOrders('p_user_id'))
 }

@@ -4,12 +4,13 @@ import { fail, ok } from '../envelope.ts'
 import { dateTimeText } from '../lib/datetime.ts'
 import { paths, text } from '../lib/input.ts'
 import { customerOrder } from './orderGuard.ts'
+import { op } from './op.ts'
 
 /** The customer's complaint about a paid order, with up to three pictures. */
 export default function orderComplaint(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
-  app.post('/api/order_complaint/add', async (req) => {
-    const r = customerOrder(ctx, req, 'complaint')
+  op(app, ctx, 'order_complaint/add', (call) => {
+    const r = customerOrder(ctx, call, 'complaint')
     if (!('o' in r)) return r
     const { o, b, userId } = r
     const content = text(b, 'content', { required: '请填写投诉原因', invalid: '投诉原因不能超过500字', max: 500, trim: true })

@@ -4,12 +4,13 @@ import { fail, ok } from '../envelope.ts'
 import { dateTimeText } from '../lib/datetime.ts'
 import { int } from '../lib/input.ts'
 import { customerOrder } from './orderGuard.ts'
+import { op } from './op.ts'
 
 /** The customer's rating of a paid order, once per order. */
 export default function orderPj(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
-  app.post('/api/order_pj/add', async (req) => {
-    const r = customerOrder(ctx, req, 'pj')
+  op(app, ctx, 'order_pj/add', (call) => {
+    const r = customerOrder(ctx, call, 'pj')
     if (!('o' in r)) return r
     const { o, b, userId } = r
     const type = int(b, 'type', { required: '请选择满意度', invalid: '请选择满意度', min: 1, max: 4 })

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
-import { absent, bodyOf, recordId, text } from '../lib/input.ts'
+import { absent, recordId, text } from '../lib/input.ts'
+import { op } from './op.ts'
 import { yuanText } from '../lib/money.ts'
 import { applyNotification, createPayment } from '../payments/payments.ts'
 
@@ -9,10 +10,7 @@ import { applyNotification, createPayment } from '../payments/payments.ts'
 export default function pay(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 
-  app.post('/api/pay/add', async (req) => {
-    const who = ctx.authenticate(req, 'token')
-    if ('refuse' in who) return who.refuse
-    const b = bodyOf(req.body)
+  op(app, ctx, 'pay/add', ({ body: b, userId }) => {
     const productId = recordId(b, 'id', '充值套餐不存在', 404)
     const product = db.prepare('SELECT id, price_cents FROM products WHERE id = ? AND status = 1').get(productId) as { id: number; price_cents: number } | undefined
     if (!product) return fail('充值套餐不存在', 404)
@@ -21,7 +19,7 @@ export default function pay(app: FastifyInstance, ctx: ServerContext): void {
     if (!ctx.config.dev) return fail('暂未开通在线支付')
     const request = createPayment(
       db,
-      { userId: who.userId, kind: 'recharge', productId: product.id, provider: b.pay_type, amountCents: product.price_cents, subject: `余额充值 ${yuanText(product.price_cents)}元` },
+      { userId, kind: 'recharge', productId: product.id, provider: b.pay_type, amountCents: product.price_cents, subject: `余额充值 ${yuanText(product.price_cents)}元` },
       ctx.now(),
       ctx.config.dev,
     )
@@ -30,8 +28,7 @@ export default function pay(app: FastifyInstance, ctx: ServerContext): void {
 
   if (ctx.config.dev) {
     // What the provider would call once the customer has paid; the app's development payment sheet calls it.
-    app.post('/api/dev/pay_notify', async (req) => {
-      const b = bodyOf(req.body)
+    op(app, ctx, 'dev/pay_notify', ({ body: b }) => {
       const paymentId = text(b, absent(b.payment_id) ? 'id' : 'payment_id', { required: '支付单不存在', invalid: '支付单不存在', max: 64, code: 404 })
       const r = applyNotification(db, paymentId, ctx.now())
       return r.ok ? ok(null, r.message) : fail(r.message, r.code)

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { pageOf, paged } from '../envelope.ts'
-import { bodyOf } from '../lib/input.ts'
 import { yuan } from '../lib/money.ts'
+import { op } from './op.ts'
 
 /** Recharge products, each with the coupon it gives. */
 export default function product(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/api/product/index', async (req) => {
-    const { limit, offset } = pageOf(bodyOf(req.body), 100)
+  op(app, ctx, 'product/index', ({ body }) => {
+    const { limit, offset } = pageOf(body, 100)
     const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM products WHERE status = 1').get() as { n: number }).n
     const rows = ctx.db
       .prepare(

@@ -3,11 +3,12 @@
 
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail, ok, type Envelope } from '../envelope.ts'
 import { fileUrl } from '../files.ts'
 import { perMinute } from '../rateLimit.ts'
+import { op } from './op.ts'
 import { bytesToday, reencode, sniffImage, storeUpload, sweepUploads } from '../uploads.ts'
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
@@ -15,6 +16,11 @@ const SWEEP_MS = 3600_000
 
 const TOO_BIG = '图片不能超过10M'
 const QUOTA = '今日上传已达上限，请明天再试'
+
+function quotaReached(reply: FastifyReply): Envelope {
+  reply.status(429)
+  return fail(QUOTA, 429)
+}
 
 export default async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
@@ -33,10 +39,10 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: ServerCont
       limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
     })
 
-    scope.post('/api/image', perMinute(app, ctx.config.limits.uploadsPerMinute), async (req, reply) => {
+    op(scope, ctx, 'image', async ({ req, reply }) => {
       if (!req.isMultipart()) return fail('请选择要上传的图片')
       const client = req.ip
-      if (bytesToday(db, client, ctx.now()) >= quota) return reply.status(429).send(fail(QUOTA, 429))
+      if (bytesToday(db, client, ctx.now()) >= quota) return quotaReached(reply)
       let buf: Buffer
       try {
         const part = await req.file()
@@ -53,13 +59,13 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: ServerCont
         return fail('图片上传失败，请重试')
       }
       const now = ctx.now()
-      if (bytesToday(db, client, now) + buf.length > quota) return reply.status(429).send(fail(QUOTA, 429))
+      if (bytesToday(db, client, now) + buf.length > quota) return quotaReached(reply)
       const kind = sniffImage(buf)
       if (!kind) return fail('只支持JPG、PNG、WebP格式的图片')
       const picture = await reencode(buf, kind)
       if (!picture) return fail('图片已损坏，请重新选择')
       const file = await storeUpload(db, dir, picture, kind, client, buf.length, now)
       return ok({ file, url: fileUrl(ctx.fileBase(req), file) }, '上传成功')
-    })
+    }, perMinute(app, ctx.config.limits.uploadsPerMinute))
   })
 }

@@ -2,7 +2,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext, TokenKind } from '../context.ts'
-import { issueSession, liveSession, presentedToken, refreshSession } from '../auth.ts'
+import { issueSession, presentedToken, refreshSession } from '../auth.ts'
 import { fail, ok, pageOf, paged, type Envelope } from '../envelope.ts'
 import { dropTicket, readTicket, useGrant } from '../providers.ts'
 import { perMinute } from '../rateLimit.ts'
@@ -44,7 +44,7 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
   // Sending codes, every sign-in type and phone binding (a code check too) share one budget per client address.
   const signInLimit = perMinute(app, ctx.config.limits.signInPerMinute)
 
-  op(app, ctx, 'user_index/login', null, ({ req, body }) => {
+  op(app, ctx, 'user_index/login', ({ req, body }) => {
     const type = int(body, 'type', { required: '请选择登录方式', invalid: '不支持的登录方式', max: 100 })
     const now = ctx.now()
     switch (type) {
@@ -93,7 +93,7 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
     }
   }, signInLimit)
 
-  op(app, ctx, 'user_index/code', null, ({ body }) => {
+  op(app, ctx, 'user_index/code', ({ body }) => {
     const tel = phone(body)
     if (!ctx.sms) return fail('短信服务暂不可用，请使用其他方式登录')
     const sent = issueCode(ctx.codes, tel, ctx.now())
@@ -104,7 +104,7 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
 
   // Binds a phone number to a provisional account. When another account already has that
   // number, the provisional identity (WeChat or Apple) moves over to it.
-  op(app, ctx, 'user_index/tel', 'tokena', ({ req, body, userId }) => {
+  op(app, ctx, 'user_index/tel', ({ req, body, userId }) => {
     const tel = phone(body)
     const code = text(body, 'code', { required: '请输入验证码', max: 10, invalid: '验证码错误' })
     const me = userRow(db, userId) as UserRow
@@ -141,12 +141,8 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
   // The same path serves the full and the provisional token (newUse, newUsea). The answer
   // carries the token to keep: the presented one while it is young, else its successor of
   // the same kind (the presented one is then revoked; the app stores what the answer carries).
-  // The session is checked here rather than by op: the check and the refresh read one row.
-  op(app, ctx, 'user_index/userinfo', null, ({ req, body }) => {
-    const presented = presentedToken(req)
-    const live = liveSession(db, presented, ['token', 'tokena'], ctx.now())
-    if ('refuse' in live) return live.refuse
-    const userId = live.userId
+  // The check and the refresh read one session row.
+  op(app, ctx, 'user_index/userinfo', ({ req, body, userId, session }) => {
     const clientId = text(body, 'client_id', { max: 128, trim: true, invalid: '推送标识格式错误' })
     if (clientId) {
       db.transaction(() => {
@@ -155,12 +151,12 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
         db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(clientId, userId)
       })()
     }
-    const token = refreshSession(db, presented, ctx.now(), ctx.sessions, live.session)
+    const token = refreshSession(db, presentedToken(req), ctx.now(), ctx.sessions, session ?? undefined)
     if (token === null) return fail('登录已过期，请重新登录', 401)
     return ok({ token, user: userRecord(db, userId, ctx.fileBase(req)) })
   })
 
-  op(app, ctx, 'user_index/addwxinfo', 'token', ({ body, userId }) => {
+  op(app, ctx, 'user_index/addwxinfo', ({ body, userId }) => {
     const openid = text(body, 'openid', { required: '微信授权失败，请重试', max: 128, invalid: '微信授权失败，请重试' })
     const nickname = text(body, 'nickname', { max: 100, trim: true }).slice(0, 30)
     const image = picture(body, 'image', { invalid: '头像地址格式错误' })
@@ -174,7 +170,7 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
     return ok(null, '授权成功')
   })
 
-  op(app, ctx, 'user_index/upload', 'token', ({ body, userId }) => {
+  op(app, ctx, 'user_index/upload', ({ body, userId }) => {
     const set: Record<string, string> = {}
     const has = (k: string) => body[k] !== undefined && body[k] !== null
     if (has('nickname')) {
@@ -218,12 +214,12 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
   }
 
   // binding (provisional token, right after a phone sign-in) and bindinga (full token).
-  op(app, ctx, 'user_index/binding', ['token', 'tokena'], ({ body, userId }) => {
+  op(app, ctx, 'user_index/binding', ({ body, userId }) => {
     const id = int(body, 'id', { required: '推荐人不存在', min: 1, invalid: '推荐人不存在' })
     return bindInviter(userId, userRow(db, id))
   })
 
-  op(app, ctx, 'user_index/send_bd', 'token', ({ body, userId }) => {
+  op(app, ctx, 'user_index/send_bd', ({ body, userId }) => {
     const num = readNum(body)
     const inviter = findUserBy(db, 'p_num', num)
     if (!inviter) return fail('推荐码不存在')
@@ -231,14 +227,14 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
   })
 
   // Searching is the first step of binding, so an account already bound is told at once.
-  op(app, ctx, 'user_index/ssuser', 'token', ({ req, body, userId }) => {
+  op(app, ctx, 'user_index/ssuser', ({ req, body, userId }) => {
     const num = readNum(body)
     if ((userRow(db, userId) as UserRow).parent_id) return fail('你已绑定推荐人')
     const found = findUserBy(db, 'p_num', num)
     return ok(found ? publicProfile(found, ctx.fileBase(req)) : null)
   })
 
-  op(app, ctx, 'user_index/hhuser_bd', 'token', ({ body, userId }) => {
+  op(app, ctx, 'user_index/hhuser_bd', ({ body, userId }) => {
     const id = int(body, 'id', { required: '合伙人不存在', min: 1, invalid: '合伙人不存在' })
     const partner = db.prepare('SELECT id FROM hhusers WHERE id = ?').get(id)
     if (!partner) return fail('合伙人不存在')
@@ -248,13 +244,13 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
 
   // The badge clearing after the home screen shows. It carries no token, so it may not
   // change anybody's state; the count itself lives on the device.
-  op(app, ctx, 'user_index/join', null, ({ body }) => {
+  op(app, ctx, 'user_index/join', ({ body }) => {
     int(body, 'id', { required: '参数错误', invalid: '参数错误' })
     return ok(null)
   })
 
   // Clients: the accounts this user invited; type 2 those bound today, 1 all.
-  op(app, ctx, 'user_index/p_user_index', 'token', ({ req, body, userId }) => {
+  op(app, ctx, 'user_index/p_user_index', ({ req, body, userId }) => {
     const type = int(body, 'type', { fallback: 1, max: 2, invalid: '参数错误' })
     const { limit, offset } = pageOf(body)
     const since = type === 2 ? dateTimeText(startOfDay(ctx.now())) : ''

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { fail, ok, pageOf, paged } from '../envelope.ts'
 import { dateTimeText } from '../lib/datetime.ts'
 import { fileUrl } from '../files.ts'
-import { bodyOf, recordId } from '../lib/input.ts'
+import { recordId } from '../lib/input.ts'
+import { op } from './op.ts'
 import { readVehicle, type VehicleInput } from '../vehicles/vehicle.ts'
 
 const MAX_VEHICLES = 50
@@ -42,60 +43,51 @@ function vehicleRecord(r: VehicleRow, base: string) {
 export default function userIndexCl(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const isVehicleType = (id: number) => !!db.prepare('SELECT 1 FROM vehicle_types WHERE id = ?').get(id)
-  const signedIn = (req: FastifyRequest) => ctx.authenticate(req, 'token')
 
-  app.post('/api/user_index_cl/index', async (req) => {
-    const who = signedIn(req)
-    if ('refuse' in who) return who.refuse
-    const { limit, offset } = pageOf(bodyOf(req.body))
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE user_id = ?').get(who.userId) as { n: number }).n
+  op(app, ctx, 'user_index_cl/index', ({ req, body, userId }) => {
+    const { limit, offset } = pageOf(body)
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE user_id = ?').get(userId) as { n: number }).n
     const rows = db
       .prepare(
         `SELECT v.*, t.name AS cx_name, t.img AS cx_img FROM vehicles v LEFT JOIN vehicle_types t ON t.id = v.cx_id
           WHERE v.user_id = ? ORDER BY v.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(who.userId, limit, offset) as VehicleRow[]
+      .all(userId, limit, offset) as VehicleRow[]
     const base = ctx.fileBase(req)
     return paged(rows.map((r) => vehicleRecord(r, base)), total)
   })
 
-  app.post('/api/user_index_cl/add', async (req) => {
-    const who = signedIn(req)
-    if ('refuse' in who) return who.refuse
-    const v = readVehicle(bodyOf(req.body), isVehicleType)
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE user_id = ?').get(who.userId) as { n: number }).n
+  op(app, ctx, 'user_index_cl/add', ({ body, userId }) => {
+    const v = readVehicle(body, isVehicleType)
+    const count = (db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE user_id = ?').get(userId) as { n: number }).n
     if (count >= MAX_VEHICLES) return fail(`最多添加${MAX_VEHICLES}辆车`)
-    if (db.prepare('SELECT 1 FROM vehicles WHERE user_id = ? AND number = ?').get(who.userId, v.number)) return fail('该车辆已添加')
+    if (db.prepare('SELECT 1 FROM vehicles WHERE user_id = ? AND number = ?').get(userId, v.number)) return fail('该车辆已添加')
     const id = db
       .prepare(
         `INSERT INTO vehicles (user_id, name, sex, tel, number, cx_id, pp, address, x, y, sheng, city, area, create_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(who.userId, v.name, v.sex, v.tel, v.number, v.cx_id, v.pp, v.address, v.x, v.y, v.sheng, v.city, v.area, dateTimeText(ctx.now()))
+      .run(userId, v.name, v.sex, v.tel, v.number, v.cx_id, v.pp, v.address, v.x, v.y, v.sheng, v.city, v.area, dateTimeText(ctx.now()))
       .lastInsertRowid
     return ok(Number(id), '添加成功')
   })
 
-  app.post('/api/user_index_cl/upload', async (req) => {
-    const who = signedIn(req)
-    if ('refuse' in who) return who.refuse
-    const b = bodyOf(req.body)
+  op(app, ctx, 'user_index_cl/upload', ({ body, userId }) => {
+    const b = body
     const id = recordId(b, 'id', '车辆不存在', 404)
-    if (!db.prepare('SELECT 1 FROM vehicles WHERE id = ? AND user_id = ?').get(id, who.userId)) return fail('车辆不存在', 404)
+    if (!db.prepare('SELECT 1 FROM vehicles WHERE id = ? AND user_id = ?').get(id, userId)) return fail('车辆不存在', 404)
     const v = readVehicle(b, isVehicleType)
-    if (db.prepare('SELECT 1 FROM vehicles WHERE user_id = ? AND number = ? AND id <> ?').get(who.userId, v.number, id)) return fail('该车辆已添加')
+    if (db.prepare('SELECT 1 FROM vehicles WHERE user_id = ? AND number = ? AND id <> ?').get(userId, v.number, id)) return fail('该车辆已添加')
     db.prepare(
       `UPDATE vehicles SET name = ?, sex = ?, tel = ?, number = ?, cx_id = ?, pp = ?, address = ?, x = ?, y = ?, sheng = ?, city = ?, area = ?
         WHERE id = ? AND user_id = ?`,
-    ).run(v.name, v.sex, v.tel, v.number, v.cx_id, v.pp, v.address, v.x, v.y, v.sheng, v.city, v.area, id, who.userId)
+    ).run(v.name, v.sex, v.tel, v.number, v.cx_id, v.pp, v.address, v.x, v.y, v.sheng, v.city, v.area, id, userId)
     return ok(id, '编辑成功')
   })
 
-  app.post('/api/user_index_cl/delete', async (req) => {
-    const who = signedIn(req)
-    if ('refuse' in who) return who.refuse
-    const id = recordId(bodyOf(req.body), 'id', '车辆不存在', 404)
-    const gone = db.prepare('DELETE FROM vehicles WHERE id = ? AND user_id = ?').run(id, who.userId)
+  op(app, ctx, 'user_index_cl/delete', ({ body, userId }) => {
+    const id = recordId(body, 'id', '车辆不存在', 404)
+    const gone = db.prepare('DELETE FROM vehicles WHERE id = ? AND user_id = ?').run(id, userId)
     return gone.changes === 1 ? ok(null, '删除成功') : fail('车辆不存在', 404)
   })
 }

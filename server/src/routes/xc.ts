@@ -8,7 +8,8 @@ import { washerOrderCounts } from '../orderStats.ts'
 import { dateTimeText } from '../lib/datetime.ts'
 import { shopOf, userRow, washerOf, type UserRow, type WasherRow } from '../users.ts'
 import { int, num, picture, text } from '../lib/input.ts'
-import { op } from './op.ts'
+import { op, shopIdOf } from './op.ts'
+import { REFUSALS, SHOP_STATUS } from '../access/table.ts'
 
 export const WORK_FROZEN = '你的账户已经工作冻结，无法切换，请联系管理员'
 
@@ -17,7 +18,7 @@ export default function xcRoutes(app: FastifyInstance, ctx: ServerContext): void
 
   // type "1": the signed-in user applies to become a washer; otherwise a merchant files an
   // application for its shop. Either waits for review (status 1).
-  op(app, ctx, 'xc/add', 'token', ({ body, userId }) => {
+  op(app, ctx, 'xc/add', ({ body, userId }) => {
     const flag = text(body, 'type', { max: 2 })
     const name = text(body, 'name', { required: '请输入姓名', max: 20, trim: true, invalid: '姓名不能超过20个字' })
     const citys = text(body, 'citys', { required: '请选择省市区', max: 100, trim: true, invalid: '请选择省市区' })
@@ -29,6 +30,7 @@ export default function xcRoutes(app: FastifyInstance, ctx: ServerContext): void
     const shop = shopOf(db, userId)
 
     if (flag !== '1' && shop) {
+      if (shop.status === SHOP_STATUS.frozen) return fail(REFUSALS.merchantFrozen.message, REFUSALS.merchantFrozen.code)
       db.prepare(
         'INSERT INTO washers (user_id, shop_id, hhuser_id, type, name, citys, image_a, image_b, img, status, create_time) VALUES (NULL, ?, ?, 1, ?, ?, ?, ?, ?, 1, ?)',
       ).run(shop.id, shop.hhuser_id, name, citys, image_a, image_b, img, now)
@@ -55,9 +57,8 @@ export default function xcRoutes(app: FastifyInstance, ctx: ServerContext): void
   })
 
   // The shop's washers with their order counts.
-  op(app, ctx, 'xc/index', 'token', ({ req, body, userId }) => {
-    const shop = shopOf(db, userId)
-    if (!shop) return fail('你还不是商户')
+  op(app, ctx, 'xc/index', ({ req, body, shop: mine }) => {
+    const shop = { id: shopIdOf(mine) }
     const { limit, offset } = pageOf(body)
     const total = (db.prepare('SELECT COUNT(*) AS n FROM washers WHERE shop_id = ?').get(shop.id) as { n: number }).n
     const rows = db
@@ -83,7 +84,7 @@ export default function xcRoutes(app: FastifyInstance, ctx: ServerContext): void
   })
 
   // Duty: 1 goes on duty (users.status 2), 2 goes off (users.status 1).
-  op(app, ctx, 'xc/work', 'token', ({ body, userId }) => {
+  op(app, ctx, 'xc/work', ({ body, userId }) => {
     const type = int(body, 'type', { required: '参数错误', min: 1, max: 2, invalid: '参数错误' })
     const x = num(body, 'x', { min: -90, max: 90, invalid: '位置格式错误' })
     const y = num(body, 'y', { min: -180, max: 180, invalid: '位置格式错误' })
