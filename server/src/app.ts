@@ -14,6 +14,9 @@ import { fileBase, fileUrl } from './files.ts'
 import { drainable } from './shutdown.ts'
 import { codeKeyOf } from './sms.ts'
 import { registerRoutes } from './routes/index.ts'
+import { randomBytes } from 'node:crypto'
+import { openShared, type SharedState } from './shared/index.ts'
+import { NoticeBus } from './shared/notices.ts'
 
 export interface BuildOptions {
   config: ServerConfig
@@ -27,6 +30,8 @@ export interface BuildOptions {
   seed?: boolean
   /** Text-message service; development keeps the codes in memory for /api/dev/last_code. */
   sms?: SmsSender | null
+  /** State shared with other instances (tests hand two servers one); default from REDIS_URL, closed with the server. */
+  shared?: SharedState
 }
 
 export interface BuiltApp {
@@ -63,6 +68,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   mkdirSync(join(config.dataDir, 'uploads'), { recursive: true })
   const db: Db = openDb(opts.dbFile ?? join(config.dataDir, 'pellumo.db'))
   const now = opts.now ?? Date.now
+  const shared = opts.shared ?? openShared(config.redisUrl, now)
   const ctx: ServerContext = {
     db,
     config,
@@ -72,6 +78,9 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     fileBase: (req) => fileBase(req, config),
     sessions: { ttlMs: config.sessionTtlMs, maxMs: config.sessionMaxMs, perAccount: config.sessionsPerAccount },
     codes: { db, key: codeKeyOf(config.codeKey, config.dataDir), limits: config.limits },
+    shared,
+    notices: new NoticeBus(shared),
+    instance: randomBytes(6).toString('hex'),
   }
   if (opts.seed !== false) seed(db, now())
 
@@ -197,5 +206,6 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
 
   await registerRoutes(app, ctx)
   app.addHook('onClose', async () => db.close())
+  if (!opts.shared) app.addHook('onClose', async () => shared.close())
   return { app, ctx }
 }

@@ -3,6 +3,8 @@ import type { Db } from './db/index.ts'
 import type { ServerConfig } from './config.ts'
 import type { AuthResult, SessionPolicy } from './auth.ts'
 import type { CodeBook } from './sms.ts'
+import type { SharedState } from './shared/index.ts'
+import type { NoticeBus } from './shared/notices.ts'
 
 export type TokenKind = 'token' | 'tokena'
 
@@ -32,4 +34,10 @@ export interface ServerContext {
   sessions: SessionPolicy
   /** Verification codes: their hash key and the per-phone day caps. */
   codes: CodeBook
+  /** What the server's instances share (this process's memory, or Redis with REDIS_URL). */
+  shared: SharedState
+  /** Notices to an account's channel connections on whichever instance holds them. */
+  notices: NoticeBus
+  /** This instance's name among those sharing the state. */
+  instance: string
 }

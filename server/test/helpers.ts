@@ -48,6 +48,8 @@ export interface BuildTestOptions {
   sms?: BuildOptions['sms']
   /** Captures the request log (one entry per write). */
   logStream?: BuildOptions['logStream']
+  /** State shared with another test server. */
+  shared?: BuildOptions['shared']
 }
 
 export async function build(opts: BuildTestOptions = {}): Promise<Built> {
@@ -71,7 +73,7 @@ export async function build(opts: BuildTestOptions = {}): Promise<Built> {
     // Suites sign in and upload far more often than a person; tests of a limit set it.
     limits: { ...base.limits, ...RELAXED, ...opts.config?.limits },
   }
-  const { app, ctx } = await buildApp({ config, dbFile: ':memory:', now: clock.now, seed: opts.seed, sms: opts.sms, logger: !!opts.logStream, logStream: opts.logStream })
+  const { app, ctx } = await buildApp({ config, dbFile: ':memory:', now: clock.now, seed: opts.seed, sms: opts.sms, logger: !!opts.logStream, logStream: opts.logStream, shared: opts.shared })
   app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
   await app.ready()
   return { app, ctx, clock }

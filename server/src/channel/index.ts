@@ -3,30 +3,15 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { ServerContext } from '../context.ts'
-import { handleMessage, recordPosition, type Presence, type Session } from './handlers.ts'
+import { handleMessage, recordPosition, type Session } from './handlers.ts'
 import { PollPool } from './pollPool.ts'
+import { PRESENCE_TTL_MS, SharedPresence } from '../shared/presence.ts'
 
 const HEARTBEAT = 'ping'
 /** Close code for a connection that sends faster than its allowance. */
 export const CLOSE_FLOOD = 1008
 /** Close code for a connection that went silent (no heartbeat). */
 export const CLOSE_IDLE = 4000
-
-/** Who has the app open: accounts with at least one joined connection. */
-export class PresenceMap implements Presence {
-  private readonly counts = new Map<number, number>()
-  join(userId: number): void {
-    this.counts.set(userId, (this.counts.get(userId) ?? 0) + 1)
-  }
-  leave(userId: number): void {
-    const n = (this.counts.get(userId) ?? 0) - 1
-    if (n > 0) this.counts.set(userId, n)
-    else this.counts.delete(userId)
-  }
-  isOnline(userId: number): boolean {
-    return this.counts.has(userId)
-  }
-}
 
 /**
  * A connection's message allowance: `perSecond` on average, with bursts of two seconds'
@@ -77,7 +62,8 @@ function refuseUpgrade(socket: Duplex, status: string): void {
 export default function channel(app: FastifyInstance, ctx: ServerContext): void {
   const limits = ctx.config.limits
   const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 })
-  const presence = new PresenceMap()
+  // Who has the app open, over every instance sharing the state.
+  const presence = new SharedPresence(ctx.shared, ctx.instance, ctx.now, (e) => app.log.error({ err: e.message }, 'presence not shared'))
   const connections = new Map<WebSocket, Connection>()
   const perClient = new Map<string, number>()
   let opening = 0
@@ -186,6 +172,21 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
     ws.on('error', () => ws.terminate())
   }
 
+  const renew = setInterval(() => {
+    presence.renew().catch((e: Error) => app.log.error({ err: e.message }, 'presence not renewed'))
+  }, PRESENCE_TTL_MS / 3)
+  renew.unref()
+
+  // A notice for an account goes to each of its connections on this instance; the other
+  // instances do the same with theirs.
+  const stopNotices = ctx.notices.listen((userId, notice) => {
+    const text = JSON.stringify(notice)
+    for (const [ws, conn] of connections) {
+      if (conn.session.joined === userId && !conn.closing && ws.readyState === ws.OPEN) ws.send(text)
+    }
+  })
+  stopNotices.catch((e: Error) => app.log.error({ err: e.message }, 'notices not received'))
+
   // The app's heartbeat comes every 5 s; a connection silent for the idle time has gone.
   const idleSweep = setInterval(() => {
     const now = Date.now()
@@ -197,6 +198,9 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
 
   app.addHook('preClose', async () => {
     clearInterval(idleSweep)
+    clearInterval(renew)
+    await (await stopNotices.catch(() => null))?.()
+    await presence.leaveAll().catch(() => {})
     await pool?.close()
     for (const ws of wss.clients) ws.terminate()
     await new Promise<void>((resolve) => wss.close(() => resolve()))

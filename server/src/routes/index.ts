@@ -31,6 +31,6 @@ const modules: RouteModule[] = [
 ]
 
 export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  await registerRateLimit(app)
+  await registerRateLimit(app, ctx.shared)
   for (const m of modules) await m(app, ctx)
 }

@@ -1,0 +1,121 @@
+// Two server instances over one shared state: what one counts or sends, the other sees.
+
+import { randomBytes } from 'node:crypto'
+import type { AddressInfo } from 'node:net'
+import { afterEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { MemoryState, RedisState, type SharedState } from '../src/shared/index.ts'
+import { redisUrl } from './engines.ts'
+import { build, call, type Built } from './helpers.ts'
+
+const T0 = new Date(2024, 4, 6, 10, 0, 0).getTime()
+
+const CASES: { kind: string; states(): [SharedState, SharedState] }[] = [
+  {
+    kind: 'memory',
+    states: () => {
+      const s = new MemoryState(() => T0)
+      return [s, s]
+    },
+  },
+  ...(redisUrl
+    ? [
+        {
+          kind: 'redis',
+          states: (): [SharedState, SharedState] => {
+            // Keys of this test alone: the run's Redis serves every suite.
+            const prefix = `t${randomBytes(4).toString('hex')}:`
+            return [new RedisState(redisUrl, prefix), new RedisState(redisUrl, prefix)]
+          },
+        },
+      ]
+    : []),
+]
+
+const built: Built[] = []
+const states: SharedState[] = []
+const sockets: WebSocket[] = []
+afterEach(async () => {
+  for (const ws of sockets.splice(0)) ws.terminate()
+  await Promise.all(built.splice(0).map((b) => b.app.close()))
+  await Promise.all([...new Set(states.splice(0))].map((s) => s.close()))
+})
+
+async function pair(c: (typeof CASES)[number], limits = {}): Promise<[Built, Built]> {
+  const [sa, sb] = c.states()
+  states.push(sa, sb)
+  const a = await build({ start: T0, shared: sa, config: { limits } })
+  const b = await build({ start: T0, shared: sb, config: { limits } })
+  built.push(a, b)
+  return [a, b]
+}
+
+function messages(ws: WebSocket): () => Promise<Record<string, unknown>> {
+  const queue: Record<string, unknown>[] = []
+  const waiting: ((m: Record<string, unknown>) => void)[] = []
+  ws.on('message', (d) => {
+    const m = JSON.parse(d.toString()) as Record<string, unknown>
+    const take = waiting.shift()
+    if (take) take(m)
+    else queue.push(m)
+  })
+  return () => {
+    const m = queue.shift()
+    return m ? Promise.resolve(m) : new Promise((resolve) => waiting.push(resolve))
+  }
+}
+
+describe.each(CASES)('two instances sharing $kind', (c) => {
+  // In memory each instance keeps its own budgets: one process is one instance.
+  it.skipIf(c.kind === 'memory')('count one sign-in budget per client over both', async () => {
+    const [a, b] = await pair(c, { signInPerMinute: 3 })
+    const ask = (t: Built) => t.app.inject({ method: 'POST', url: '/api/user_index/code', payload: { tel: '13800000001' } })
+    expect((await ask(a)).statusCode).toBe(200)
+    expect((await ask(b)).statusCode).toBe(200)
+    expect((await ask(a)).statusCode).toBe(200)
+    const over = await ask(b)
+    expect(over.statusCode).toBe(429)
+    expect(over.json()).toMatchObject({ code: 429 })
+  })
+
+  it("hand a notice sent on one to the account's connection on the other, and show it online on both", async () => {
+    const [a, b] = await pair(c)
+    await b.app.listen({ port: 0, host: '127.0.0.1' })
+    const ws = new WebSocket(`ws://127.0.0.1:${(b.app.server.address() as AddressInfo).port}/ws`)
+    sockets.push(ws)
+    const next = messages(ws)
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+    ws.send(JSON.stringify({ msg_type: 'join', user_index_id: 42 }))
+    expect(await next()).toMatchObject({ code: 200, msg_type: 'join' })
+    // Read first where the mark was written (one connection keeps its commands in order), then on the other.
+    expect(await b.ctx.shared.members('presence:42', b.ctx.now())).toEqual([b.ctx.instance])
+    expect(await a.ctx.shared.members('presence:42', a.ctx.now())).toEqual([b.ctx.instance])
+
+    await a.ctx.notices.send(42, { type: 'msg', code: 200, msg: '师傅已接单' })
+    await a.ctx.notices.send(43, { type: 'msg', code: 200, msg: '别人的' })
+    await a.ctx.notices.send(42, { type: 'msg', code: 200, msg: '第二条' })
+    expect(await next()).toEqual({ type: 'msg', code: 200, msg: '师傅已接单' })
+    expect(await next()).toEqual({ type: 'msg', code: 200, msg: '第二条' })
+
+    ws.send(JSON.stringify({ msg_type: 'leave' }))
+    await next()
+    expect(await b.ctx.shared.members('presence:42', b.ctx.now())).toEqual([])
+    expect(await a.ctx.shared.members('presence:42', a.ctx.now())).toEqual([])
+  })
+
+  it('let a stopping instance take its presence with it', async () => {
+    const [a, b] = await pair(c)
+    await b.app.listen({ port: 0, host: '127.0.0.1' })
+    const ws = new WebSocket(`ws://127.0.0.1:${(b.app.server.address() as AddressInfo).port}/ws`)
+    sockets.push(ws)
+    const next = messages(ws)
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+    ws.send(JSON.stringify({ msg_type: 'join', user_index_id: 7 }))
+    await next()
+    await b.app.close()
+    built.splice(built.indexOf(b), 1)
+    expect(await a.ctx.shared.members('presence:7', a.ctx.now())).toEqual([])
+    // The sign-in answer road still works on the one left.
+    expect((await call(a.app, 'user_index/code', { tel: '13800000001' })).code).toBe(200)
+  })
+})
