@@ -30,18 +30,34 @@ describe('order map', () => {
     expect(last.destroyed).toBe(true)
   })
 
-  it('draws the tracking map once, from the markers known when the library is ready', async () => {
+  it('makes the tracking map once and moves its marker and centre in place, also when they moved while it was being made', async () => {
     fake.map.hold = true
     const w = mount(OrderMap, { props: { markers: [at(1, 1)], mode: 'tracking' } })
     await flushPromises()
     await w.setProps({ markers: [at(2, 2)] })
     fake.map.release()
     await flushPromises()
+    expect(fake.map.views).toHaveLength(1)
+    const view = fake.map.views[0]
+    expect(view.center).toEqual({ latitude: 2, longitude: 2 })
+    expect(view.markers).toEqual([{ latitude: 2, longitude: 2, iconPath: '/static/maps.png' }])
     await w.setProps({ markers: [at(3, 3)] })
     await flushPromises()
     expect(fake.map.views).toHaveLength(1)
-    expect(fake.map.views[0].center).toEqual({ latitude: 2, longitude: 2 })
+    expect(view.destroyed).toBe(false)
+    expect(view.center).toEqual({ latitude: 3, longitude: 3 })
+    expect(view.markers).toEqual([{ latitude: 3, longitude: 3, iconPath: '/static/maps.png' }])
     expect(fake.map.loads).toBe(1)
+  })
+
+  it('does not make a tracking map at 0, 0 with the library already loaded: it waits for the first position', async () => {
+    const w = mount(OrderMap, { props: { markers: [at(0, 0)], mode: 'tracking' } })
+    await flushPromises()
+    expect(fake.map.views).toHaveLength(0)
+    await w.setProps({ markers: [at(30.657, 104.0834)] })
+    await flushPromises()
+    expect(fake.map.views).toHaveLength(1)
+    expect(fake.map.views[0].center).toEqual({ latitude: 30.657, longitude: 104.0834 })
   })
 
   it('shows the position as text on a plain panel when there is no map', async () => {

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend } from '@/storage'
+import { hydrateStorage, memoryBackend, storage } from '@/storage'
 import type { OrderRecord } from '@/orders'
 import { installFakeNavigator, mountScreen } from '../../../../test/page'
 import type { FakeNavigator, ScreenPage } from '../../../../test/page'
 import { orderFixture } from '../../../../test/orders'
-import { noAnswer, scriptServer } from '../../../../test/server'
+import { heldAnswer, noAnswer, scriptServer } from '../../../../test/server'
 import type { ScriptServer } from '../../../../test/server'
 import { Circle, Overlay, Popup } from 'vant'
 import Appointment from './appointment.vue'
@@ -417,6 +417,35 @@ describe('paying', () => {
     await tick()
     expect(server.callsTo('finishOrder')).toHaveLength(1)
     expect(wrapper.find('.pay-now').classes()).toContain('van-button--loading')
+  })
+})
+
+describe('the map', () => {
+  const site = { latitude: 30.66, longitude: 104.08, address: '成都市锦江区红星路', city: { province: '四川省', city: '成都市', district: '锦江区' } }
+  const pin = (latitude: number, longitude: number) => [{ latitude, longitude, iconPath: '/static/maps.png' }]
+
+  it('with the library already loaded, opens on the stored place and moves to the order’s place once it arrives', async () => {
+    await storage.set('site', site)
+    const held = heldAnswer()
+    server.handlers.orderDetails = held.handler
+    await open()
+    expect(fake.map.views).toHaveLength(1)
+    const view = fake.map.views[0]
+    expect(view.center).toEqual({ latitude: 30.66, longitude: 104.08 })
+    expect(view.markers).toEqual(pin(30.66, 104.08))
+    held.send({ data: placed({ x: 30.657, y: 104.0834 }) })
+    await tick(FRAME_MS)
+    expect(fake.map.views).toHaveLength(1)
+    expect(view.destroyed).toBe(false)
+    expect(view.center).toEqual({ latitude: 30.657, longitude: 104.0834 })
+    expect(view.markers).toEqual(pin(30.657, 104.0834))
+  })
+
+  it('without a stored place, makes no map at 0, 0 and draws it at the order’s place', async () => {
+    current = placed({ x: 30.657, y: 104.0834 })
+    await open()
+    await tick(FRAME_MS)
+    expect(fake.map.views.map((v) => v.center)).toEqual([{ latitude: 30.657, longitude: 104.0834 }])
   })
 })
 
