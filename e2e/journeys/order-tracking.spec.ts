@@ -79,7 +79,7 @@ test('a washed order is paid by balance and by the WeChat Pay sheet; the server 
   // The personal centre stores the fresh record the tracking screen reads the balance from.
   await tab(phone, '首页').tap()
   await tab(phone, '我的').tap()
-  await expect(screen(phone).getByText('余额：')).toHaveText(`余额：${String(before)}`)
+  await expect(screen(phone).getByText('余额：')).toHaveText(`余额：${before.toFixed(2)}`)
 
   // By balance.
   const first = await placeOrder(phone)
@@ -91,7 +91,7 @@ test('a washed order is paid by balance and by the WeChat Pay sheet; the server 
   await screen(phone).getByRole('button', { name: '确认并支付' }).tap()
   const popup = phone.locator('.pay-popup')
   await expect(popup.getByText('确认付款')).toBeVisible()
-  await expect(popup.getByText(`余额付款￥${String(before)}`)).toBeVisible()
+  await expect(popup.getByText(`余额付款￥${before.toFixed(2)}`)).toBeVisible()
   await shot(phone, 'tracking-pay-popup')
   await popup.getByRole('button', { name: '立即付款' }).tap()
   await expect(phone.getByText('支付成功')).toBeVisible()

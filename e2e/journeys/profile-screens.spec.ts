@@ -64,7 +64,7 @@ test('coupons and the recharge centre', async ({ device }) => {
 
   await screen(phone).getByText('充值中心').tap()
   await expect(screenTitle(phone)).toHaveText('充值中心')
-  await expect(screen(phone).getByText('账户余额：500元')).toBeVisible()
+  await expect(screen(phone).getByText('账户余额：500.00元')).toBeVisible()
   await screen(phone).locator('.tile').first().tap()
   await expect(phone.getByText('确认弹窗')).toBeVisible()
   await phone.getByText('支付宝支付').tap()

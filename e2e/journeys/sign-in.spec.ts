@@ -26,7 +26,7 @@ async function expectPersonalCentreOf(phone: Page): Promise<void> {
   await expect(screen(phone).getByText(account.nickname, { exact: true })).toBeVisible()
   await expect(screen(phone).getByText(`ID:${account.id}`, { exact: true })).toBeVisible()
   // The server's balance, whatever another journey on this worker's server did to it.
-  await expect(screen(phone).getByText('余额：')).toHaveText(`余额：${Number(account.money)}`)
+  await expect(screen(phone).getByText('余额：')).toHaveText(`余额：${account.money}`)
 }
 
 test('one-tap sign-in lands on the personal centre with the account\'s ID and balance; sign-out returns to the guest home', async ({ device }) => {

@@ -227,7 +227,7 @@ test('on a slow network the home and the personal centre show skeletons, then th
   await declineWechat(phone)
   await expect(screen(phone).getByText(account.nickname, { exact: true })).toBeVisible()
   await expect(screen(phone).getByText(`ID:${account.id}`, { exact: true })).toBeVisible()
-  await expect(screen(phone).getByText('余额：')).toHaveText(`余额：${Number(account.money)}`)
+  await expect(screen(phone).getByText('余额：')).toHaveText(`余额：${account.money}`)
   await expect(screen(phone).getByText('未完成订单').locator('..').locator('.num')).toHaveText('0')
   await expect(skeletons(phone)).toHaveCount(0)
 

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Db } from './db/index.ts'
 import { fileUrl } from './files.ts'
 import { dateTimeText } from './lib/datetime.ts'
-import { yuan } from './lib/money.ts'
+import { yuanText } from './lib/money.ts'
 
 export interface UserRow {
   id: number
@@ -121,7 +121,7 @@ export function userRecord(db: Db, id: number, base = '') {
       nickname: u.nickname,
       image: fileUrl(base, u.image),
       tel: u.tel,
-      money: yuan(u.money_cents),
+      money: yuanText(u.money_cents),
       level: u.level,
       hhuser_id: u.hhuser_id,
       p_num: u.p_num,

@@ -71,7 +71,7 @@ describe('sign-in by WeChat (type 7)', () => {
     expect(bound.code).toBe(200)
     expect(bound.data.user.id).toBe(me.id)
     expect(bound.data.user.wx_app_openid).toBe('wx-test-0002')
-    expect(bound.data.user.user_index_detailed_information.money).toBe(500)
+    expect(bound.data.user.user_index_detailed_information.money).toBe('500.00')
     // The provisional account is gone, and so is its token.
     expect((await call(t.app, 'user_index/userinfo', {}, login.data.token)).code).toBe(401)
     const next = await wechatLogin('wx-test-0002')
@@ -172,7 +172,7 @@ describe('one-tap sign-in (type 9)', () => {
     const a = (await call<Session>(t.app, 'user_index/userinfo', {}, await signIn(t.app, '13900000021'))).data.user
     const b = (await call<Session>(t.app, 'user_index/userinfo', {}, await signIn(t.app, '13900000022'))).data.user
     expect(a.type).toBe(1)
-    expect(a.user_index_detailed_information).toMatchObject({ money: 0, hhuser_id: 0, level: 1, nickname: '用户0021' })
+    expect(a.user_index_detailed_information).toMatchObject({ money: '0.00', hhuser_id: 0, level: 1, nickname: '用户0021' })
     expect(a.user_index_detailed_information.p_num).toMatch(/^[A-Z2-9]{6}$/)
     expect(a.user_index_detailed_information.p_num).not.toBe(b.user_index_detailed_information.p_num)
     const qr = await t.app.inject({ url: a.user_index_detailed_information.qrcode })

@@ -66,11 +66,11 @@ describe('published content', () => {
 
   it("lists the customer's usable coupons with amount and condition", async () => {
     const token = await signIn(t.app, DEMO.customer)
-    const res = await call<Array<{ money: number; start_money: number }>>(t.app, 'coupon_user_index/index', { page: 1, limit: 10 }, token)
+    const res = await call<Array<{ money: string; start_money: string }>>(t.app, 'coupon_user_index/index', { page: 1, limit: 10 }, token)
     expect(res.meta?.total).toBe(2)
     expect(res.data.map((c) => [c.money, c.start_money])).toEqual([
-      [10, 0],
-      [15, 50],
+      ['10.00', '0.00'],
+      ['15.00', '50.00'],
     ])
     t.ctx.db.prepare("UPDATE user_coupons SET status = 2 WHERE condition_cents = 0").run()
     expect((await call(t.app, 'coupon_user_index/index', { page: 1, limit: 10 }, token)).meta?.total).toBe(1)

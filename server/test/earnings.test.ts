@@ -65,15 +65,15 @@ describe('withdrawals', () => {
     credit(DEMO.washer, 'jj', 150_00)
     credit(DEMO.washer, 'fy', 80_00)
     const token = await signIn(t.app, DEMO.washer)
-    expect(await call(t.app, 'income/read', '', token)).toMatchObject({ code: 200, data: { jj: 150, fy: 80 } })
+    expect(await call(t.app, 'income/read', '', token)).toMatchObject({ code: 200, data: { jj: '150.00', fy: '80.00' } })
     expect(await call(t.app, 'tx/add', { type: '2', ...alipay, money: '230.01' }, token)).toMatchObject({ code: 400, message: '可提现余额不足' })
     expect((await call(t.app, 'tx/add', { type: '2', ...alipay, money: '200' }, token)).code).toBe(200)
-    expect((await call(t.app, 'income/read', '', token)).data).toEqual({ jj: 0, fy: 30 })
+    expect((await call(t.app, 'income/read', '', token)).data).toEqual({ jj: '0.00', fy: '30.00' })
     expect(await call(t.app, 'tx/add', { type: '2', ...alipay, money: '100' }, token)).toMatchObject({ message: '可提现余额不足' })
 
     const records = await call<Array<Record<string, unknown>>>(t.app, 'tx/index', { page: 1, limit: 10 }, token)
     expect(records.meta?.total).toBe(1)
-    expect(records.data[0]).toMatchObject({ money: 200, status: 1, pay_type: 'alipay' })
+    expect(records.data[0]).toMatchObject({ money: '200.00', status: 1, pay_type: 'alipay' })
     expect(records.data[0].create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     // The account details become the next defaults.
     const info = (await call<{ user: { user_index_detailed_information: Record<string, string> } }>(t.app, 'user_index/userinfo', {}, token)).data.user
@@ -98,12 +98,12 @@ describe('shop income', () => {
     credit(DEMO.merchant, 'shop', 7_50)
     credit(DEMO.merchant, 'shop', 30_00, lastMonth)
     const token = await signIn(t.app, DEMO.merchant)
-    expect(await call(t.app, 'shop/sr', '', token)).toMatchObject({ code: 200, data: 20 })
+    expect(await call(t.app, 'shop/sr', '', token)).toMatchObject({ code: 200, data: '20.00' })
     const list = await call<Array<Record<string, unknown>>>(t.app, 'shop/sr_index', {}, token)
     expect(list.meta?.total).toBe(3)
-    expect(list.data[0]).toMatchObject({ shop_price: 7.5, no: '', name: '' })
+    expect(list.data[0]).toMatchObject({ shop_price: '7.50', no: '', name: '' })
     expect(Object.keys(list.data[0])).toEqual(expect.arrayContaining(['user_index_id', 'no', 'create_time', 'shop_price', 'name']))
-    expect((await call(t.app, 'income/read', '', token)).data).toEqual({ jj: 0, fy: 50 })
+    expect((await call(t.app, 'income/read', '', token)).data).toEqual({ jj: '0.00', fy: '50.00' })
   })
 
   it('refuses a customer', async () => {

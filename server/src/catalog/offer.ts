@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { yuan } from '../lib/money.ts'
+import { yuanText } from '../lib/money.ts'
 import { distanceKm } from '../lib/geo.ts'
 import { placeKey } from './place.ts'
 
@@ -7,7 +7,8 @@ export interface ProjectEntry {
   /** Sent back as hhuser_xm_id. */
   id: number
   xm_id: number
-  price: number
+  /** Yuan, two-decimal text. */
+  price: string
   name: string
   xm: { id: number; name: string }
 }
@@ -16,7 +17,8 @@ export interface VehiclePriceEntry {
   /** Sent back as hhcx_id. */
   id: number
   cx_id: number
-  price: number
+  /** Yuan, two-decimal text. */
+  price: string
   cx: { id: number; name: string }
 }
 
@@ -82,7 +84,7 @@ export function offerForArea(db: Db, areaId: number): AreaOffer | null {
           WHERE ap.area_id = ? ORDER BY ap.sort, ap.id`,
       )
       .all(areaId) as { id: number; xm_id: number; price_cents: number; name: string }[]
-  ).map((r) => ({ id: r.id, xm_id: r.xm_id, price: yuan(r.price_cents), name: r.name, xm: { id: r.xm_id, name: r.name } }))
+  ).map((r) => ({ id: r.id, xm_id: r.xm_id, price: yuanText(r.price_cents), name: r.name, xm: { id: r.xm_id, name: r.name } }))
   const cx = (
     db
       .prepare(
@@ -90,7 +92,7 @@ export function offerForArea(db: Db, areaId: number): AreaOffer | null {
           WHERE avp.area_id = ? ORDER BY t.sort, t.id`,
       )
       .all(areaId) as { id: number; cx_id: number; price_cents: number; name: string }[]
-  ).map((r) => ({ id: r.id, cx_id: r.cx_id, price: yuan(r.price_cents), cx: { id: r.cx_id, name: r.name } }))
+  ).map((r) => ({ id: r.id, cx_id: r.cx_id, price: yuanText(r.price_cents), cx: { id: r.cx_id, name: r.name } }))
   return {
     id: area.hhuser_id,
     area_id: area.id,

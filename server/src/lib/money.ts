@@ -1,11 +1,7 @@
-// Money is kept in cents; the wire speaks yuan.
+// Money is kept in cents; the wire speaks yuan, always as two-decimal text, because the app
+// shows amounts as received and one amount must read the same on every screen.
 
-/** Yuan as a number, for values the app computes with (offer prices). */
-export function yuan(cents: number): number {
-  return Math.round(cents) / 100
-}
-
-/** Yuan as two-decimal text, for amounts the app shows as received. */
+/** Yuan as two-decimal text ("12.00", "-0.50"). */
 export function yuanText(cents: number): string {
   const sign = cents < 0 ? '-' : ''
   const abs = Math.abs(Math.round(cents))

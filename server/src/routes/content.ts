@@ -8,6 +8,7 @@ import { fileUrl } from '../files.ts'
 import { dateTimeText } from '../lib/datetime.ts'
 import { int, text } from '../lib/input.ts'
 import { op } from './op.ts'
+import { yuanText } from '../lib/money.ts'
 
 /** Configuration values that are picture addresses (answered as full addresses). */
 const PICTURE_VARS = new Set(['zbimg', 'qywx', 'zzxc'])
@@ -106,7 +107,7 @@ export default function contentRoutes(app: FastifyInstance, ctx: ServerContext):
       create_time: string
     }>
     return paged(
-      rows.map(({ money_cents, condition_cents, ...r }) => ({ ...r, money: money_cents / 100, start_money: condition_cents / 100 })),
+      rows.map(({ money_cents, condition_cents, ...r }) => ({ ...r, money: yuanText(money_cents), start_money: yuanText(condition_cents) })),
       total,
     )
   })

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
 import { dateTimeText as dateTime } from '../lib/datetime.ts'
-import { yuan } from '../lib/money.ts'
+import { yuanText } from '../lib/money.ts'
 import { findUserBy, shopOf } from '../users.ts'
 import { int, money, phone, text, type Body } from '../lib/input.ts'
 import { balances } from './earnings.ts'
@@ -95,6 +95,6 @@ export default function devReviewRoutes(app: FastifyInstance, ctx: ServerContext
     const cents = money(body, 'money', { required: '请输入金额', invalid: '金额格式错误' })
     db.prepare('INSERT INTO earnings (user_id, kind, amount_cents, note, create_time) VALUES (?, ?, ?, ?, ?)').run(user.id, kind, cents, 'dev', dateTime(ctx.now()))
     const b = balances(db, user.id)
-    return ok({ jj: yuan(b.jj), fy: yuan(b.fy + b.shop) })
+    return ok({ jj: yuanText(b.jj), fy: yuanText(b.fy + b.shop) })
   })
 }

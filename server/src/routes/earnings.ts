@@ -5,7 +5,7 @@ import type { ServerContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
 import { fail, ok, pageOf, paged } from '../envelope.ts'
 import { dateTimeText, startOfMonth } from '../lib/datetime.ts'
-import { yuan } from '../lib/money.ts'
+import { yuanText } from '../lib/money.ts'
 import { mobile, money, text, type Body } from '../lib/input.ts'
 import { op } from './op.ts'
 
@@ -86,7 +86,7 @@ export default function earningsRoutes(app: FastifyInstance, ctx: ServerContext)
   // jj: the wage part; fy: the bonus part, which for a merchant is the shop's income.
   op(app, ctx, 'income/read', ({ userId }) => {
     const b = balances(db, userId)
-    return ok({ jj: yuan(b.jj), fy: yuan(b.fy + b.shop) })
+    return ok({ jj: yuanText(b.jj), fy: yuanText(b.fy + b.shop) })
   })
 
   op(app, ctx, 'tx/add', ({ body, userId }) => {
@@ -133,7 +133,7 @@ export default function earningsRoutes(app: FastifyInstance, ctx: ServerContext)
       .prepare('SELECT id, type, money_cents, pay_type, status, create_time FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(userId, limit, offset) as Array<{ id: number; type: string; money_cents: number; pay_type: string; status: number; create_time: string }>
     return paged(
-      rows.map(({ money_cents, ...r }) => ({ ...r, money: yuan(money_cents) })),
+      rows.map(({ money_cents, ...r }) => ({ ...r, money: yuanText(money_cents) })),
       total,
     )
   })
@@ -144,7 +144,7 @@ export default function earningsRoutes(app: FastifyInstance, ctx: ServerContext)
     const row = db
       .prepare("SELECT COALESCE(SUM(amount_cents), 0) AS total FROM earnings WHERE user_id = ? AND kind = 'shop' AND amount_cents > 0 AND create_time >= ?")
       .get(userId, since) as { total: number }
-    return ok(yuan(row.total))
+    return ok(yuanText(row.total))
   })
 
   op(app, ctx, 'shop/sr_index', ({ body, userId }) => {
@@ -173,7 +173,7 @@ export default function earningsRoutes(app: FastifyInstance, ctx: ServerContext)
         user_index_id: r.customer_id ?? 0,
         no: r.order_no ?? '',
         name: r.customer_name ?? '',
-        shop_price: yuan(r.amount_cents),
+        shop_price: yuanText(r.amount_cents),
         create_time: r.create_time,
       })),
       total,

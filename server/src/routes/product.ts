@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { pageOf, paged } from '../envelope.ts'
-import { yuan } from '../lib/money.ts'
+import { yuanText } from '../lib/money.ts'
 import { op } from './op.ts'
 
 /** Recharge products, each with the coupon it gives. */
@@ -29,11 +29,11 @@ export default function product(app: FastifyInstance, ctx: ServerContext): void 
       rows.map((r) => ({
         id: r.id,
         name: r.name,
-        price: yuan(r.price_cents),
+        price: yuanText(r.price_cents),
         coupon:
           r.coupon_id === null
-            ? { id: 0, name: '', money: 0, start_money: 0, days: 0 }
-            : { id: r.coupon_id, name: r.coupon_name, money: yuan(r.money_cents ?? 0), start_money: yuan(r.condition_cents ?? 0), days: r.days },
+            ? { id: 0, name: '', money: '0.00', start_money: '0.00', days: 0 }
+            : { id: r.coupon_id, name: r.coupon_name, money: yuanText(r.money_cents ?? 0), start_money: yuanText(r.condition_cents ?? 0), days: r.days },
       })),
       total,
     )

@@ -113,12 +113,12 @@ describe('catalogue', () => {
     expect(fromMap?.area_id).toBe(w.area.id)
     expect(fromTable?.id).toBe(w.area.hhuser_id)
     expect(fromTable?.xm.map((x) => [x.xm.name, x.price])).toEqual([
-      ['标准洗车', 30],
-      ['精致洗车', 58],
-      ['内饰深度清洁', 88],
-      ['镀晶护理', 0],
+      ['标准洗车', '30.00'],
+      ['精致洗车', '58.00'],
+      ['内饰深度清洁', '88.00'],
+      ['镀晶护理', '0.00'],
     ])
-    expect(fromTable?.cx.map((c) => c.price)).toEqual([0, 10, 15, 20])
+    expect(fromTable?.cx.map((c) => c.price)).toEqual(['0.00', '10.00', '15.00', '20.00'])
     expect(offerForPlace(db(), '重庆市', [], '渝中区')?.district).toBe('渝中区')
     expect(offerForPlace(db(), '四川', '成都市', '金牛区')).toBeNull()
   })
@@ -127,17 +127,17 @@ describe('catalogue', () => {
 describe('recharge', () => {
   interface Product {
     id: number
-    price: number
-    coupon: { money: number; start_money: number }
+    price: string
+    coupon: { money: string; start_money: string }
   }
 
   it('lists the products with the coupon each gives', async () => {
     const r = await call(b.app, 'product/index', { limit: 100 })
     expect(r).toMatchObject({ code: 200, meta: { total: 3 } })
     expect((r.data as Product[]).map((p) => [p.price, p.coupon.money, p.coupon.start_money])).toEqual([
-      [100, 10, 50],
-      [200, 25, 100],
-      [500, 80, 200],
+      ['100.00', '10.00', '50.00'],
+      ['200.00', '25.00', '100.00'],
+      ['500.00', '80.00', '200.00'],
     ])
   })
 

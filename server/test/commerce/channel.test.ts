@@ -76,10 +76,10 @@ describe('area offer', () => {
     const c = await connect()
     const reply = await c.ask(offerAsk(w.customer))
     expect(reply).toMatchObject({ code: 200, sd_type: true, data: { id: w.area.hhuser_id, area_id: w.area.id } })
-    const data = reply.data as { xm: { id: number; price: number; xm: { name: string } }[]; cx: { id: number; cx_id: number; price: number }[] }
-    expect(data.xm.find((x) => x.id === w.area.standard)).toMatchObject({ price: 30, xm: { name: '标准洗车' } })
-    expect(data.xm.some((x) => x.price === 0)).toBe(true)
-    expect(data.cx.map((x) => x.price)).toEqual([0, 10, 15, 20])
+    const data = reply.data as { xm: { id: number; price: string; xm: { name: string } }[]; cx: { id: number; cx_id: number; price: string }[] }
+    expect(data.xm.find((x) => x.id === w.area.standard)).toMatchObject({ price: '30.00', xm: { name: '标准洗车' } })
+    expect(data.xm.some((x) => x.price === '0.00')).toBe(true)
+    expect(data.cx.map((x) => x.price)).toEqual(['0.00', '10.00', '15.00', '20.00'])
 
     await place()
     expect(await c.ask(offerAsk(w.customer))).toMatchObject({ code: 200, sd_type: false })

@@ -112,7 +112,7 @@ describe('personal centre', () => {
     await start({ role: 2 })
     const stored = storage.get('user')
     expect(stored !== '' && stored.user_index_detailed_information.xc).toEqual({ status: 1, level: 3 })
-    expect(wrapper.find('.role-my .balance__sum').text()).toBe('账户余额0.3元')
+    expect(wrapper.find('.role-my .balance__sum').text()).toBe('账户余额0.30元')
     expect(wrapper.findAll('.role-my .count').map((c) => c.text())).toEqual(['1未完成订单', '9已完成订单'])
   })
 

@@ -84,8 +84,8 @@ describe('withdrawal form', () => {
     // Shown in the fixed order; the first offered is selected.
     expect(wrapper.findAll('.method').map((m) => m.text())).toEqual(['微信', '支付宝', '银行卡'])
     expect(wrapper.find('.method--on').text()).toBe('支付宝')
-    expect(amount().element.value).toBe('300.3')
-    expect(wrapper.find('.balance').text()).toContain('可提现余额￥300.3')
+    expect(amount().element.value).toBe('300.30')
+    expect(wrapper.find('.balance').text()).toContain('可提现余额￥300.30')
     expect(fieldLabels()).toEqual(['姓名', '账号'])
     expect(wrapper.findAll('.card--fields input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['张三', '13900000000'])
     const rows = wrapper.findAll('.waiting__scroll .table__row').map((r) => r.findAll('span').map((s) => s.text()))
@@ -134,7 +134,7 @@ describe('withdrawal form', () => {
     page.hide()
     page.show()
     await flushPromises()
-    expect(amount().element.value).toBe('300.3')
+    expect(amount().element.value).toBe('300.30')
     expect(wrapper.find('.method--on').text()).toBe('支付宝')
   })
 
@@ -273,8 +273,8 @@ describe('withdrawal form', () => {
       bonus.send({ data: { jj: '100.10', fy: 200.2 } })
       await flushPromises()
       expect(skeletons()).toBe(0)
-      expect(amount().element.value).toBe('300.3')
-      expect(wrapper.find('.balance').text()).toContain('可提现余额￥300.3')
+      expect(amount().element.value).toBe('300.30')
+      expect(wrapper.find('.balance').text()).toContain('可提现余额￥300.30')
     })
 
     it.each([
@@ -294,7 +294,7 @@ describe('withdrawal form', () => {
       page.show()
       await flushPromises()
       expect(skeletons()).toBe(0)
-      expect(wrapper.find('.balance').text()).toContain('可提现余额￥300.3')
+      expect(wrapper.find('.balance').text()).toContain('可提现余额￥300.30')
     })
   })
 })

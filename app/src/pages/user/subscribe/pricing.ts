@@ -2,6 +2,7 @@
 // coupon taken for it. Amounts arrive as numbers or numeric texts and are worked in cents,
 // halved the way the server halves them, so the screen never shows a price it will not charge.
 import type { Amount } from '@/http/answers'
+import { centsOf as cents, yuanText } from '@/utils/money'
 
 export interface ProjectEntry {
   /** Sent as `hhuser_xm_id`. */
@@ -37,14 +38,6 @@ export interface ProjectChoice extends ProjectEntry {
   label: string
 }
 
-export function cents(v: unknown): number {
-  const n = Number(v)
-  return Number.isFinite(n) ? Math.round(n * 100) : 0
-}
-
-export function yuanText(c: number): string {
-  return (c / 100).toFixed(2)
-}
 
 function vehicleEntry(offer: AreaOffer | null | undefined, cxId: unknown): VehiclePriceEntry | undefined {
   if (cxId === undefined || cxId === null || cxId === '') return undefined
