@@ -14,7 +14,10 @@ if (engineKindOf(config.databaseUrl) === 'postgres') {
   process.exit(1)
 }
 const dbFile = config.databaseUrl.startsWith('sqlite:') ? config.databaseUrl.slice('sqlite:'.length) : undefined
-const { app } = await buildApp({ config, logger: true, dbFile })
+const { app } = await buildApp({ config, logger: true, dbFile }).catch((e: Error) => {
+  console.error(`Pellumo cannot start: ${e.message}`)
+  process.exit(1)
+})
 await app.listen({ port: config.port, host: config.host })
 console.log(`Pellumo on http://${config.host === '0.0.0.0' ? 'localhost' : config.host}:${config.port}${config.dev ? ' (development endpoints on)' : ''}`)
 

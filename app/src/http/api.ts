@@ -3,8 +3,10 @@
 import { config } from '@/config'
 import { platform } from '@/platform'
 import { storage } from '@/storage'
-import { decodeEnvelope } from './envelope'
+import { decodeEnvelope, FORMAT_ERROR_MESSAGE } from './envelope'
 import type { Envelope } from './envelope'
+import { fitsShape, signInShape } from './shapes'
+import * as v from 'valibot'
 import { http, REQUEST_TIMEOUT_MS } from './http'
 import type { RequestData } from './http'
 import { operations } from './operations'
@@ -91,7 +93,25 @@ function withWechatGrant(arg: unknown): unknown {
   return { ...fields, grant }
 }
 
+/** The code of an answer whose payload did not fit its shape. */
+export const SHAPE_FAILURE_CODE = 500
+
+/** A success whose payload does not fit: answered as the failure it is, the payload dropped. */
+function misshapen(): Envelope<null> {
+  return { code: SHAPE_FAILURE_CODE, message: FORMAT_ERROR_MESSAGE, data: null }
+}
+
+/** A success is handed on only with the payload its operation promises. */
+function checked(key: OperationKey, res: Envelope<unknown>): Envelope<unknown> {
+  return Number(res.code) === 200 && !fitsShape(key, res.data) ? misshapen() : res
+}
+
 function operation(key: OperationKey) {
+  const send = sender(key)
+  return async (arg?: unknown) => checked(key, await send(arg))
+}
+
+function sender(key: OperationKey): (arg?: unknown) => Promise<Envelope<unknown>> {
   const row: OperationRow = operations[key]
   if (key === 'addwxinfo') return (arg?: unknown) => http(row.path, bodyFor(row, withWechatGrant(arg)), headerFor(row.token))
   // The full session's refresh (newUse). newUsea runs only right after a sign-in, whose token
@@ -137,7 +157,7 @@ export async function refreshUserRecord(): Promise<Envelope<SignInPayload>> {
   })
   const res = decodeEnvelope(answer.status, answer.text) as Envelope<SignInPayload>
   await keepSuccessor('token', sent, res)
-  return res
+  return Number(res.code) === 200 && !v.is(signInShape, res.data) ? (misshapen() as Envelope<never>) : res
 }
 
 /**

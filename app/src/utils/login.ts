@@ -5,6 +5,8 @@ import { api, wechatUserInfo } from '@/http/api'
 import type { SignInPayload, WechatUserInfo } from '@/http/answers'
 import type { Envelope } from '@/http/envelope'
 import { answer, isOk, settled } from '@/http/answer'
+import { signInShape } from '@/http/shapes'
+import * as v from 'valibot'
 import { nav } from '@/nav/navigator'
 import { urlOf } from '@/nav/go'
 import { platform } from '@/platform'
@@ -144,7 +146,7 @@ function failureToast(message: string, icon: FailIcon = 'none'): Promise<void> {
 
 // A 200 that carries no token or user cannot be finished; it is reported like a refusal.
 function usable(res: SignInAnswer): boolean {
-  return typeof res.data?.token === 'string' && res.data.token !== '' && typeof res.data.user === 'object' && res.data.user !== null
+  return v.is(signInShape, res.data)
 }
 
 /**

@@ -40,6 +40,13 @@ export class Allowance {
   }
 }
 
+/** The answer to a message the server failed to work out. */
+export function busyNotice(msg: unknown): Record<string, unknown> {
+  const type = msg !== null && typeof msg === 'object' && !Array.isArray(msg) ? (msg as Record<string, unknown>).msg_type : undefined
+  const named = typeof type === 'string' && type !== '' && type.length <= 40 ? { msg_type: type } : {}
+  return { type: 'msg', code: 500, msg: '服务器繁忙，请稍后再试', ...named }
+}
+
 interface Connection {
   session: Session
   client: string
@@ -68,29 +75,31 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
   const perClient = new Map<string, number>()
   let opening = 0
   const pool = PollPool.for(ctx.db)
-  const busy = JSON.stringify({ type: 'msg', code: 500, msg: '服务器繁忙，请稍后再试' })
+  // It names the message it answers, so the app hears its request failed instead of waiting.
+  const busy = (msg: unknown) => JSON.stringify(busyNotice(msg))
 
   /** The reply's text, or null for none; the washers' open-order requests go to a poll worker. */
   function answer(session: Session, msg: unknown): string | null | Promise<string | null> {
     const m = msg as Record<string, unknown> | null
     if (pool?.usable && m && typeof m === 'object' && !Array.isArray(m) && m.msg_type === 'order_list') {
-      return pool.ask(m, ctx.now()).then(
-        ({ json, move }) => {
+      return pool
+        .ask(m, ctx.now())
+        .then(({ json, move }) => {
           if (move) recordPosition(ctx.db, move)
           return json
-        },
-        (e: Error) => {
+        })
+        .catch((e: Error) => {
+          // A failed search and a failed position write alike: the list was not answered.
           app.log.error({ err: e.message }, 'channel message failed')
-          return busy
-        },
-      )
+          return busy(m)
+        })
     }
     try {
       const reply = handleMessage(ctx, session, presence, msg)
       return reply ? JSON.stringify(reply) : null
     } catch (e) {
       app.log.error({ err: (e as Error).message }, 'channel message failed')
-      return busy
+      return busy(msg)
     }
   }
 

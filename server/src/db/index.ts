@@ -16,8 +16,37 @@ export function openDb(file: string, applied?: string[]): Db {
   db.pragma('busy_timeout = 3000')
   const names = migrate(db)
   applied?.push(...names)
+  try {
+    assertWritable(db)
+  } catch (e) {
+    db.close()
+    throw e
+  }
   reusePrepared(db)
   return db
+}
+
+/**
+ * A database opened read-only (a read-only folder or file, a full disk's refusal) answers
+ * every read and fails every change, and stays so when the folder is writable again: such
+ * a server must not start looking healthy.
+ */
+export function assertWritable(db: Db): void {
+  // A change taken back: a read-only database refuses it before anything reaches the disk.
+  try {
+    db.exec("BEGIN IMMEDIATE; INSERT INTO schema_migrations (name, applied_at) VALUES ('~write probe', '')")
+  } catch (e) {
+    throw new DatabaseNotWritable((e as Error).message)
+  } finally {
+    if (db.inTransaction) db.exec('ROLLBACK')
+  }
+}
+
+export class DatabaseNotWritable extends Error {
+  constructor(reason: string) {
+    super(`the database cannot be written (${reason})`)
+    this.name = 'DatabaseNotWritable'
+  }
 }
 
 /** Enough for every statement the server writes; texts built at run time beyond it are not kept. */

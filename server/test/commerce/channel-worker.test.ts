@@ -70,6 +70,15 @@ it('lists the open orders, records where the washer is, and drops a taken order 
   c.ws.terminate()
 })
 
+it('answers a list whose position it could not record with a failure notice naming order_list', async () => {
+  const c = await connect()
+  built.ctx.db.pragma('query_only = ON')
+  expect(await c.ask(listAsk(30.7, 104.1))).toEqual({ type: 'msg', code: 500, msg: '服务器繁忙，请稍后再试', msg_type: 'order_list' })
+  built.ctx.db.pragma('query_only = OFF')
+  expect(await c.ask(listAsk(30.7, 104.1))).toMatchObject({ code: 200, msg_type: 'order_list' })
+  c.ws.terminate()
+})
+
 it('refuses a stale token and keeps each reply in the order of its request', async () => {
   const c = await connect()
   c.ws.send(JSON.stringify(listAsk(30.66, 104.08, 'not-a-session')))

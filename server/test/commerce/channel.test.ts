@@ -190,6 +190,14 @@ describe('open-order list', () => {
     const { token: _none, ...bare } = listAsk('washer')
     expect(await c.ask(bare)).toMatchObject({ code: 401 })
   })
+
+  it('answers a list it could not record the position of with a failure notice naming order_list', async () => {
+    const c = await connect()
+    b.ctx.db.pragma('query_only = ON')
+    expect(await c.ask(listAsk('washer', 30.7, 104.1))).toEqual({ type: 'msg', code: 500, msg: '服务器繁忙，请稍后再试', msg_type: 'order_list' })
+    b.ctx.db.pragma('query_only = OFF')
+    expect(await c.ask(listAsk('washer', 30.7, 104.1))).toMatchObject({ code: 200, msg_type: 'order_list' })
+  })
 })
 
 describe('replies', () => {

@@ -138,10 +138,10 @@ describe('sendMessages', () => {
     s.receive('[1,2]')
     await flush()
     expect(reply.settled).toBe(false)
-    s.receive({ code: 200, data: { id: 3 } })
+    s.receive({ code: 200, data: { id: 3, area_id: 1, xm: [], cx: [] } })
     s.receive({ code: 500, message: 'later' })
     await flush()
-    expect(reply.value).toEqual({ code: 200, data: { id: 3 } })
+    expect(reply.value).toEqual({ code: 200, data: { id: 3, area_id: 1, xm: [], cx: [] } })
   })
 
   it('resolves with a 404 notice', async () => {
@@ -280,14 +280,15 @@ describe('replies naming their message', () => {
     expect(join.settled).toBe(false)
   })
 
-  it('a reply naming no message is taken by every waiting send, as before', async () => {
+  it('a reply naming no message is taken by every waiting send, each checked against its own message', async () => {
     const s = fake.socket.last
     const matching = track(channel.sendMessages({ msg_type: 'pp_num' }))
     const open = track(channel.sendMessages({ msg_type: 'order_list' }))
     s.receive({ code: 200, num: 1 })
     await flush()
     expect(matching.value).toEqual({ code: 200, num: 1 })
-    expect(open.value).toEqual({ code: 200, num: 1 })
+    // A count is no list: the list's send hears it failed instead of reading rows that are not there.
+    expect(open.value).toEqual({ code: 500, msg_type: 'order_list', message: '服务器返回数据格式错误' })
   })
 })
 
@@ -413,3 +414,42 @@ describe('who speaks', () => {
     ])
   })
 })
+
+describe('failures and strange replies', () => {
+  beforeEach(() => {
+    channel.getSocket()
+    fake.socket.last.open()
+  })
+
+  it('a server failure notice naming the message answers that send; one naming none passes over', async () => {
+    const s = fake.socket.last
+    const list = track(channel.sendMessages({ msg_type: 'order_list' }))
+    s.receive({ type: 'msg', code: 500, msg: '服务器繁忙，请稍后再试' })
+    await flush()
+    expect(list.settled).toBe(false)
+    s.receive({ type: 'msg', code: 500, msg: '服务器繁忙，请稍后再试', msg_type: 'order_list' })
+    await flush()
+    expect(list.value).toEqual({ type: 'msg', code: 500, msg: '服务器繁忙，请稍后再试', msg_type: 'order_list' })
+  })
+
+  it.each([
+    ['order_list', { code: 200, msg_type: 'order_list', order: 'none' }],
+    ['order_list', { code: 200, msg_type: 'order_list', order: [null] }],
+    ['pp_num', { code: 200, msg_type: 'pp_num' }],
+    ['create_order', { code: 200, msg_type: 'create_order', data: null }],
+    ['create_order', { code: 200, msg_type: 'create_order', data: { id: 1, area_id: 2, xm: 'x', cx: [] } }],
+  ])('a %s success that does not fit (%j) is answered as a failure', async (type, reply) => {
+    const sent = track(channel.sendMessages({ msg_type: type }))
+    fake.socket.last.receive(reply)
+    await flush()
+    expect(sent.value).toEqual({ code: 500, msg_type: type, message: '服务器返回数据格式错误' })
+  })
+
+  it('a refusal reaches the caller as sent', async () => {
+    const sent = track(channel.sendMessages({ msg_type: 'order_list' }))
+    fake.socket.last.receive({ code: 403, msg_type: 'order_list', message: '请先上班再接单' })
+    await flush()
+    expect(sent.value).toEqual({ code: 403, msg_type: 'order_list', message: '请先上班再接单' })
+  })
+})
+

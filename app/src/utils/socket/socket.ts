@@ -2,11 +2,14 @@
 // reply without request numbers: a send takes the next suitable incoming message, and a
 // reply naming its `msg_type` goes to a send of that type. Nothing waits for ever.
 import { config } from '@/config'
+import { FORMAT_ERROR_MESSAGE } from '@/http/envelope'
 import { NoAnswer } from '@/http/noAnswer'
 import { platform } from '@/platform'
 import { storage } from '@/storage'
 import type { SocketLike, Unsubscribe } from '@/platform'
 import type { ChannelMessage, ChannelMsgType, ChannelReplies, ChannelRequests } from './messages'
+import { replyShapes } from './shapes'
+import * as v from 'valibot'
 
 export type * from './messages'
 
@@ -46,9 +49,21 @@ function decode(text: string): ChannelMessage | null {
   }
 }
 
-/** Notices other than 404 (the one carrying a text for the user) answer nothing. */
+/**
+ * Notices answer nothing, except the 404 carrying a text for the user and a server failure
+ * naming the send it failed (a poll must hear that its request was refused, not wait).
+ */
 function answersASend(msg: ChannelMessage): boolean {
-  return msg.type !== 'msg' || Number(msg.code) === 404
+  if (msg.type !== 'msg') return true
+  const code = Number(msg.code)
+  return code === 404 || (code >= 500 && typeof msg.msg_type === 'string' && msg.msg_type !== '')
+}
+
+/** A successful reply whose fields do not fit its message is answered as the failure it is. */
+function checked(msgType: string | null, msg: ChannelMessage): ChannelMessage {
+  const shape = msgType === null ? undefined : replyShapes[msgType as ChannelMsgType]
+  if (!shape || msg.type === 'msg' || Number(msg.code) !== 200 || v.is(shape, msg)) return msg
+  return { code: 500, msg_type: msgType, message: FORMAT_ERROR_MESSAGE }
 }
 
 export function createSocket(addresses: ChannelAddresses = config): Socket {
@@ -171,7 +186,7 @@ export function createSocket(addresses: ChannelAddresses = config): Socket {
         msgType: typeof type === 'string' && type !== '' ? type : null,
         resolve: (msg) => {
           clearTimeout(timer)
-          resolve(msg)
+          resolve(checked(waiter.msgType, msg))
         },
       }
       if (sent) waiters.push(waiter)

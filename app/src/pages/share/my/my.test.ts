@@ -166,6 +166,24 @@ describe('personal centre', () => {
     expect(fake.ui.toasts).toContainEqual({ title: '服务器繁忙', icon: 'none', duration: 2000 })
   })
 
+  it.each([
+    ['no data', null],
+    ['no user', { token: 'fresh' }],
+    ['a user of the wrong type', { token: 'fresh', user: 'someone' }],
+    ['a profile of null', { token: 'fresh', user: { ...account(), user_index_detailed_information: null } }],
+  ])('a 200 refresh with %s keeps what is shown and the stored session', async (_case, payload) => {
+    await start({})
+    const shown = userMyInputs()
+    server.handlers['newUse'] = { code: 200, data: payload }
+    page.hide()
+    page.show()
+    await flushPromises()
+    expect(userMyInputs()).toEqual(shown)
+    expect(storage.get('token')).toBe('fresh')
+    expect(storage.get('user')).toEqual(record)
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['服务器返回数据格式错误'])
+  })
+
   it('offers WeChat authorisation to an account without wx_app_openid and binds it', async () => {
     record = account({ wx_app_openid: null })
     server.handlers['/dev/wx_userinfo'] = rawAnswer(JSON.stringify({ nickname: '微信昵称', headimgurl: 'http://img/1.png', openid: 'wx-open' }))
