@@ -159,3 +159,15 @@ export function fitsShape(key: OperationKey, data: unknown): boolean {
   const shape = (answerShapes as Partial<Record<OperationKey, v.GenericSchema>>)[key]
   return shape === undefined || v.is(shape, data)
 }
+
+const standingOrder = record({ id: code })
+
+/**
+ * The order a refused placing names: the vehicle's order still under way (409). A placing
+ * whose answer was lost is found this way on the next try instead of being made twice.
+ */
+export function standingOrderOf(res: { code: unknown; data: unknown }): string | null {
+  if (Number(res.code) !== 409 || !v.is(standingOrder, res.data)) return null
+  const id = String(res.data.id)
+  return id === '' ? null : id
+}

@@ -78,6 +78,8 @@ export class Refused extends Error {
   constructor(
     readonly code: number,
     message: string,
+    /** What the refusal names, answered as its `data` (the standing order of a vehicle). */
+    readonly data: unknown = null,
   ) {
     super(message)
   }
@@ -150,9 +152,9 @@ export function placeOrder(db: Db, r: OrderRequest, now: number): number {
   if (!surcharge) throw new Refused(400, '当前位置暂不支持该车型')
 
   return db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM orders WHERE vehicle_id = ? AND cancel = 0 AND status < 5').get(vehicle.id)) {
-      throw new Refused(409, '该车辆已有进行中的订单')
-    }
+    const standing = db.prepare('SELECT id FROM orders WHERE vehicle_id = ? AND cancel = 0 AND status < 5').get(vehicle.id) as { id: number } | undefined
+    // Named, so a customer whose placing got no answer is taken to the order it made.
+    if (standing) throw new Refused(409, '该车辆已有进行中的订单', { id: standing.id })
     const first = isFirstOrder(db, r.userId)
     const priceCents = orderPrice(project.price_cents, surcharge.price_cents, first)
     let couponCents = 0

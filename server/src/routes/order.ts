@@ -60,7 +60,7 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
       const id = placeOrder(db, { userId, type: type === 2 ? 2 : 1, vehicleId, at, partnerId, projectId, x, y, address, content, couponId }, now)
       return ok(id, '下单成功')
     } catch (e) {
-      if (e instanceof Refused) return fail(e.message, e.code)
+      if (e instanceof Refused) return fail(e.message, e.code, e.data)
       throw e
     }
   })

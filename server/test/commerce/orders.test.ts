@@ -323,7 +323,7 @@ describe('prices and coupons on placing', () => {
     const at = local('2024-05-07 09:30:00') / 1000
     const id = await place({ type: 2, time: at })
     expect(await view(id)).toMatchObject({ type: 2, time: '2024-05-07 09:30:00' })
-    expect(await call(b.app, 'order/add', orderBody(w), w.tokens.customer)).toMatchObject({ code: 409, message: '该车辆已有进行中的订单' })
+    expect(await call(b.app, 'order/add', orderBody(w), w.tokens.customer)).toEqual({ code: 409, message: '该车辆已有进行中的订单', data: { id } })
   })
 })
 

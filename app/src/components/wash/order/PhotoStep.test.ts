@@ -229,6 +229,38 @@ describe('"确定"', () => {
     expect(navigator.log).toEqual([])
   })
 
+  it.each([
+    ['before', StartCarWash, 'warFront', '已上传洗车前照片', { status: 3, images_q: 'uploads/e1.jpg', images_qb: 'uploads/i1.jpg' }, '已完成洗车前确认', 'pages/wash/washingCar/washingCar'],
+    ['after', EndCarWash, 'warQueen', '已上传洗车后照片', { status: 4 }, '已完成洗车后确认', 'pages/wash/fulfillCarWash/fulfillCarWash'],
+  ] as const)('%s the wash: a try after a lost answer finds the photos recorded and goes on', async (_k, Screen, op, already, after, success, next) => {
+    await open(Screen)
+    await fillSlots()
+    server.handlers[op] = () => new Promise<never>((_resolve, reject) => reject(new Error('offline')))
+    await submit()
+    expect(toasts()).toContain('网络异常，请检查网络后重试')
+    expect(navigator.log).toEqual([])
+    // The first submission reached the server after all: the retry is refused as already done.
+    server.handlers[op] = { code: 409, message: already }
+    server.handlers.orderDetails = { data: { ...record, ...after } }
+    await vi.advanceTimersByTimeAsync(600)
+    await submit()
+    expect(toasts()).not.toContain(already)
+    expect(toasts()).toContain(success)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(navigator.log).toEqual([`redirectTo ${next}?id=9`])
+  })
+
+  it('a no-answer with the order unchanged stays, offering another try', async () => {
+    await open()
+    await fillSlots()
+    server.handlers.warFront = () => new Promise<never>((_resolve, reject) => reject(new Error('offline')))
+    await submit()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(toasts()).toEqual(['网络异常，请检查网络后重试'])
+    expect(navigator.log).toEqual([])
+    expect(wrapper.find('.photo-step__submit').attributes('disabled')).toBeUndefined()
+  })
+
   it('submits for the page id even when the order did not load', async () => {
     server.handlers.orderDetails = { code: 500, message: 'x' }
     await open()

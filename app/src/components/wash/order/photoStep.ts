@@ -1,6 +1,8 @@
 // The two photo screens, one design: their differences as a table, the photo entries and
 // the checks "确定" makes before anything is sent.
 import type { Route } from '@/nav'
+import { sameCode } from '@/orders/codes'
+import type { OrderRecord } from '@/orders/types'
 
 export type PhotoStepKind = 'before' | 'after'
 
@@ -13,7 +15,11 @@ export interface PhotoStepText {
   success: string
   next: Route
   cancellable: boolean
+  /** Whether the order already carries this step's photos (an earlier submission got through). */
+  recorded(order: OrderRecord): boolean
 }
+
+const filled = (paths: string | null | undefined): boolean => typeof paths === 'string' && paths !== ''
 
 export const PHOTO_STEPS: Record<PhotoStepKind, PhotoStepText> = {
   before: {
@@ -25,6 +31,7 @@ export const PHOTO_STEPS: Record<PhotoStepKind, PhotoStepText> = {
     success: '已完成洗车前确认',
     next: 'pages/wash/washingCar/washingCar',
     cancellable: true,
+    recorded: (order) => sameCode(order.status, 3) && filled(order.images_q) && filled(order.images_qb),
   },
   after: {
     operation: 'warQueen',
@@ -35,6 +42,7 @@ export const PHOTO_STEPS: Record<PhotoStepKind, PhotoStepText> = {
     success: '已完成洗车后确认',
     next: 'pages/wash/fulfillCarWash/fulfillCarWash',
     cancellable: false,
+    recorded: (order) => sameCode(order.status, 4) || sameCode(order.status, 5),
   },
 }
 

@@ -429,6 +429,37 @@ describe('submitting', () => {
     expect(navigator.log).toEqual([])
   })
 
+  it('a placing whose answer was lost: the retry is refused naming the standing order, which opens', async () => {
+    server.handlers.addOrder = () => new Promise<never>((_resolve, reject) => reject(new Error('offline')))
+    await open()
+    await fillOrder()
+    await submit()
+    await confirmOrder()
+    await flushPromises()
+    expect(fake.ui.toasts.at(-1)?.title).toBe('网络异常，请检查网络后重试')
+    expect(summaryOpen()).toBe(true)
+    // The server had placed it: the same vehicle's second order is refused and named.
+    server.handlers.addOrder = { code: 409, message: '该车辆已有进行中的订单', data: { id: 81 } }
+    vi.advanceTimersByTime(5000)
+    await confirmOrder()
+    await flushPromises()
+    expect(fake.ui.toasts.at(-1)?.title).toBe('该车辆已有进行中的订单')
+    expect(navigator.log).toEqual(['navigateTo pages/user/appointment/appointment?id=81'])
+    expect(summaryOpen()).toBe(false)
+    expect(server.callsTo('addOrder')).toHaveLength(2)
+  })
+
+  it('a 409 naming no order keeps the summary open', async () => {
+    server.handlers.addOrder = { code: 409, message: '该车辆已有进行中的订单', data: null }
+    await open()
+    await fillOrder()
+    await submit()
+    await confirmOrder()
+    await flushPromises()
+    expect(navigator.log).toEqual([])
+    expect(summaryOpen()).toBe(true)
+  })
+
   it('cancelling the summary clears the coupon and the stored voucher and sends nothing', async () => {
     server.handlers.getProductList = { code: 200, data: [{ id: 4, money: 5, start_money: 0 }] }
     await open()
