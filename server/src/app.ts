@@ -43,7 +43,7 @@ const assetsDir = new URL('../assets', import.meta.url).pathname
 
 /** Paths of files (the built app's assets and pictures, uploads, demo pictures), never app routes. */
 function isFilePath(url: string): boolean {
-  return ['/assets/', '/static/', '/uploads/', '/static-demo/'].some((prefix) => url.startsWith(prefix))
+  return ['/assets/', '/static/', '/uploads/', '/static-demo/', '/console/assets/'].some((prefix) => url.startsWith(prefix))
 }
 
 function escapeAttribute(text: string): string {

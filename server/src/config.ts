@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/datetime.ts'
+import { nameProblem, passwordProblem } from './console/passwords.ts'
 
 export interface ServerLimits {
   /** Sign-in requests (code sends and every login type) per client address and minute. */
@@ -49,7 +50,26 @@ export interface ServerConfig {
   /** The service's zone (IANA name): every local date-time written, read and compared, whatever the host's TZ. */
   timeZone: string
   limits: ServerLimits
+  console: ConsoleConfig
 }
+
+export interface ConsoleConfig {
+  /** The first operator (an administrator), made at first start while there is none; null = none. */
+  first: { name: string; password: string; devOnly: boolean } | null
+  /** Absolute life of an operator session. */
+  sessionMs: number
+  /** Failed sign-ins in a row that lock an operator name, and for how long. */
+  lockAfter: number
+  lockMs: number
+  /** Built console served at /console/. */
+  dist: string
+}
+
+/**
+ * The development operator `npm start` signs in with when CONSOLE_ADMIN is not set. Only with
+ * development on: the operator made from it is marked so and refused with development off.
+ */
+export const DEV_OPERATOR = { name: 'admin', password: 'Dev-Console-2026' } as const
 
 const DAY_MS = 24 * 3600 * 1000
 
@@ -73,13 +93,21 @@ export const DEFAULT_LIMITS: ServerLimits = {
   channelIdleMs: 20_000,
 }
 
+function firstOperator(env: NodeJS.ProcessEnv, dev: boolean): ConsoleConfig['first'] {
+  const name = (env.CONSOLE_ADMIN ?? '').trim()
+  const password = env.CONSOLE_PASSWORD ?? ''
+  if (name || password) return { name, password, devOnly: false }
+  return dev ? { ...DEV_OPERATOR, devOnly: true } : null
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const d = DEFAULT_LIMITS
+  const dev = (env.PELLUMO_DEV ?? '0') === '1' || env.PELLUMO_DEV === 'true'
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
     dataDir: resolve(env.DATA_DIR ?? './data'),
-    dev: (env.PELLUMO_DEV ?? '0') === '1' || env.PELLUMO_DEV === 'true',
+    dev,
     appDist: resolve(env.APP_DIST ?? new URL('../../app/dist', import.meta.url).pathname),
     sessionTtlMs: count(env, 'SESSION_TTL_DAYS', 30) * DAY_MS,
     sessionMaxMs: count(env, 'SESSION_MAX_DAYS', 90) * DAY_MS,
@@ -101,6 +129,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       channelTotal: count(env, 'LIMIT_CHANNEL_TOTAL', d.channelTotal),
       channelIdleMs: count(env, 'CHANNEL_IDLE_SECONDS', d.channelIdleMs / 1000) * 1000,
     },
+    console: {
+      first: firstOperator(env, dev),
+      sessionMs: count(env, 'CONSOLE_SESSION_HOURS', 8) * 3600 * 1000,
+      lockAfter: Math.trunc(count(env, 'CONSOLE_SIGNIN_LOCK_AFTER', 5)),
+      lockMs: count(env, 'CONSOLE_SIGNIN_LOCK_MINUTES', 15) * 60 * 1000,
+      dist: resolve(env.CONSOLE_DIST ?? new URL('../../console/dist', import.meta.url).pathname),
+    },
   }
 }
 
@@ -113,6 +148,17 @@ export function configProblems(config: ServerConfig): string[] {
   if (config.databaseUrl && !/^(postgres(ql)?:\/\/|sqlite:)/.test(config.databaseUrl)) problems.push('DATABASE_URL must be postgres://… or sqlite:<file>')
   if (config.redisUrl && !/^rediss?:\/\//.test(config.redisUrl)) problems.push('REDIS_URL must be redis://… or rediss://…')
   if (!isTimeZone(config.timeZone)) problems.push(`PELLUMO_TZ is no known time zone (${config.timeZone})`)
+  const first = config.console.first
+  if (first) {
+    if (!first.name || !first.password) problems.push('CONSOLE_ADMIN and CONSOLE_PASSWORD are set together')
+    else {
+      const nameWrong = nameProblem(first.name)
+      if (nameWrong) problems.push(`CONSOLE_ADMIN refused: ${nameWrong}`)
+      const weak = passwordProblem(first.password, first.name)
+      if (weak) problems.push(`CONSOLE_PASSWORD refused as weak: ${weak}`)
+      if (!config.dev && first.password === DEV_OPERATOR.password) problems.push('CONSOLE_PASSWORD must not be the development password')
+    }
+  }
   if (config.sessionMaxMs < config.sessionTtlMs) problems.push('SESSION_MAX_DAYS must not be shorter than SESSION_TTL_DAYS')
   return problems
 }

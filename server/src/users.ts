@@ -3,6 +3,7 @@ import type { Db } from './db/index.ts'
 import { fileUrl } from './files.ts'
 import { dateTimeText } from './lib/datetime.ts'
 import { yuanText } from './lib/money.ts'
+import { issueNewCustomerCoupons } from './admin/commerce.ts'
 
 export interface UserRow {
   id: number
@@ -180,7 +181,9 @@ export function createUser(db: Db, fields: NewUser, now: number): number {
         `/qr/${p_num}.png`,
         dateTimeText(now),
       )
-    return Number(info.lastInsertRowid)
+    const id = Number(info.lastInsertRowid)
+    issueNewCustomerCoupons(db, id, now)
+    return id
   }
 }
 

@@ -37,14 +37,14 @@ export interface Split {
 }
 
 /**
- * The earnings an order pays out when paid. Shares are of the order price before the coupon:
- * coupons are the service's own promotion and do not cut the washer's wage.
+ * The earnings an order pays out when paid: shares (ten-thousandths) of a base that the
+ * earnings split decides (orders/split.ts); by default the price before the coupon.
  */
-export function splitOf(priceCents: number, hasInviter: boolean): Split {
-  const share = (part: number) => Math.floor((priceCents * part) / 10000)
+export function splitOf(baseCents: number, hasInviter: boolean, shares: { wage: number; shop: number; referral: number } = SHARES): Split {
+  const share = (part: number) => Math.floor((baseCents * part) / 10000)
   return {
-    xcCents: share(SHARES.wage),
-    shopCents: share(SHARES.shop),
-    pCents: hasInviter ? share(SHARES.referral) : 0,
+    xcCents: share(shares.wage),
+    shopCents: share(shares.shop),
+    pCents: hasInviter ? share(shares.referral) : 0,
   }
 }

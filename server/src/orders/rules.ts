@@ -1,8 +1,8 @@
 // The order's state machine: which account may move an order, from which state, by which
 // operation. Pure, so every refusal is a table entry in the tests.
 
-/** Cancellation marks: 1 withdrawn by the customer, 3 cancelled by the washer, 4 timed out. */
-export const CANCEL = { none: 0, withdrawn: 1, washer: 3, timedOut: 4 } as const
+/** Cancellation marks: 1 withdrawn by the customer, 3 cancelled by the washer, 4 timed out, 5 cancelled by the operator. */
+export const CANCEL = { none: 0, withdrawn: 1, washer: 3, timedOut: 4, operator: 5 } as const
 
 /** How long a placed order waits for a washer before it times out. */
 export const MATCHING_WINDOW_MS = 305_000

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context.ts'
 import { areaAt } from '../catalog/offer.ts'
 import { dateTimeText } from '../lib/datetime.ts'
 import { couponRefusal, orderPrice, splitOf } from './pricing.ts'
+import { splitBase, splitRule } from './split.ts'
 import { ORDER_SELECT, withMilestone, type OrderRow } from './record.ts'
 import { CANCEL, MATCHING_WINDOW_MS, type WasherState } from './rules.ts'
 
@@ -176,7 +177,9 @@ export function placeOrder(db: Db, r: OrderRequest, now: number): number {
     const customer = db.prepare('SELECT parent_id FROM users WHERE id = ?').get(r.userId) as { parent_id: number }
     const inviter =
       customer.parent_id && customer.parent_id !== r.userId && db.prepare('SELECT 1 FROM users WHERE id = ?').get(customer.parent_id) ? customer.parent_id : null
-    const split = splitOf(priceCents, inviter !== null)
+    const rule = splitRule(db)
+    const base = splitBase({ fullCents: project.price_cents + surcharge.price_cents, priceCents, couponCents }, rule)
+    const split = splitOf(base, inviter !== null, rule)
     const at = dateTimeText(now)
     const insert = db.prepare(
       `INSERT INTO orders (no, user_id, hhuser_id, area_id, hhuser_xm_id, hhcx_id, vehicle_id, p_user_id, type, time,

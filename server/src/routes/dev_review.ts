@@ -7,31 +7,24 @@ import type { ServerContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
 import { dateTimeText as dateTime } from '../lib/datetime.ts'
 import { yuanText } from '../lib/money.ts'
-import { findUserBy, shopOf } from '../users.ts'
+import { findUserBy } from '../users.ts'
+import { applicationById, applicationOfUser, reviewApplication, reviewWithdrawal, shopIdByTel, type ApplicationRow } from '../admin/reviews.ts'
 import { int, money, phone, text, type Body } from '../lib/input.ts'
 import { balances } from './earnings.ts'
 import { op } from './op.ts'
 
 type Kind = 'washer' | 'withdrawal'
 
-interface Application {
-  id: number
-  user_id: number | null
-  shop_id: number | null
-  status: number
-}
-
 export default function devReviewRoutes(app: FastifyInstance, ctx: ServerContext): void {
   if (!ctx.config.dev) return
   const { db } = ctx
 
   /** The washer row to review: by `id`, or by the applicant's phone `tel`. */
-  function washerRow(body: Body): Application | undefined {
+  function washerRow(body: Body): ApplicationRow | undefined {
     const id = int(body, 'id', { min: 1, invalid: 'id格式错误' })
-    if (id) return db.prepare('SELECT id, user_id, shop_id, status FROM washers WHERE id = ?').get(id) as Application | undefined
+    if (id) return applicationById(db, id)
     const user = findUserBy(db, 'tel', phone(body))
-    if (!user) return undefined
-    return db.prepare('SELECT id, user_id, shop_id, status FROM washers WHERE user_id = ?').get(user.id) as Application | undefined
+    return user ? applicationOfUser(db, user.id) : undefined
   }
 
   // {kind: "washer", id | tel, approve, shop_tel?} or {kind: "withdrawal", id, approve}.
@@ -42,45 +35,21 @@ export default function devReviewRoutes(app: FastifyInstance, ctx: ServerContext
     if (kind === 'washer') {
       const w = washerRow(body)
       if (!w) return fail('没有该洗车手申请', 404)
-      if (w.status !== 1) return fail('该申请不在审核中', 409)
       // An application without a shop (nobody invited the applicant) goes to the shop named.
       const shopTel = text(body, 'shop_tel', { max: 20 })
-      let shopId = w.shop_id
-      if (shopId === null && shopTel) {
-        const owner = findUserBy(db, 'tel', shopTel)
-        const shop = owner ? shopOf(db, owner.id) : undefined
-        if (!shop) return fail('没有该商户', 404)
-        shopId = shop.id
+      let shopId: number | null = null
+      if (w.shop_id === null && shopTel) {
+        shopId = shopIdByTel(db, shopTel)
+        if (shopId === null) return fail('没有该商户', 404)
       }
-      db.transaction(() => {
-        db.prepare('UPDATE washers SET status = ?, shop_id = ? WHERE id = ?').run(approve ? 2 : 3, shopId, w.id)
-        // An approved applicant may act as a washer; a merchant keeps its own account type.
-        if (approve && w.user_id !== null) db.prepare('UPDATE users SET type = 2 WHERE id = ? AND type = 1').run(w.user_id)
-      })()
-      return ok({ id: w.id, status: approve ? 2 : 3 })
+      const r = reviewApplication(db, w.id, approve, { shopId })
+      return r.ok ? ok({ id: w.id, status: approve ? 2 : 3 }) : fail(r.message, r.code)
     }
 
     if (kind === 'withdrawal') {
       const id = int(body, 'id', { required: '请指定提现申请', min: 1, invalid: 'id格式错误' })
-      const now = dateTime(ctx.now())
-      // Status change and refund in one step: a request is paid out or given back once.
-      return db.transaction(() => {
-        const changed = db.prepare('UPDATE withdrawals SET status = ? WHERE id = ? AND status = 1').run(approve ? 2 : 3, id).changes
-        if (changed === 0) {
-          const exists = db.prepare('SELECT 1 FROM withdrawals WHERE id = ?').get(id)
-          return exists ? fail('该提现申请不在审核中', 409) : fail('没有该提现申请', 404)
-        }
-        if (!approve) {
-          const held = db.prepare('SELECT user_id, kind, amount_cents FROM earnings WHERE note = ?').all(`tx:${id}`) as Array<{
-            user_id: number
-            kind: string
-            amount_cents: number
-          }>
-          const give = db.prepare('INSERT INTO earnings (user_id, kind, amount_cents, note, create_time) VALUES (?, ?, ?, ?, ?)')
-          for (const h of held) give.run(h.user_id, h.kind, -h.amount_cents, `tx-refund:${id}`, now)
-        }
-        return ok({ id, status: approve ? 2 : 3 })
-      })()
+      const r = reviewWithdrawal(db, id, approve, ctx.now())
+      return r.ok ? ok({ id, status: approve ? 2 : 3 }) : fail(r.message, r.code)
     }
 
     return fail('审核类型有误')

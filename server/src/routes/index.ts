@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import channel from '../channel/index.ts'
+import consoleRoutes from '../console/routes.ts'
 import { registerRateLimit } from '../rateLimit.ts'
 import content from './content.ts'
 import dev from './dev.ts'
@@ -28,6 +29,8 @@ const modules: RouteModule[] = [
   userIndex, content, earnings, xc, upload, dev, devReview, pages,
   // Catalogue, vehicles, orders, payments and the realtime channel.
   cx, product, userIndexCl, order, orderShop, orderPj, orderComplaint, userIndexMsg, pay, channel,
+  // The operator console.
+  consoleRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {

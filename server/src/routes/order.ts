@@ -87,7 +87,7 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
       type === 1
         ? 'o.user_id = ? AND o.cancel = 0 AND o.status BETWEEN 1 AND 4'
         : // Every order that is over: paid, withdrawn, cancelled by the washer or timed out.
-          `o.user_id = ? AND (o.status = 5 OR o.cancel IN (${CANCEL.withdrawn}, ${CANCEL.washer}, ${CANCEL.timedOut}))`
+          `o.user_id = ? AND (o.status = 5 OR o.cancel IN (${CANCEL.withdrawn}, ${CANCEL.washer}, ${CANCEL.timedOut}, ${CANCEL.operator}))`
     const q = { where, params: [userId], page, limit, offset }
     return paged(pageOfOrders(db, q, { origin: ctx.fileBase(req) }), countAndSum(db, q).count)
   })
