@@ -12,10 +12,11 @@ process.env.E2E_RUN_DIR ??= mkdtempSync(join(tmpdir(), 'pellumo-e2e-'))
 const runDir = process.env.E2E_RUN_DIR
 // The server serves a copy of the built app: a rebuild in the working tree during the run
 // (it empties app/dist first) must not pull the app away under the journeys.
-process.env.E2E_APP_DIST ??= snapshotOfBuiltApp(join(runDir, 'app'))
+process.env.E2E_APP_DIST ??= snapshotOfBuild('app', join(runDir, 'app'))
+process.env.E2E_CONSOLE_DIST ??= snapshotOfBuild('console', join(runDir, 'console'))
 
-function snapshotOfBuiltApp(copy: string): string {
-  const built = fileURLToPath(new URL('../app/dist', import.meta.url))
+function snapshotOfBuild(workspace: 'app' | 'console', copy: string): string {
+  const built = fileURLToPath(new URL(`../${workspace}/dist`, import.meta.url))
   if (!existsSync(join(built, 'index.html'))) return built
   cpSync(built, copy, { recursive: true })
   return copy

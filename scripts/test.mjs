@@ -78,10 +78,14 @@ await Promise.all([
   check('typecheck app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']),
   check('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']),
   check('typecheck journeys', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']),
+  check('typecheck console', 'npx', ['vue-tsc', '--noEmit', '-p', 'console/tsconfig.json']),
   vitest('app tests', 'app'),
   vitest('server tests', 'server'),
-  // The journeys drive the built app as the server serves it.
+  vitest('console tests', 'console'),
+  // The journeys drive the built app and console as the server serves them; the console is
+  // built in any case, so a build failure shows without Chromium too.
   ...(journeys && chromium ? [check('build app', 'npm', ['run', 'build', '-w', 'app'])] : []),
+  check('build console', 'npm', ['run', 'build', '-w', 'console']),
 ])
 
 if (!journeys) {

@@ -64,6 +64,7 @@ export async function startServer(name: number | string): Promise<RunningServer>
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       APP_DIST: appDist,
+      ...(process.env.E2E_CONSOLE_DIST ? { CONSOLE_DIST: process.env.E2E_CONSOLE_DIST } : {}),
       PELLUMO_DEV: '1',
       TZ: 'UTC',
       LIMIT_SIGNIN_PER_MINUTE: '1000',
