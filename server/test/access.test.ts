@@ -111,7 +111,8 @@ describe('every operation against every caller', () => {
   })
 
   it('has one row for every API route, and a route for every row', () => {
-    const routes = registeredApiRoutes(t.app.printRoutes({ commonPrefix: false }))
+    // The console's operations have a door of their own (operator sessions; test/console/).
+    const routes = registeredApiRoutes(t.app.printRoutes({ commonPrefix: false })).filter((r) => !r.path.startsWith('console/'))
     expect(routes.length).toBeGreaterThan(60)
     expect([...new Set(routes.map((r) => r.path))].sort()).toEqual(Object.keys(ACCESS).sort())
   })

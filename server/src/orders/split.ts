@@ -17,11 +17,14 @@ export interface SplitRule {
   first: Bearer
 }
 
+/** What orders always earned: shares of the price after the first-order half, before the coupon. */
+export const DEFAULT_SPLIT: SplitRule = { wage: 6000, shop: 1000, referral: 500, coupon: 'service', first: 'shared' }
+
 export function splitRule(db: Db): SplitRule {
   const r = db.prepare('SELECT wage_share, shop_share, referral_share, coupon_bearer, first_bearer FROM earnings_split WHERE id = 1').get() as
     | { wage_share: number; shop_share: number; referral_share: number; coupon_bearer: Bearer; first_bearer: Bearer }
     | undefined
-  if (!r) return { wage: 6000, shop: 1000, referral: 500, coupon: 'service', first: 'shared' }
+  if (!r) return DEFAULT_SPLIT
   return { wage: r.wage_share, shop: r.shop_share, referral: r.referral_share, coupon: r.coupon_bearer, first: r.first_bearer }
 }
 

@@ -44,8 +44,7 @@ CREATE TRIGGER change_log_no_delete BEFORE DELETE ON change_log BEGIN SELECT RAI
 
 -- What the washer, the shop and the inviter earn of a wash, in ten-thousandths of a base, and
 -- who bears the discounts: 'service' leaves the base whole, 'shared' takes the discount off it.
--- The first row is what the seed data always did: shares of the price after the first-order
--- half, before the coupon.
+-- Without a row the split is the one orders always had (orders/split.ts, DEFAULT_SPLIT).
 CREATE TABLE earnings_split (
   id              INTEGER PRIMARY KEY CHECK (id = 1),
   wage_share      INTEGER NOT NULL CHECK (wage_share BETWEEN 0 AND 10000),
@@ -55,7 +54,6 @@ CREATE TABLE earnings_split (
   first_bearer    TEXT NOT NULL CHECK (first_bearer IN ('service', 'shared')),
   CHECK (wage_share + shop_share + referral_share <= 10000)
 );
-INSERT INTO earnings_split (id, wage_share, shop_share, referral_share, coupon_bearer, first_bearer) VALUES (1, 6000, 1000, 500, 'service', 'shared');
 
 -- The operator's answer to a complaint.
 ALTER TABLE order_complaints ADD COLUMN reply TEXT NOT NULL DEFAULT '';
