@@ -95,23 +95,23 @@ describe('prices and the earnings split', () => {
     sockets = []
   })
 
-  async function offer(): Promise<{ xm: Array<{ id: number; xm_id: number; price: number }> }> {
+  async function offer(): Promise<{ xm: Array<{ id: number; xm_id: number; price: string }> }> {
     if (!b.app.server.listening) await b.app.listen({ port: 0, host: '127.0.0.1' })
     const ws = new WebSocket(`ws://127.0.0.1:${(b.app.server.address() as AddressInfo).port}/ws`)
     sockets.push(ws)
     await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)))
     const reply = new Promise<Record<string, unknown>>((resolve) => ws.once('message', (d) => resolve(JSON.parse(d.toString()) as Record<string, unknown>)))
     ws.send(JSON.stringify({ msg_type: 'create_order', user_index_id: w.customer, token: w.tokens.customer, x: 30.657, y: 104.083, type: '1', provincial: '四川省', city: '成都市', area: '锦江区' }))
-    return (await reply).data as { xm: Array<{ id: number; xm_id: number; price: number }> }
+    return (await reply).data as { xm: Array<{ id: number; xm_id: number; price: string }> }
   }
 
   it('a project price change is what the next create_order offers and what the order costs', async () => {
     const standard = (await offer()).xm.find((x) => x.id === w.area.standard)
-    expect(standard?.price).toBe(30)
+    expect(standard?.price).toBe('30.00')
     const prices = await op<{ projects: Array<{ xm_id: number; name: string; price: string }> }>('areas/prices', { id: w.area.id })
     const xmId = prices.data.projects.find((p) => p.name === '标准洗车')?.xm_id
     expect(await op('areas/project_price', { area_id: w.area.id, xm_id: xmId, price: '36.50' })).toMatchObject({ code: 200 })
-    expect((await offer()).xm.find((x) => x.id === w.area.standard)?.price).toBe(36.5)
+    expect((await offer()).xm.find((x) => x.id === w.area.standard)?.price).toBe('36.50')
     const placed = await call(b.app, 'order/add', orderBody(w), w.tokens.customer)
     const order = await call(b.app, 'order/view', { id: placed.data }, w.tokens.customer)
     // First order: half of 36.50.
@@ -199,6 +199,6 @@ describe('the log of changes', () => {
     const grant = (resolved.data as { result: { data: { grant: string } } }).result.data.grant
     const login = await call(b.app, 'user_index/login', { type: 9, tel: '13700000001', grant })
     const coupons = await call(b.app, 'coupon_user_index/index', {}, (login.data as { token: string }).token)
-    expect(coupons.data).toEqual([expect.objectContaining({ name: '新人券', money: 5 })])
+    expect(coupons.data).toEqual([expect.objectContaining({ name: '新人券', money: '5.00' })])
   })
 })
