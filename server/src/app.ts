@@ -6,6 +6,7 @@ import { configProblems, type ServerConfig } from './config.ts'
 import type { ServerContext, SmsSender } from './context.ts'
 import { openDb, type Db } from './db/index.ts'
 import { seed } from './db/seed/index.ts'
+import { SqliteEngine } from './db/engine/index.ts'
 import { authenticate } from './auth.ts'
 import { fail } from './envelope.ts'
 import { InputError } from './lib/input.ts'
@@ -71,6 +72,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   const shared = opts.shared ?? openShared(config.redisUrl, now)
   const ctx: ServerContext = {
     db,
+    engine: new SqliteEngine(db),
     config,
     now,
     authenticate: (req, kind) => authenticate(db, req, kind, now()),

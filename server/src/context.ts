@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db/index.ts'
+import type { Engine } from './db/engine/index.ts'
 import type { ServerConfig } from './config.ts'
 import type { AuthResult, SessionPolicy } from './auth.ts'
 import type { CodeBook } from './sms.ts'
@@ -18,6 +19,8 @@ export interface SmsSender {
 /** Everything a route module needs, built once per server instance. */
 export interface ServerContext {
   db: Db
+  /** The database behind the domain modules (on SQLite the same connection as `db`). */
+  engine: Engine
   config: ServerConfig
   /** Milliseconds since the epoch; tests move it. */
   now(): number

@@ -7,6 +7,7 @@ import { fail, ok, pageOf, paged } from '../envelope.ts'
 import { fileUrl } from '../files.ts'
 import { dateTimeText } from '../lib/datetime.ts'
 import { int, text } from '../lib/input.ts'
+import * as content from '../domain/content.ts'
 import { op } from './op.ts'
 import { yuanText } from '../lib/money.ts'
 
@@ -14,73 +15,54 @@ import { yuanText } from '../lib/money.ts'
 const PICTURE_VARS = new Set(['zbimg', 'qywx', 'zzxc'])
 
 export default function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { db, engine } = ctx
 
-  op(app, ctx, 'setting/var', ({ req, body }) => {
+  op(app, ctx, 'setting/var', async ({ req, body }) => {
     const name = text(body, 'var', { required: '请指定配置项', max: 50, invalid: '配置项不存在' })
-    const row = db.prepare('SELECT var, value, title FROM settings WHERE var = ?').get(name) as { var: string; value: string; title: string } | undefined
+    const row = await content.setting(engine, name)
     if (!row) return fail('配置项不存在', 404)
     const value = PICTURE_VARS.has(row.var) ? fileUrl(ctx.fileBase(req), row.value) : row.value
     return ok({ var: row.var, value, title: row.title })
   })
 
-  op(app, ctx, 'hd/index', ({ req, body }) => {
-    const { limit, offset } = pageOf(body)
+  op(app, ctx, 'hd/index', async ({ req, body }) => {
     const base = ctx.fileBase(req)
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM hd_banners').get() as { n: number }).n
-    const rows = db.prepare('SELECT id, img, content, sort FROM hd_banners ORDER BY sort, id LIMIT ? OFFSET ?').all(limit, offset) as Array<{
-      id: number
-      img: string
-      content: string
-      sort: number
-    }>
+    const { rows, total } = await content.banners(engine, pageOf(body))
     // Pictures inside the rich text may be file-host paths too.
     const inText = (html: string) => html.replace(/(\ssrc=["'])\/(?!\/)/g, `$1${base}/`)
     return paged(rows.map((r) => ({ ...r, img: fileUrl(base, r.img), content: inText(r.content) })), total)
   })
 
-  op(app, ctx, 'gg/index', ({ body }) => {
-    const { limit, offset } = pageOf(body)
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM announcements').get() as { n: number }).n
-    const rows = db.prepare('SELECT id, name, create_time FROM announcements ORDER BY sort, id LIMIT ? OFFSET ?').all(limit, offset)
+  op(app, ctx, 'gg/index', async ({ body }) => {
+    const { rows, total } = await content.announcements(engine, pageOf(body))
     return paged(rows, total)
   })
 
   // Share posters.
-  op(app, ctx, 'banner/index', ({ req, body }) => {
-    const { limit, offset } = pageOf(body)
+  op(app, ctx, 'banner/index', async ({ req, body }) => {
     const base = ctx.fileBase(req)
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM posters').get() as { n: number }).n
-    const rows = db.prepare('SELECT id, name, image FROM posters ORDER BY sort, id LIMIT ? OFFSET ?').all(limit, offset) as Array<{
-      id: number
-      name: string
-      image: string
-    }>
+    const { rows, total } = await content.posters(engine, pageOf(body))
     return paged(rows.map((r) => ({ ...r, image: fileUrl(base, r.image) })), total)
   })
 
   // System notices, newest first.
-  op(app, ctx, 'msg/index', ({ req, body }) => {
-    const { limit, offset } = pageOf(body)
+  op(app, ctx, 'msg/index', async ({ req, body }) => {
     const base = ctx.fileBase(req)
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n
-    const rows = db
-      .prepare('SELECT id, name, content, img, create_time FROM messages ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
-      .all(limit, offset) as Array<{ id: number; name: string; content: string; img: string; create_time: string }>
+    const { rows, total } = await content.systemNotices(engine, pageOf(body))
     return paged(rows.map((r) => ({ ...r, img: fileUrl(base, r.img) })), total)
   })
 
   // The partner's tip for its washers' home.
-  op(app, ctx, 'hhuser/view', ({ body }) => {
+  op(app, ctx, 'hhuser/view', async ({ body }) => {
     const id = int(body, 'id', { required: '合伙人不存在', invalid: '合伙人不存在' })
-    const row = db.prepare('SELECT id, name, content FROM hhusers WHERE id = ?').get(id)
+    const row = await content.partnerTip(engine, id)
     return row ? ok(row) : fail('合伙人不存在', 404)
   })
 
-  op(app, ctx, 'report/add', ({ body, userId }) => {
+  op(app, ctx, 'report/add', async ({ body, userId }) => {
     // Spaces count as feedback; only an empty text is refused.
-    const content = text(body, 'content', { required: '请先输入你的意见', max: 500, invalid: '反馈内容不能超过500个字' })
-    db.prepare('INSERT INTO reports (user_id, content, create_time) VALUES (?, ?, ?)').run(userId, content, dateTimeText(ctx.now()))
+    const said = text(body, 'content', { required: '请先输入你的意见', max: 500, invalid: '反馈内容不能超过500个字' })
+    await content.addFeedback(engine, userId, said, dateTimeText(ctx.now()))
     return ok(null, '意见反馈成功')
   })
 
