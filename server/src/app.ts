@@ -18,6 +18,7 @@ import { registerRoutes } from './routes/index.ts'
 import { randomBytes } from 'node:crypto'
 import { openShared, type SharedState } from './shared/index.ts'
 import { NoticeBus } from './shared/notices.ts'
+import { FolderStore } from './storage/fileStore.ts'
 
 export interface BuildOptions {
   config: ServerConfig
@@ -66,7 +67,8 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   const problems = configProblems(config)
   if (problems.length) throw new Error(`settings refused: ${problems.join('; ')}`)
   useTimeZone(config.timeZone)
-  mkdirSync(join(config.dataDir, 'uploads'), { recursive: true })
+  mkdirSync(config.dataDir, { recursive: true })
+  const files = new FolderStore(config.uploadsDir || join(config.dataDir, 'uploads'))
   const db: Db = openDb(opts.dbFile ?? join(config.dataDir, 'pellumo.db'))
   const now = opts.now ?? Date.now
   const shared = opts.shared ?? openShared(config.redisUrl, now)
@@ -83,6 +85,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     shared,
     notices: new NoticeBus(shared),
     instance: randomBytes(6).toString('hex'),
+    files,
   }
   if (opts.seed !== false) seed(db, now())
 
@@ -186,7 +189,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   // Uploaded pictures under /uploads/ (only checked pictures land there), the demo pictures
   // under /static-demo/, the built app at /.
   const noSniff = (res: { setHeader(k: string, v: string): void }) => res.setHeader('X-Content-Type-Options', 'nosniff')
-  await app.register(fastifyStatic, { root: join(config.dataDir, 'uploads'), prefix: '/uploads/', decorateReply: false, setHeaders: noSniff })
+  await app.register(fastifyStatic, { root: files.folder, prefix: '/uploads/', decorateReply: false, setHeaders: noSniff })
   await app.register(fastifyStatic, { root: assetsDir, prefix: '/static-demo/', decorateReply: false, setHeaders: noSniff })
   // The built app: the compressed copies the build wrote next to each file, hashed assets
   // kept for good, everything else checked again on each visit.

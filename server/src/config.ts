@@ -45,6 +45,8 @@ export interface ServerConfig {
   databaseUrl: string
   /** Connections the server keeps open to PostgreSQL. */
   databasePool: number
+  /** Uploaded pictures: empty = the data folder's `uploads`; or a folder several instances share. */
+  uploadsDir: string
   /** Redis shared by several server instances; empty = one process, state kept in memory. */
   redisUrl: string
   /** The service's zone (IANA name): every local date-time written, read and compared, whatever the host's TZ. */
@@ -117,6 +119,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: (env.DATABASE_URL ?? '').trim(),
     databasePool: Math.trunc(count(env, 'DATABASE_POOL', 10)),
     redisUrl: (env.REDIS_URL ?? '').trim(),
+    uploadsDir: env.UPLOADS_DIR?.trim() ? resolve(env.UPLOADS_DIR.trim()) : '',
     timeZone: (env.PELLUMO_TZ ?? '').trim() || DEFAULT_TIME_ZONE,
     limits: {
       signInPerMinute: count(env, 'LIMIT_SIGNIN_PER_MINUTE', d.signInPerMinute),

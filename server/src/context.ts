@@ -6,6 +6,7 @@ import type { AuthResult, SessionPolicy } from './auth.ts'
 import type { CodeBook } from './sms.ts'
 import type { SharedState } from './shared/index.ts'
 import type { NoticeBus } from './shared/notices.ts'
+import type { FileStore } from './storage/fileStore.ts'
 
 export type TokenKind = 'token' | 'tokena'
 
@@ -41,6 +42,8 @@ export interface ServerContext {
   shared: SharedState
   /** Notices to an account's channel connections on whichever instance holds them. */
   notices: NoticeBus
+  /** Where uploaded pictures are kept. */
+  files: FileStore
   /** This instance's name among those sharing the state. */
   instance: string
 }

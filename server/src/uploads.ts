@@ -3,10 +3,9 @@
 // quota, and removed a day after upload when no record refers to them.
 
 import { randomBytes } from 'node:crypto'
-import { rm, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import sharp from 'sharp'
 import type { Db } from './db/index.ts'
+import type { FileStore } from './storage/fileStore.ts'
 
 export type ImageKind = 'jpg' | 'png' | 'webp'
 
@@ -40,9 +39,9 @@ export function bytesToday(db: Db, client: string, now: number): number {
 }
 
 /** Writes the picture under a new random name and records who sent how many bytes. */
-export async function storeUpload(db: Db, dir: string, picture: Buffer, kind: ImageKind, client: string, receivedBytes: number, now: number): Promise<string> {
+export async function storeUpload(db: Db, files: FileStore, picture: Buffer, kind: ImageKind, client: string, receivedBytes: number, now: number): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${kind}`
-  await writeFile(join(dir, name), picture, { flag: 'wx' })
+  await files.put(name, picture)
   const path = `/uploads/${name}`
   db.prepare('INSERT INTO uploads (path, client, bytes, created_at) VALUES (?, ?, ?, ?)').run(path, client, receivedBytes, now)
   return path
@@ -67,7 +66,7 @@ const UPLOAD_PATH = /\/uploads\/[0-9a-f]{32}\.(?:jpg|png|webp)/g
  * Removes uploads older than a day that no record refers to; answers how many went. The
  * ones still referred to stay, and are not looked at again.
  */
-export async function sweepUploads(db: Db, dir: string, now: number): Promise<number> {
+export async function sweepUploads(db: Db, files: FileStore, now: number): Promise<number> {
   const due = db.prepare('SELECT path FROM uploads WHERE created_at <= ? ORDER BY created_at LIMIT 1000').pluck().all(now - DAY_MS) as string[]
   if (!due.length) return 0
   const referred = new Set<string>()
@@ -81,7 +80,7 @@ export async function sweepUploads(db: Db, dir: string, now: number): Promise<nu
   const forget = db.prepare('DELETE FROM uploads WHERE path = ?')
   for (const path of due) {
     if (!referred.has(path)) {
-      await rm(join(dir, path.slice('/uploads/'.length)), { force: true })
+      await files.remove(path.slice('/uploads/'.length))
       removed++
     }
     // Kept files leave the list: from now on a record holds them.

@@ -1,6 +1,10 @@
 // Two server instances over one shared state: what one counts or sends, the other sees.
 
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import sharp from 'sharp'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
@@ -117,5 +121,32 @@ describe.each(CASES)('two instances sharing $kind', (c) => {
     expect(await a.ctx.shared.members('presence:7', a.ctx.now())).toEqual([])
     // The sign-in answer road still works on the one left.
     expect((await call(a.app, 'user_index/code', { tel: '13800000001' })).code).toBe(200)
+  })
+})
+
+describe('two instances on one shared upload folder', () => {
+  it('serve each other’s pictures, and neither serves a name outside it', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'pellumo-shared-uploads-'))
+    try {
+      const a = await build({ start: T0, config: { uploadsDir: folder } })
+      const b = await build({ start: T0, config: { uploadsDir: folder } })
+      built.push(a, b)
+      const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: { r: 9, g: 9, b: 9 } } }).png().toBuffer()
+      const boundary = 'pellumo-shared'
+      const payload = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+        png,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      const up = await a.app.inject({ method: 'POST', url: '/api/image', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+      const { file } = (up.json() as { data: { file: string } }).data
+      const served = await b.app.inject({ url: file })
+      expect(served.statusCode).toBe(200)
+      expect(served.rawPayload).toEqual(readFileSync(join(folder, file.slice('/uploads/'.length))))
+      expect((await b.app.inject({ url: '/uploads/../pellumo.db' })).statusCode).toBe(404)
+      await expect(b.ctx.files.put('../escape.png', png)).rejects.toThrow(/not a stored file name/)
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 })

@@ -137,9 +137,9 @@ describe('uploads no record refers to', () => {
     const exists = (p: string) => existsSync(join(dir, p.slice('/uploads/'.length)))
 
     t.clock.advance(86_400_000 - 1000)
-    expect(await sweepUploads(t.ctx.db, dir, t.clock.now())).toBe(0)
+    expect(await sweepUploads(t.ctx.db, t.ctx.files, t.clock.now())).toBe(0)
     t.clock.advance(1000)
-    expect(await sweepUploads(t.ctx.db, dir, t.clock.now())).toBe(1)
+    expect(await sweepUploads(t.ctx.db, t.ctx.files, t.clock.now())).toBe(1)
     expect([avatar.file, orphan.file, complaint.file].map(exists)).toEqual([true, false, true])
   })
 })

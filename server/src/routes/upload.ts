@@ -1,7 +1,6 @@
 // Image upload: one picture in the multipart field "file", recognised by its content, decoded
 // and encoded anew; per client a rate and a daily byte quota.
 
-import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../context.ts'
@@ -24,11 +23,11 @@ function quotaReached(reply: FastifyReply): Envelope {
 
 export default async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
-  const dir = join(ctx.config.dataDir, 'uploads')
+  const { files } = ctx
   const quota = ctx.config.limits.uploadBytesPerDay
 
   const sweep = () =>
-    sweepUploads(db, dir, ctx.now()).catch((e: unknown) => app.log.error({ err: (e as Error).message }, 'upload sweep failed'))
+    sweepUploads(db, files, ctx.now()).catch((e: unknown) => app.log.error({ err: (e as Error).message }, 'upload sweep failed'))
   const timer = setInterval(() => void sweep(), SWEEP_MS)
   timer.unref()
   app.addHook('onReady', async () => void sweep())
@@ -64,7 +63,7 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: ServerCont
       if (!kind) return fail('只支持JPG、PNG、WebP格式的图片')
       const picture = await reencode(buf, kind)
       if (!picture) return fail('图片已损坏，请重新选择')
-      const file = await storeUpload(db, dir, picture, kind, client, buf.length, now)
+      const file = await storeUpload(db, files, picture, kind, client, buf.length, now)
       return ok({ file, url: fileUrl(ctx.fileBase(req), file) }, '上传成功')
     }, perMinute(app, ctx.config.limits.uploadsPerMinute))
   })
