@@ -13,7 +13,8 @@ import { InputError } from './lib/input.ts'
 import { useTimeZone } from './lib/datetime.ts'
 import { fileBase, fileUrl } from './files.ts'
 import { drainable } from './shutdown.ts'
-import { codeKeyOf } from './sms.ts'
+import { codeKeyOf, TableDayCounter } from './sms.ts'
+import { DayCaps } from './shared/dayCaps.ts'
 import { registerRoutes } from './routes/index.ts'
 import { randomBytes } from 'node:crypto'
 import { openShared, type SharedState } from './shared/index.ts'
@@ -81,7 +82,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     sms: opts.sms !== undefined ? opts.sms : config.dev ? memorySms() : null,
     fileBase: (req) => fileBase(req, config),
     sessions: { ttlMs: config.sessionTtlMs, maxMs: config.sessionMaxMs, perAccount: config.sessionsPerAccount },
-    codes: { db, key: codeKeyOf(config.codeKey, config.dataDir), limits: config.limits },
+    codes: { db, key: codeKeyOf(config.codeKey, config.dataDir), limits: config.limits, days: shared.kind === 'redis' ? new DayCaps(shared) : new TableDayCounter(db) },
     shared,
     notices: new NoticeBus(shared),
     instance: randomBytes(6).toString('hex'),

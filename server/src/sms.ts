@@ -31,52 +31,80 @@ export function codeHash(key: Buffer, tel: string, code: string): string {
   return createHmac('sha256', key).update(`${tel}:${code}`).digest('hex')
 }
 
+export type DayCount = 'sends' | 'fails'
+
+/** Per-phone counts of one local day: in the database, or shared by instances (shared/dayCaps.ts). */
+export interface DayCounter {
+  today(tel: string, day: string): Promise<Record<DayCount, number>>
+  /** Counts one more; answers the day's count after it. */
+  count(tel: string, day: string, what: DayCount): Promise<number>
+}
+
+/** The day's counts in the database's sms_daily table (one instance, or instances on one database). */
+export class TableDayCounter implements DayCounter {
+  constructor(private readonly db: Db) {}
+
+  async today(tel: string, day: string): Promise<Record<DayCount, number>> {
+    const row = this.db.prepare('SELECT sends, fails FROM sms_daily WHERE tel = ? AND day = ?').get(tel, day) as Record<DayCount, number> | undefined
+    return row ?? { sends: 0, fails: 0 }
+  }
+
+  async count(tel: string, day: string, what: DayCount): Promise<number> {
+    const column = what === 'sends' ? 'sends' : 'fails'
+    const n = this.db
+      .prepare(`INSERT INTO sms_daily (tel, day, ${column}) VALUES (?, ?, 1) ON CONFLICT (tel, day) DO UPDATE SET ${column} = ${column} + 1 RETURNING ${column}`)
+      .pluck()
+      .get(tel, day) as number
+    // The days before yesterday are of no use any more (yesterday stays for a clock just past midnight).
+    this.db.prepare('DELETE FROM sms_daily WHERE day < ?').run(previousDay(day))
+    return n
+  }
+}
+
+function previousDay(day: string): string {
+  const [y, m, d] = day.split('-').map(Number)
+  const t = new Date(Date.UTC(y, m - 1, d - 1))
+  return t.toISOString().slice(0, 10)
+}
+
 export interface CodeBook {
   db: Db
   key: Buffer
   limits: Pick<ServerLimits, 'codeSendsPerDay' | 'codeFailsPerDay'>
-}
-
-function daily(db: Db, tel: string, now: number): { sends: number; fails: number } {
-  const row = db.prepare('SELECT sends, fails FROM sms_daily WHERE tel = ? AND day = ?').get(tel, dateText(now)) as { sends: number; fails: number } | undefined
-  return row ?? { sends: 0, fails: 0 }
-}
-
-function count(db: Db, tel: string, now: number, column: 'sends' | 'fails'): void {
-  db.prepare(`INSERT INTO sms_daily (tel, day, ${column}) VALUES (?, ?, 1) ON CONFLICT (tel, day) DO UPDATE SET ${column} = ${column} + 1`).run(tel, dateText(now))
-  // Yesterday's counts are of no use any more.
-  db.prepare('DELETE FROM sms_daily WHERE day < ?').run(dateText(now - 86_400_000))
+  /** The day caps' counts. */
+  days: DayCounter
 }
 
 export type SendResult = { ok: true; code: string } | { ok: false; code: number; message: string }
 
-export function issueCode(book: CodeBook, tel: string, now: number): SendResult {
+export async function issueCode(book: CodeBook, tel: string, now: number): Promise<SendResult> {
   const { db } = book
+  const day = dateText(now)
   const row = db.prepare('SELECT sent_at FROM sms_codes WHERE tel = ?').get(tel) as { sent_at: number } | undefined
   if (row && now - row.sent_at < RESEND_MS) {
     const wait = Math.ceil((RESEND_MS - (now - row.sent_at)) / 1000)
     return { ok: false, code: 400, message: `发送过于频繁，请${wait}秒后再试` }
   }
-  const today = daily(db, tel, now)
+  const today = await book.days.today(tel, day)
   if (today.fails >= book.limits.codeFailsPerDay) return { ok: false, code: 429, message: LOCKED }
   if (today.sends >= book.limits.codeSendsPerDay) return { ok: false, code: 429, message: '今日验证码发送次数已达上限，请明天再试' }
+  // Counted before it is sent: two sends at once on two instances cannot both take the last one.
+  if ((await book.days.count(tel, day, 'sends')) > book.limits.codeSendsPerDay) return { ok: false, code: 429, message: '今日验证码发送次数已达上限，请明天再试' }
   const code = String(randomInt(10000)).padStart(4, '0')
-  db.transaction(() => {
-    db.prepare(
-      'INSERT INTO sms_codes (tel, code_hash, sent_at, tries) VALUES (?, ?, ?, 0) ON CONFLICT (tel) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, tries = 0',
-    ).run(tel, codeHash(book.key, tel, code), now)
-    count(db, tel, now, 'sends')
-  })()
+  db.prepare(
+    'INSERT INTO sms_codes (tel, code_hash, sent_at, tries) VALUES (?, ?, ?, 0) ON CONFLICT (tel) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, tries = 0',
+  ).run(tel, codeHash(book.key, tel, code), now)
   return { ok: true, code }
 }
 
 export type CheckResult = { ok: true } | { ok: false; code: number; message: string }
 
 /** Checks a code; a right one is used up, a wrong one counts against the phone's tries. */
-export function checkCode(book: CodeBook, tel: string, code: string, now: number): CheckResult {
+export async function checkCode(book: CodeBook, tel: string, code: string, now: number): Promise<CheckResult> {
   const { db } = book
+  const day = dateText(now)
   // Locked for the day: not even the right code opens it, or guessing would go on.
-  if (daily(db, tel, now).fails >= book.limits.codeFailsPerDay) return { ok: false, code: 429, message: LOCKED }
+  if ((await book.days.today(tel, day)).fails >= book.limits.codeFailsPerDay) return { ok: false, code: 429, message: LOCKED }
   const row = db.prepare('SELECT code_hash, sent_at, tries FROM sms_codes WHERE tel = ?').get(tel) as
     | { code_hash: string; sent_at: number; tries: number }
     | undefined
@@ -85,11 +113,8 @@ export function checkCode(book: CodeBook, tel: string, code: string, now: number
   if (row.tries >= MAX_TRIES) return { ok: false, code: 400, message: '验证码错误次数过多，请重新获取' }
   const right = /^\d{4}$/.test(code) && timingSafeEqual(Buffer.from(codeHash(book.key, tel, code)), Buffer.from(row.code_hash))
   if (!right) {
-    db.transaction(() => {
-      db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE tel = ?').run(tel)
-      count(db, tel, now, 'fails')
-    })()
-    if (daily(db, tel, now).fails >= book.limits.codeFailsPerDay) return { ok: false, code: 429, message: LOCKED }
+    db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE tel = ?').run(tel)
+    if ((await book.days.count(tel, day, 'fails')) >= book.limits.codeFailsPerDay) return { ok: false, code: 429, message: LOCKED }
     const left = MAX_TRIES - row.tries - 1
     return { ok: false, code: 400, message: left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取' }
   }

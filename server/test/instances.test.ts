@@ -82,6 +82,25 @@ describe.each(CASES)('two instances sharing $kind', (c) => {
     expect(over.json()).toMatchObject({ code: 429 })
   })
 
+  // In memory each instance counts codes in its own database.
+  it.skipIf(c.kind === 'memory')("count a phone's texted codes of the day over both, also when two ask at once", async () => {
+    const [a, b] = await pair(c, { codeSendsPerDay: 3 })
+    const send = (t: Built, tel: string) => call(t.app, 'user_index/code', { tel })
+    expect((await send(a, '13900000201')).code).toBe(200)
+    expect((await send(b, '13900000201')).code).toBe(200)
+    a.clock.advance(61_000)
+    expect((await send(a, '13900000201')).code).toBe(200)
+    b.clock.advance(61_000)
+    expect(await send(b, '13900000201')).toMatchObject({ code: 429, message: '今日验证码发送次数已达上限，请明天再试' })
+    // The last send of the day, asked on both at once: one gets it.
+    expect((await send(a, '13900000202')).code).toBe(200)
+    expect((await send(b, '13900000202')).code).toBe(200)
+    a.clock.advance(61_000)
+    b.clock.advance(61_000)
+    const last = await Promise.all([send(a, '13900000202'), send(b, '13900000202')])
+    expect(last.map((r) => r.code).sort()).toEqual([200, 429])
+  })
+
   it("hand a notice sent on one to the account's connection on the other, and show it online on both", async () => {
     const [a, b] = await pair(c)
     await b.app.listen({ port: 0, host: '127.0.0.1' })

@@ -44,7 +44,7 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
   // Sending codes, every sign-in type and phone binding (a code check too) share one budget per client address.
   const signInLimit = perMinute(app, ctx.config.limits.signInPerMinute)
 
-  op(app, ctx, 'user_index/login', ({ req, body }) => {
+  op(app, ctx, 'user_index/login', async ({ req, body }) => {
     const type = int(body, 'type', { required: '请选择登录方式', invalid: '不支持的登录方式', max: 100 })
     const now = ctx.now()
     switch (type) {
@@ -84,7 +84,7 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
       case 10: {
         const tel = phone(body)
         const code = text(body, 'code', { required: '请输入验证码', max: 10, invalid: '验证码错误' })
-        const checked = checkCode(ctx.codes, tel, code, now)
+        const checked = await checkCode(ctx.codes, tel, code, now)
         if (!checked.ok) return fail(checked.message, checked.code)
         return signedIn(req, accountByTel(tel), 'token')
       }
@@ -93,10 +93,10 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
     }
   }, signInLimit)
 
-  op(app, ctx, 'user_index/code', ({ body }) => {
+  op(app, ctx, 'user_index/code', async ({ body }) => {
     const tel = phone(body)
     if (!ctx.sms) return fail('短信服务暂不可用，请使用其他方式登录')
-    const sent = issueCode(ctx.codes, tel, ctx.now())
+    const sent = await issueCode(ctx.codes, tel, ctx.now())
     if (!sent.ok) return fail(sent.message, sent.code)
     ctx.sms.send(tel, sent.code)
     return ok(null, '发送验证码成功')
@@ -104,13 +104,13 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
 
   // Binds a phone number to a provisional account. When another account already has that
   // number, the provisional identity (WeChat or Apple) moves over to it.
-  op(app, ctx, 'user_index/tel', ({ req, body, userId }) => {
+  op(app, ctx, 'user_index/tel', async ({ req, body, userId }) => {
     const tel = phone(body)
     const code = text(body, 'code', { required: '请输入验证码', max: 10, invalid: '验证码错误' })
     const me = userRow(db, userId) as UserRow
     if (me.tel) return fail('账号已绑定手机号')
     // The code first: what the number is bound to is told only to whoever holds the phone.
-    const checked = checkCode(ctx.codes, tel, code, ctx.now())
+    const checked = await checkCode(ctx.codes, tel, code, ctx.now())
     if (!checked.ok) return fail(checked.message, checked.code)
     const other = findUserBy(db, 'tel', tel)
     if (other && me.wx_app_openid && other.wx_app_openid && other.wx_app_openid !== me.wx_app_openid) return fail('该手机号已绑定其他微信账号')

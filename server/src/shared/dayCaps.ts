@@ -1,3 +1,4 @@
+import type { DayCounter } from '../sms.ts'
 import type { SharedState } from './state.ts'
 
 /** A day's counts outlive the day a little (a clock at midnight on another instance). */
@@ -6,7 +7,7 @@ const KEEP_MS = 2 * 86_400_000
 export type DayCount = 'sends' | 'fails'
 
 /** Per-phone counts of one local day for verification codes: texts sent and wrong codes. */
-export class DayCaps {
+export class DayCaps implements DayCounter {
   constructor(private readonly state: SharedState) {}
 
   private key(tel: string, day: string, what: DayCount): string {
