@@ -16,6 +16,7 @@ import { drainable } from './shutdown.ts'
 import { codeKeyOf, TableDayCounter } from './sms.ts'
 import { DayCaps } from './shared/dayCaps.ts'
 import { registerRoutes } from './routes/index.ts'
+import { runJobsWhileListening, serverJobs } from './jobs.ts'
 import { randomBytes } from 'node:crypto'
 import { openShared, type SharedState } from './shared/index.ts'
 import { NoticeBus } from './shared/notices.ts'
@@ -211,6 +212,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   }
 
   await registerRoutes(app, ctx)
+  runJobsWhileListening(app, serverJobs(ctx))
   app.addHook('onClose', async () => db.close())
   if (!opts.shared) app.addHook('onClose', async () => shared.close())
   return { app, ctx }

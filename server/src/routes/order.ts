@@ -14,7 +14,6 @@ import { op, type OpCall } from './op.ts'
 import { SHOP_STATUS } from '../access/table.ts'
 
 /** How often the server looks for orders past their matching window. */
-const EXPIRY_SWEEP_MS = 5000
 /** An appointment may lie this far ahead at most. */
 const MAX_APPOINTMENT_AHEAD_MS = 30 * 86_400_000
 
@@ -25,16 +24,6 @@ function refuse(r: Refusal): Envelope {
 /** Orders: placing, the washer's steps, paying, and the customer's and washer's lists. */
 export default function order(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
-
-  const sweep = setInterval(() => {
-    try {
-      expireOrders(ctx)
-    } catch (e) {
-      app.log.error({ err: (e as Error).message }, 'order expiry failed')
-    }
-  }, EXPIRY_SWEEP_MS)
-  sweep.unref()
-  app.addHook('preClose', async () => clearInterval(sweep))
 
   const withOrder = (call: OpCall) => orderOf(ctx, call)
 

@@ -8,10 +8,9 @@ import { fail, ok, type Envelope } from '../envelope.ts'
 import { fileUrl } from '../files.ts'
 import { perMinute } from '../rateLimit.ts'
 import { op } from './op.ts'
-import { bytesToday, reencode, sniffImage, storeUpload, sweepUploads } from '../uploads.ts'
+import { bytesToday, reencode, sniffImage, storeUpload } from '../uploads.ts'
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
-const SWEEP_MS = 3600_000
 
 const TOO_BIG = '图片不能超过10M'
 const QUOTA = '今日上传已达上限，请明天再试'
@@ -25,13 +24,6 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: ServerCont
   const { db } = ctx
   const { files } = ctx
   const quota = ctx.config.limits.uploadBytesPerDay
-
-  const sweep = () =>
-    sweepUploads(db, files, ctx.now()).catch((e: unknown) => app.log.error({ err: (e as Error).message }, 'upload sweep failed'))
-  const timer = setInterval(() => void sweep(), SWEEP_MS)
-  timer.unref()
-  app.addHook('onReady', async () => void sweep())
-  app.addHook('preClose', async () => clearInterval(timer))
 
   await app.register(async (scope) => {
     await scope.register(multipart, {
