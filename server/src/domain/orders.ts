@@ -1,0 +1,39 @@
+// Orders on either engine. The washers' open-order search is where the engines differ most:
+// SQLite walks its R*Tree (channel/nearby.ts), PostgreSQL the GiST index of the open orders'
+// PostGIS positions, nearest first; both rank the last few by the same great-circle distance.
+
+import { nearestOpenOrders, type NearbyRow } from '../channel/nearby.ts'
+import { SqliteEngine, type Engine } from '../db/engine/index.ts'
+import { distanceKm } from '../lib/geo.ts'
+
+/** Rows taken past the limit from the index's order, so the exact distances settle near ties. */
+const EXTRA = 10
+
+export interface NearbyQuery {
+  radiusKm: number
+  limit: number
+  /** Only orders placed after this (ms): older ones are past their matching time. */
+  since: number
+  /** The asker's own orders are not offered to them. */
+  excludeUser: number
+}
+
+/** The open orders within radiusKm of (x latitude, y longitude), nearest first (ties by id). */
+export async function openOrdersNear(engine: Engine, at: { x: number; y: number }, q: NearbyQuery): Promise<NearbyRow[]> {
+  if (engine instanceof SqliteEngine) return nearestOpenOrders(engine.db, at, q)
+  const point = 'ST_SetSRID(ST_MakePoint(?, ?), 4326)::geography'
+  const rows = await engine.all<Omit<NearbyRow, 'km'>>(
+    `SELECT id, type, time, address, vehicle_num, vehicle_type, name, xm_name, cx_name, xc_price_cents, create_time, x, y, create_at, user_id
+       FROM orders
+      WHERE status = 1 AND cancel = 0 AND create_at > ? AND user_id <> ? AND ST_DWithin(pos, ${point}, ?)
+      ORDER BY pos <-> ${point}, id
+      LIMIT ?`,
+    // The index's distance is the spheroid's; the margin keeps orders the great circle puts just inside.
+    [q.since, q.excludeUser, at.y, at.x, q.radiusKm * 1000 * 1.01, at.y, at.x, q.limit + EXTRA],
+  )
+  return rows
+    .map((r) => ({ ...r, km: distanceKm(at.x, at.y, r.x, r.y) }))
+    .filter((r) => r.km <= q.radiusKm)
+    .sort((a, b) => a.km - b.km || a.id - b.id)
+    .slice(0, q.limit)
+}

@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Engine } from '../src/db/engine/index.ts'
+import { seedEngine } from '../src/db/seed/engine.ts'
+import { openOrdersNear } from '../src/domain/orders.ts'
+import { ENGINES } from './engines.ts'
+
+const NOW = new Date(2024, 4, 6, 10, 0, 0).getTime()
+const CENTRE = { x: 30.657, y: 104.0834 }
+const engines: Record<string, Engine> = {}
+
+/** A small pseudo-random walk, the same on every run. */
+function scatter(n: number): { x: number; y: number; placedAgo: number; open: boolean; byCustomer: boolean }[] {
+  let seed = 7
+  const next = () => ((seed = (seed * 16807) % 2147483647) / 2147483647)
+  return Array.from({ length: n }, () => ({
+    x: CENTRE.x + (next() - 0.5) * 0.25,
+    y: CENTRE.y + (next() - 0.5) * 0.25,
+    placedAgo: Math.floor(next() * 600_000),
+    open: next() > 0.15,
+    byCustomer: next() > 0.9,
+  }))
+}
+
+beforeAll(async () => {
+  for (const c of ENGINES) {
+    const e = await c.open()
+    engines[c.kind] = e
+    await seedEngine(e, NOW)
+    const ids = (await e.get<{ customer: number; other: number; hh: number; area: number; xm: number }>(
+      `SELECT (SELECT id FROM users WHERE tel = '13800000001') AS customer, (SELECT id FROM users WHERE tel = '13800000003') AS other,
+              (SELECT MIN(id) FROM hhusers) AS hh, (SELECT MIN(id) FROM areas) AS area, (SELECT MIN(id) FROM area_projects) AS xm`,
+    ))!
+    let n = 0
+    for (const o of scatter(400)) {
+      n++
+      await e.run(
+        `INSERT INTO orders (no, user_id, hhuser_id, area_id, hhuser_xm_id, type, status, cancel, name, tel, address, x, y, vehicle_num, cx_id, cx_name, xm_name,
+                             price_cents, pay_price_cents, xc_price_cents, create_at, create_time)
+         VALUES (?, ?, ?, ?, ?, 1, ?, 0, '张先生', '13800000001', '锦江区', ?, ?, '川A12345', 1, '轿车', '标准洗车', 3000, 3000, 2000, ?, '2024-05-06 09:55:00')`,
+        [`N${n}`, o.byCustomer ? ids.customer : ids.other, ids.hh, ids.area, ids.xm, o.open ? 1 : 2, o.x, o.y, NOW - o.placedAgo],
+      )
+    }
+  }
+})
+afterAll(async () => {
+  await Promise.all(Object.values(engines).map((e) => e.close()))
+})
+
+const QUERIES = [
+  ['the centre, 10 km, 50', CENTRE, { radiusKm: 10, limit: 50, since: NOW - 305_000, excludeUser: -1 }],
+  ['off centre, 2 km, 20', { x: 30.7, y: 104.05 }, { radiusKm: 2, limit: 20, since: NOW - 600_000, excludeUser: -1 }],
+  ['far away: none', { x: 29.5, y: 106.5 }, { radiusKm: 10, limit: 50, since: 0, excludeUser: -1 }],
+] as const
+
+describe.each(ENGINES)('the open-order search on $kind', (c) => {
+  it.each(QUERIES)('%s finds what SQLite finds, nearest first', async (_name, at, q) => {
+    const got = await openOrdersNear(engines[c.kind], at, q)
+    const expected = await openOrdersNear(engines.sqlite, at, q)
+    expect(got.map((r) => r.id)).toEqual(expected.map((r) => r.id))
+    expect(got.map((r) => r.km)).toEqual([...got.map((r) => r.km)].sort((a, b) => a - b))
+    expect(got.every((r) => r.km <= q.radiusKm && r.create_at > q.since)).toBe(true)
+  })
+
+  it("leaves out closed orders and the asker's own", async () => {
+    const e = engines[c.kind]
+    const customer = (await e.get<{ id: number }>("SELECT id FROM users WHERE tel = '13800000001'"))!.id
+    const got = await openOrdersNear(e, CENTRE, { radiusKm: 20, limit: 500, since: 0, excludeUser: customer })
+    const open = await e.all<{ id: number }>('SELECT id FROM orders WHERE status = 1 AND cancel = 0 AND user_id <> ?', [customer])
+    expect(got.map((r) => r.id).sort((a, b) => a - b)).toEqual(open.map((r) => r.id).sort((a, b) => a - b))
+  })
+})
+
+describe.skipIf(!ENGINES.some((c) => c.kind === 'postgres'))('the open-order search on PostgreSQL', () => {
+  it('can walk the GiST index of the open orders, nearest first', async () => {
+    const e = engines.postgres
+    const plan = await e.transaction(async (tx) => {
+      // Whatever the table's size: can the index serve this query at all?
+      await tx.run('ANALYZE orders')
+      await tx.run('SET LOCAL enable_seqscan = off')
+      const point = 'ST_SetSRID(ST_MakePoint(104.08, 30.66), 4326)::geography'
+      return tx.all<{ 'QUERY PLAN': string }>(
+        `EXPLAIN SELECT id FROM orders WHERE status = 1 AND cancel = 0 AND create_at > 0 AND user_id <> 0 AND ST_DWithin(pos, ${point}, 10000) ORDER BY pos <-> ${point}, id LIMIT 60`,
+      )
+    })
+    const text = plan.map((r) => r['QUERY PLAN']).join('\n')
+    expect(text).toContain('orders_open_pos')
+  })
+})
