@@ -51,6 +51,8 @@ export interface ServerConfig {
   redisUrl: string
   /** The service's zone (IANA name): every local date-time written, read and compared, whatever the host's TZ. */
   timeZone: string
+  /** City driving speed the washer's arrival time is worked out with, km/h. */
+  citySpeedKmh: number
   limits: ServerLimits
   console: ConsoleConfig
 }
@@ -121,6 +123,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     redisUrl: (env.REDIS_URL ?? '').trim(),
     uploadsDir: env.UPLOADS_DIR?.trim() ? resolve(env.UPLOADS_DIR.trim()) : '',
     timeZone: (env.PELLUMO_TZ ?? '').trim() || DEFAULT_TIME_ZONE,
+    citySpeedKmh: count(env, 'CITY_SPEED_KMH', 20),
     limits: {
       signInPerMinute: count(env, 'LIMIT_SIGNIN_PER_MINUTE', d.signInPerMinute),
       codeSendsPerDay: count(env, 'LIMIT_CODE_SENDS_PER_DAY', d.codeSendsPerDay),

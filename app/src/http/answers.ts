@@ -217,6 +217,25 @@ export interface WasherOrderTotals {
 /** The payment request `finishOrder` answers for WeChat Pay and Alipay; handed on unchanged. */
 export type PaymentRequest = WireRecord
 
+/** Where the washer of a taken order is (`washerPosition`), relative to the wash place. */
+export interface WasherPositionView {
+  /** Latitude and longitude, GCJ-02. */
+  x: number
+  y: number
+  /** Seconds since the washer's phone sent it. */
+  age: number
+  /** Straight-line kilometres to the wash place. */
+  distance: number
+  /** Minutes to drive there at the city speed. */
+  minutes: number
+}
+
+/** `washerPosition`: whether the order is still on the way, and the position when one is fresh. */
+export interface WasherPositionAnswer {
+  on_way: boolean
+  position: WasherPositionView | null
+}
+
 /** A notice of the customer's order notices (`cancelOrderList`). */
 export interface OrderNotice {
   id?: number
@@ -293,6 +312,8 @@ export interface KnownAnswers {
   cancelOrder: CodeOnly
   warFront: CodeOnly
   warQueen: CodeOnly
+  reportPosition: CodeOnly
+  washerPosition: WasherPositionAnswer
 }
 
 /** Payload type of every operation; the ones not yet described are `unknown`. */

@@ -100,6 +100,8 @@ export const operations = {
   warQueen: { path: 'order/xch', token: 'token', form: 'record', fields: photoFields },
   gethurTs: { path: 'hhuser/view', token: 'none', form: 'record', fields: ['id'] },
   relationUserTel: { path: 'order/is_tel', token: 'token', form: 'record', fields: ['id'] },
+  reportPosition: { path: 'order/xc_position', token: 'token', form: 'record', fields: ['id', 'x', 'y'] },
+  washerPosition: { path: 'order/xc_position_view', token: 'token', form: 'id' },
 } as const satisfies Record<string, OperationRow>
 
 export type OperationKey = keyof typeof operations

@@ -131,6 +131,8 @@ export interface Requests {
   warQueen: PhotoFields
   gethurTs: { id: Id }
   relationUserTel: { id: Id }
+  /** The device position on the way (x latitude, y longitude, GCJ-02). */
+  reportPosition: { id: Id; x: number; y: number }
 }
 
 type RecordKeys = { [K in OperationKey]: Operations[K]['form'] extends 'record' ? K : never }[OperationKey]

@@ -15,6 +15,7 @@ import cx from './cx.ts'
 import order from './order.ts'
 import orderComplaint from './order_complaint.ts'
 import orderPj from './order_pj.ts'
+import orderPosition from './order_position.ts'
 import orderShop from './order_shop.ts'
 import pay from './pay.ts'
 import product from './product.ts'
@@ -28,7 +29,7 @@ const modules: RouteModule[] = [
   // Accounts, content, earnings, washers, upload, development stand-ins, server pages.
   userIndex, content, earnings, xc, upload, dev, devReview, pages,
   // Catalogue, vehicles, orders, payments and the realtime channel.
-  cx, product, userIndexCl, order, orderShop, orderPj, orderComplaint, userIndexMsg, pay, channel,
+  cx, product, userIndexCl, order, orderShop, orderPosition, orderPj, orderComplaint, userIndexMsg, pay, channel,
   // The operator console.
   consoleRoutes,
 ]

@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { issueSession } from '../../src/auth.ts'
+import { positionView } from '../../src/orders/positions.ts'
+import { build, call, JINJIANG, orderBody, tokenFor, world, type Built, type World } from './fixture.ts'
+
+let b: Built
+let w: World
+/** Taken by the world's washer (of the merchant's shop). */
+let mine: number
+/** Another customer's order, taken by the rival. */
+let theirs: number
+let otherCustomer: string
+
+// About 1.1 km north of the wash place.
+const NEAR = { x: JINJIANG.x + 0.01, y: JINJIANG.y }
+
+beforeEach(async () => {
+  b = await build()
+  w = world(b.ctx)
+  mine = await place(w.sedan, w.tokens.customer)
+  expect(await call(b.app, 'order/jd', { id: mine, type: 1 }, w.tokens.washer)).toMatchObject({ code: 200 })
+  const other = addCustomer()
+  b.ctx.db.prepare('UPDATE vehicles SET user_id = ? WHERE id = ?').run(other, w.suv)
+  otherCustomer = tokenFor(b.ctx, other)
+  theirs = await place(w.suv, otherCustomer)
+  expect(await call(b.app, 'order/jd', { id: theirs, type: 1 }, w.tokens.rival)).toMatchObject({ code: 200 })
+})
+afterEach(async () => {
+  await b.close()
+})
+
+function addCustomer(): number {
+  return Number(
+    b.ctx.db
+      .prepare("INSERT INTO users (type, status, tel, nickname, money_cents, parent_id, p_num, create_time) VALUES (1, 1, '13800000009', '李女士', 0, 0, 'POS1', '2024-05-06 10:00:00')")
+      .run().lastInsertRowid,
+  )
+}
+
+async function place(vehicle: number, token: string): Promise<number> {
+  const r = await call(b.app, 'order/add', orderBody(w, { user_index_cl_id: vehicle }), token)
+  expect(r).toMatchObject({ code: 200 })
+  return r.data as number
+}
+
+const report = (id: number, token: string | undefined, at = NEAR) => call(b.app, 'order/xc_position', { id, ...at }, token)
+const read = (id: number, token: string | undefined) => call(b.app, 'order/xc_position_view', { id }, token)
+const kept = (id: number) => b.ctx.db.prepare('SELECT x, y FROM order_positions WHERE order_id = ?').get(id)
+
+describe('who may report and read the washer’s position', () => {
+  it('keeps the washer’s report and shows it to the customer and the shop’s merchant, with distance and minutes', async () => {
+    expect(await report(mine, w.tokens.washer)).toMatchObject({ code: 200 })
+    b.clock.advance(12_000)
+    const expected = { on_way: true, position: { x: NEAR.x, y: NEAR.y, age: 12, distance: 1.112, minutes: 4 } }
+    expect(await read(mine, w.tokens.customer)).toMatchObject({ code: 200, data: expected })
+    expect(await read(mine, w.tokens.merchant)).toMatchObject({ code: 200, data: expected })
+  })
+
+  it.each([
+    ['the washer of another order', () => w.tokens.rival, 403],
+    ['the customer of the order', () => w.tokens.customer, 403],
+    ['the customer of another order', () => otherCustomer, 403],
+    ['the merchant of the shop', () => w.tokens.merchant, 403],
+    ['no token', () => undefined, 401],
+    ['a provisional token of the washer', () => issueSession(b.ctx.db, w.washer, 'tokena', b.ctx.now(), b.ctx.sessions), 401],
+  ])('refuses a report from %s', async (_who, token, code) => {
+    expect(await report(mine, token())).toMatchObject({ code })
+    expect(kept(mine)).toBeUndefined()
+  })
+
+  it.each([
+    ['the washer of the order', () => w.tokens.washer, 404],
+    ['the washer of another order', () => w.tokens.rival, 404],
+    ['the customer of another order', () => otherCustomer, 404],
+    ['an account with no part in it', () => w.tokens.stranger, 404],
+    ['no token', () => undefined, 401],
+    ['a provisional token of the customer', () => issueSession(b.ctx.db, w.customer, 'tokena', b.ctx.now(), b.ctx.sessions), 401],
+  ])('refuses a read by %s', async (_who, token, code) => {
+    await report(mine, w.tokens.washer)
+    const r = await read(mine, token())
+    expect(r).toMatchObject({ code })
+    expect(JSON.stringify(r.data ?? null)).not.toContain(String(NEAR.x))
+  })
+
+  it('does not show the merchant an order of a washer outside the shop', async () => {
+    await report(theirs, w.tokens.rival)
+    expect(await read(theirs, w.tokens.merchant)).toMatchObject({ code: 404 })
+    expect(await read(theirs, otherCustomer)).toMatchObject({ code: 200, data: { on_way: true, position: { x: NEAR.x } } })
+  })
+
+  it.each([
+    ['no position', {}],
+    ['a latitude beyond the pole', { x: 91, y: 104 }],
+    ['a text', { x: 'north', y: 104 }],
+  ])('refuses a report with %s and keeps the last good one', async (_what, at) => {
+    await report(mine, w.tokens.washer)
+    const r = await call(b.app, 'order/xc_position', { id: mine, ...at }, w.tokens.washer)
+    expect(r.code).toBe(400)
+    expect(kept(mine)).toEqual(NEAR)
+  })
+})
+
+describe('what is kept over the order’s life', () => {
+  it('keeps one position per order, the newest', async () => {
+    await report(mine, w.tokens.washer)
+    b.clock.advance(10_000)
+    await report(mine, w.tokens.washer, JINJIANG)
+    expect(b.ctx.db.prepare('SELECT COUNT(*) AS n FROM order_positions WHERE order_id = ?').get(mine)).toEqual({ n: 1 })
+    expect(await read(mine, w.tokens.customer)).toMatchObject({ data: { position: { distance: 0, minutes: 1, age: 0 } } })
+  })
+
+  it('keeps nothing after arrival and refuses later reports', async () => {
+    await report(mine, w.tokens.washer)
+    expect(await call(b.app, 'order/is_tel', { id: mine }, w.tokens.washer)).toMatchObject({ code: 200 })
+    expect(kept(mine)).toEqual(NEAR)
+    expect(await call(b.app, 'order/dd', { id: mine }, w.tokens.washer)).toMatchObject({ code: 200 })
+    expect(kept(mine)).toBeUndefined()
+    expect(await read(mine, w.tokens.customer)).toMatchObject({ code: 200, data: { on_way: false, position: null } })
+    expect(await report(mine, w.tokens.washer)).toMatchObject({ code: 409 })
+    expect(kept(mine)).toBeUndefined()
+  })
+
+  it('keeps nothing after the washer cancels and refuses later reports', async () => {
+    await report(mine, w.tokens.washer)
+    expect(await call(b.app, 'order/xc_qx', { id: mine, cancel_name: '客户要求取消', cancel_content: '' }, w.tokens.washer)).toMatchObject({ code: 200 })
+    expect(kept(mine)).toBeUndefined()
+    expect(await read(mine, w.tokens.merchant)).toMatchObject({ code: 200, data: { on_way: false, position: null } })
+    expect(await report(mine, w.tokens.washer)).toMatchObject({ code: 409, message: '订单已取消' })
+  })
+
+  it('refuses a report for an order nobody has taken yet', async () => {
+    b.ctx.db.prepare('UPDATE vehicles SET user_id = ? WHERE id = ?').run(w.customer, w.suv)
+    expect(await call(b.app, 'order/xc_qx', { id: theirs, cancel_name: '其他', cancel_content: '改天' }, w.tokens.rival)).toMatchObject({ code: 200 })
+    const placed = await place(w.suv, w.tokens.customer)
+    expect(await report(placed, w.tokens.washer)).toMatchObject({ code: 403 })
+    expect(kept(placed)).toBeUndefined()
+  })
+
+  it('reads a position of 60 s as known and an older one as unknown', async () => {
+    await report(mine, w.tokens.washer)
+    b.clock.advance(60_000)
+    expect(await read(mine, w.tokens.customer)).toMatchObject({ data: { on_way: true, position: { age: 60 } } })
+    b.clock.advance(1)
+    expect(await read(mine, w.tokens.customer)).toMatchObject({ code: 200, data: { on_way: true, position: null } })
+    // A new report makes it known again.
+    await report(mine, w.tokens.washer)
+    expect(await read(mine, w.tokens.customer)).toMatchObject({ data: { position: { age: 0 } } })
+  })
+
+  it('keeps nothing once the order is gone', async () => {
+    await report(mine, w.tokens.washer)
+    b.ctx.db.prepare('DELETE FROM order_notices WHERE order_id = ?').run(mine)
+    b.ctx.db.prepare('DELETE FROM orders WHERE id = ?').run(mine)
+    expect(kept(mine)).toBeUndefined()
+  })
+})
+
+describe('the distance and the arrival time', () => {
+  it.each([
+    // [degrees north of the place, speed km/h, km, minutes]
+    [0, 20, 0, 1],
+    [0.001, 20, 0.1112, 1],
+    [0.1, 20, 11.1195, 34],
+    [0.1, 60, 11.1195, 12],
+  ])('%d° away at %d km/h is %d km and %d minutes', (north, speed, distance, minutes) => {
+    const view = positionView({ x: JINJIANG.x + north, y: JINJIANG.y, at: 0 }, JINJIANG, speed, 4_500)
+    expect(view).toEqual({ x: JINJIANG.x + north, y: JINJIANG.y, age: 4, distance, minutes })
+  })
+})
