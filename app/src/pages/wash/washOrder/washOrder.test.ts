@@ -69,6 +69,7 @@ beforeEach(async () => {
     },
     arrive: { message: '到达成功' },
     cancelOrder: { message: '取消成功' },
+    reportPosition: { message: '已更新' },
   })
   fake = installFakePlatform({ http: server })
   fake.location.position = { latitude: 30.27438, longitude: 120.1551 }
@@ -260,5 +261,107 @@ describe('cancelling', () => {
     expect(server.lastCall('cancelOrder')?.body).toMatchObject({ cancel_name: '其他', cancel_content: '客户不在' })
     expect(toasts()).toContain('不能取消')
     expect(navigator.log).toEqual([])
+  })
+})
+
+describe('reporting the position on the way', () => {
+  const reports = () => server.callsTo('reportPosition').map((c) => c.body)
+  const at = (latitude: number) => ({ id: '9', x: latitude, y: 120.1551 })
+  // 0.0009° of latitude is about 100 m.
+  const start = 30.27438
+
+  it('sends the first fix at once, then every 10 s standing still', async () => {
+    await open()
+    expect(reports()).toEqual([at(start)])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(reports()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(reports()).toEqual([at(start), at(start)])
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(reports()).toHaveLength(3)
+  })
+
+  it('sends a move of more than 50 m at the next 5 s tick, never sooner', async () => {
+    await open()
+    await vi.advanceTimersByTimeAsync(1000)
+    fake.location.moveTo({ latitude: start + 0.0009, longitude: 120.1551 })
+    fake.location.moveTo({ latitude: start + 0.0018, longitude: 120.1551 })
+    await vi.advanceTimersByTimeAsync(3999)
+    expect(reports()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(reports()).toEqual([at(start), at(start + 0.0018)])
+    // A short step (about 30 m) waits for the 10 s.
+    fake.location.moveTo({ latitude: start + 0.0021, longitude: 120.1551 })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(reports()).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(reports()).toEqual([at(start), at(start + 0.0018), at(start + 0.0021)])
+  })
+
+  it('stops while the page is hidden and starts afresh when shown again', async () => {
+    await open()
+    page.hide()
+    expect(fake.location.watching).toBe(0)
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(reports()).toHaveLength(1)
+    page.show()
+    await flushPromises()
+    expect(reports()).toHaveLength(2)
+    expect(fake.location.watching).toBe(1)
+  })
+
+  it('stops for good at the arrival', async () => {
+    await open({ is_tel: 1 })
+    await tap('.wash-order__button')
+    await tap('.wash-order__arrival .van-dialog__confirm')
+    expect(fake.location.watching).toBe(0)
+    page.hide()
+    page.show()
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(reports()).toHaveLength(1)
+  })
+
+  it('stops for good at the cancellation', async () => {
+    await open()
+    await tap('.wash-order__cancel')
+    await wrapper.findAll('.cancel-popup__reason')[0].trigger('click')
+    await tap('.cancel-popup__submit')
+    expect(fake.location.watching).toBe(0)
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(reports()).toHaveLength(1)
+  })
+
+  it('stops for good once the server says the order is no longer on the way', async () => {
+    server.handlers.reportPosition = { code: 409, message: '订单已不在前往途中' }
+    await open()
+    expect(fake.location.watching).toBe(0)
+    page.hide()
+    page.show()
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(reports()).toHaveLength(1)
+    expect(toasts()).toEqual([])
+  })
+
+  it('goes on after a report the server could not take', async () => {
+    server.handlers.reportPosition = { code: 500, message: '服务器错误' }
+    await open()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(reports()).toHaveLength(2)
+  })
+
+  it('sends nothing when the location is refused, and the screen works as before', async () => {
+    fake.location.watchRefusal = 'denied'
+    await open({ is_tel: 1 })
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(reports()).toEqual([])
+    expect(button().text()).toBe('点击到达')
+    expect(wrapper.text()).toContain('西湖区文三路 90 号')
+  })
+
+  it('sends nothing for an order that has arrived already', async () => {
+    await open({ status: 3 })
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(reports()).toEqual([])
+    expect(fake.location.watchCalls).toBe(0)
   })
 })
