@@ -87,6 +87,8 @@ const rows: Row[] = [
   ['warQueen', 'order/xch', 'token', { id: 9, wg: 'a', ns: 'b', content: '' }, { id: 9, wg: 'a', ns: 'b', content: '' }],
   ['gethurTs', 'hhuser/view', 'none', { id: 4 }, { id: 4 }],
   ['relationUserTel', 'order/is_tel', 'token', { id: 9 }, { id: 9 }],
+  ['reportPosition', 'order/xc_position', 'token', { id: 9, x: 30.6, y: 104.1 }, { id: 9, x: 30.6, y: 104.1 }],
+  ['washerPosition', 'order/xc_position_view', 'token', 9, { id: 9 }],
 ]
 
 type AnyCall = (arg?: unknown) => Promise<Envelope>
