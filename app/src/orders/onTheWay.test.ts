@@ -12,7 +12,6 @@ describe('when the route screen reports', () => {
     ['standing still two ticks (10 s) after a report', here, here, 2, true],
     ['44 m moved one tick after a report', here, north(0.0004), 1, false],
     ['56 m moved one tick after a report', here, north(0.0005), 1, true],
-    ['56 m moved before any tick has passed', here, north(0.0005), 0, true],
   ] as const)('%s: %s', (_what, sent, fix, ticks, due) => {
     expect(reportDue(sent, fix, ticks)).toBe(due)
   })

@@ -6,11 +6,11 @@ import type { WasherPositionView } from '@/http/answers'
 import { code, sameCode } from './codes'
 import type { OrderRecord } from './types'
 
-/** The reporter looks at the latest fix this often: never more often than this. */
+/** The reporter asks for the position this often: never more often than this. */
 export const REPORT_TICK_MS = 5000
 /** A washer standing still still reports every this many ticks (10 s). */
 export const REPORT_EVERY_TICKS = 2
-/** Moving further than this since the last report reports at the next tick. */
+/** Moving further than this since the last report reports at that tick. */
 export const REPORT_MOVE_M = 50
 /** Older than this the screens say when the position came. */
 export const STALE_AFTER_S = 30

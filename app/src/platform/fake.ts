@@ -23,7 +23,6 @@ import type {
   ImageService,
   LifecycleService,
   LocationChooserService,
-  LocationFailure,
   LocationService,
   MapMarker,
   MapService,
@@ -377,56 +376,15 @@ export class FakeUi implements UiService {
 
 // ---- places and maps ----
 
-interface LocationWatcher {
-  onFix(point: Coordinates): void
-  onFailure(why: LocationFailure): void
-}
-
 export class FakeLocation implements LocationService {
-  /** null makes getLocation reject (denied, no fix) and gives a new watch no first fix. */
+  /** null makes getLocation reject (denied, no fix). */
   position: Coordinates | null = { latitude: 30.274085, longitude: 120.15507 }
   calls = 0
-  /** Set: every watch() hears this failure at once and never a fix. */
-  watchRefusal: LocationFailure | null = null
-  /** watch() calls, stopped ones included. */
-  watchCalls = 0
-  private watchers = new Set<LocationWatcher>()
 
   async getLocation(): Promise<Coordinates> {
     this.calls++
     if (!this.position) throw fail('no position')
     return { ...this.position }
-  }
-
-  watch(onFix: (point: Coordinates) => void, onFailure: (why: LocationFailure) => void): Unsubscribe {
-    this.watchCalls++
-    const refusal = this.watchRefusal
-    if (refusal) {
-      queueMicrotask(() => onFailure(refusal))
-      return () => {}
-    }
-    const watcher = { onFix, onFailure }
-    this.watchers.add(watcher)
-    // Like a device, the first fix comes soon after the start.
-    const first = this.position ? { ...this.position } : null
-    if (first) queueMicrotask(() => this.watchers.has(watcher) && onFix(first))
-    return () => void this.watchers.delete(watcher)
-  }
-
-  /** The device moves: every watch hears the new fix. */
-  moveTo(point: Coordinates): void {
-    this.position = { ...point }
-    for (const w of [...this.watchers]) w.onFix({ ...point })
-  }
-
-  /** The fix is lost (or refused) for every watch. */
-  lose(why: LocationFailure = 'unavailable'): void {
-    for (const w of [...this.watchers]) w.onFailure(why)
-  }
-
-  /** Watches still running. */
-  get watching(): number {
-    return this.watchers.size
   }
 }
 

@@ -128,17 +128,9 @@ export interface Coordinates {
   longitude: number
 }
 
-/** Why a followed position stopped coming: refused for good, or no fix for now. */
-export type LocationFailure = 'denied' | 'unavailable'
-
 export interface LocationService {
   /** The device position in GCJ-02; rejects when it cannot be had (denied, no fix). */
   getLocation(): Promise<Coordinates>
-  /**
-   * Follows the device position (GCJ-02): `onFix` hears each new fix, `onFailure` a refusal
-   * ('denied': nothing more comes) or a lost fix. The answer stops following.
-   */
-  watch(onFix: (point: Coordinates) => void, onFailure: (why: LocationFailure) => void): Unsubscribe
 }
 
 export interface AddressParts {

@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { webUi } from './ui'
 import { webSocketFactory } from './socket'
 import { webLifecycle } from './lifecycle'
-import { toGcj02, webLocation } from './location'
+import { toGcj02 } from './location'
 import { webDialer } from './links'
 
 afterEach(() => {
@@ -124,37 +124,6 @@ describe('position and dialling', () => {
     expect(beijing.latitude).toBeCloseTo(39.91012, 3)
     expect(beijing.longitude).toBeCloseTo(116.40372, 3)
     expect(toGcj02(48.8584, 2.2945)).toEqual({ latitude: 48.8584, longitude: 2.2945 })
-  })
-
-  it('follows the browser position in GCJ-02 until stopped, telling a denial from a lost fix', () => {
-    let success: PositionCallback = () => {}
-    let failure: PositionErrorCallback = () => {}
-    const clearWatch = vi.fn()
-    vi.stubGlobal('navigator', {
-      geolocation: {
-        watchPosition: (ok: PositionCallback, err: PositionErrorCallback) => {
-          success = ok
-          failure = err
-          return 7
-        },
-        clearWatch,
-      },
-    })
-    const fixes: number[] = []
-    const failures: string[] = []
-    const stop = webLocation.watch(
-      (p) => fixes.push(Number(p.latitude.toFixed(4))),
-      (why) => failures.push(why),
-    )
-    success({ coords: { latitude: 39.90872, longitude: 116.39748 } } as GeolocationPosition)
-    failure({ code: 3 } as GeolocationPositionError)
-    failure({ code: 1 } as GeolocationPositionError)
-    stop()
-    success({ coords: { latitude: 30, longitude: 104 } } as GeolocationPosition)
-    expect(fixes).toEqual([39.9101])
-    expect(failures).toEqual(['unavailable', 'denied'])
-    expect(clearWatch).toHaveBeenCalledWith(7)
-    vi.unstubAllGlobals()
   })
 
   it('dials only the dialable characters', () => {

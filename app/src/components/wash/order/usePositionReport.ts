@@ -1,26 +1,25 @@
-// The route screen's report of where the washer is while on the way: the device position
-// is followed through the location service and sent at most every 5 s (every 10 s standing
-// still, at the next tick once moved more than 50 m). It stops when the page is hidden
-// (another screen, the app in the background) and for good when the page goes or the order
-// is no longer on the way; a refused location sends nothing.
+// The route screen's report of where the washer is while on the way: every 5 s tick asks the
+// location service for the device position and sends it when due (every other tick standing
+// still, at once after a move of more than 50 m), so never more often than every 5 s. It
+// pauses while the page is hidden (another screen, the app in the background) and ends for
+// good when the page goes or the order is no longer on the way. Without a position (location
+// refused, no fix) nothing is sent.
 import { getCurrentInstance, onUnmounted } from 'vue'
-import { answer } from '@/http/answer'
+import { answer, settled } from '@/http/answer'
 import { api } from '@/http/api'
 import type { Id } from '@/http/api'
-import { onHide, onUnload } from '@/nav'
+import { onUnload } from '@/nav'
 import { usePoll } from '@/composables/usePoll'
 import { platform } from '@/platform'
-import type { Coordinates, LocationFailure, Unsubscribe } from '@/platform'
+import type { Coordinates } from '@/platform'
 import { REPORT_TICK_MS, reportDue } from '@/orders'
 
 /** Answers that mean the order is not (or no longer) this washer's order on the way. */
 const NOT_ON_THE_WAY = new Set([403, 404, 409])
 
 export interface PositionReport {
-  /** Starts (or resumes) following and reporting for the order. */
+  /** Starts (or resumes) reporting for the order; the first position goes at once. */
   start(orderId: Id): void
-  /** Pauses until the next start. */
-  pause(): void
   /** The order is no longer on the way (arrived, cancelled): nothing is sent again. */
   end(): void
 }
@@ -28,73 +27,41 @@ export interface PositionReport {
 export function usePositionReport(): PositionReport {
   let orderId: Id | null = null
   let ended = false
-  let unwatch: Unsubscribe | null = null
-  let fix: Coordinates | null = null
   let sent: Coordinates | null = null
   let ticksSinceSent = 0
-  let sending = false
 
-  const ticker = usePoll({ every: REPORT_TICK_MS, run: tick })
+  // The poll stops by itself when the page is hidden or goes.
+  const ticker = usePoll({ every: REPORT_TICK_MS, leading: true, run: tick })
 
   function start(id: Id): void {
-    if (ended) return
+    if (ended || ticker.running.value) return
     orderId = id
-    if (unwatch) return
-    // A resumed report starts afresh: the first fix goes at once.
+    // A resumed report starts afresh.
     sent = null
-    fix = null
-    unwatch = platform.location.watch(onFix, onFailure)
-  }
-
-  function onFix(point: Coordinates): void {
-    fix = point
-    // The first fix goes at once and the ticks count from it.
-    if (!sent && !sending) {
-      ticker.stop()
-      ticker.start()
-      void send()
-    }
-  }
-
-  function onFailure(why: LocationFailure): void {
-    // No fix for now: nothing is sent until the next one; refused: nothing at all.
-    fix = null
-    if (why === 'denied') pause()
+    ticksSinceSent = 0
+    ticker.start()
   }
 
   async function tick(): Promise<void> {
     ticksSinceSent++
-    if (fix && !sending && reportDue(sent, fix, ticksSinceSent)) await send()
-  }
-
-  async function send(): Promise<void> {
-    if (!fix || orderId === null) return
-    const point = fix
-    sending = true
-    sent = point
+    const fix = await settled(platform.location.getLocation())
+    if (!fix || orderId === null || ended || !ticker.running.value) return
+    if (!reportDue(sent, fix, ticksSinceSent)) return
+    sent = fix
     ticksSinceSent = 0
-    const res = await answer(api.reportPosition({ id: orderId, x: point.latitude, y: point.longitude }))
-    sending = false
+    const res = await answer(api.reportPosition({ id: orderId, x: fix.latitude, y: fix.longitude }))
     if (res && NOT_ON_THE_WAY.has(Number(res.code))) end()
-  }
-
-  function pause(): void {
-    unwatch?.()
-    unwatch = null
-    ticker.stop()
-    fix = null
   }
 
   function end(): void {
     ended = true
-    pause()
+    ticker.stop()
   }
 
   if (getCurrentInstance()) {
-    onHide(pause)
     onUnload(end)
     onUnmounted(end)
   }
 
-  return { start, pause, end }
+  return { start, end }
 }

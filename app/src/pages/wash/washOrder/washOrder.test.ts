@@ -267,10 +267,20 @@ describe('cancelling', () => {
 describe('reporting the position on the way', () => {
   const reports = () => server.callsTo('reportPosition').map((c) => c.body)
   const at = (latitude: number) => ({ id: '9', x: latitude, y: 120.1551 })
+  const moveTo = (latitude: number) => void (fake.location.position = { latitude, longitude: 120.1551 })
   // 0.0009° of latitude is about 100 m.
   const start = 30.27438
 
-  it('sends the first fix at once, then every 10 s standing still', async () => {
+  /** No more position asked or sent however long the screen stays. */
+  async function stopped(): Promise<void> {
+    const asked = fake.location.calls
+    const sent = reports().length
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(fake.location.calls).toBe(asked)
+    expect(reports()).toHaveLength(sent)
+  }
+
+  it('sends the first position at once, then every 10 s standing still', async () => {
     await open()
     expect(reports()).toEqual([at(start)])
     await vi.advanceTimersByTimeAsync(5000)
@@ -284,41 +294,35 @@ describe('reporting the position on the way', () => {
   it('sends a move of more than 50 m at the next 5 s tick, never sooner', async () => {
     await open()
     await vi.advanceTimersByTimeAsync(1000)
-    fake.location.moveTo({ latitude: start + 0.0009, longitude: 120.1551 })
-    fake.location.moveTo({ latitude: start + 0.0018, longitude: 120.1551 })
+    moveTo(start + 0.0009)
     await vi.advanceTimersByTimeAsync(3999)
     expect(reports()).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
-    expect(reports()).toEqual([at(start), at(start + 0.0018)])
+    expect(reports()).toEqual([at(start), at(start + 0.0009)])
     // A short step (about 30 m) waits for the 10 s.
-    fake.location.moveTo({ latitude: start + 0.0021, longitude: 120.1551 })
+    moveTo(start + 0.0012)
     await vi.advanceTimersByTimeAsync(5000)
     expect(reports()).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(5000)
-    expect(reports()).toEqual([at(start), at(start + 0.0018), at(start + 0.0021)])
+    expect(reports()).toEqual([at(start), at(start + 0.0009), at(start + 0.0012)])
   })
 
   it('stops while the page is hidden and starts afresh when shown again', async () => {
     await open()
     page.hide()
-    expect(fake.location.watching).toBe(0)
-    await vi.advanceTimersByTimeAsync(30000)
-    expect(reports()).toHaveLength(1)
+    await stopped()
     page.show()
     await flushPromises()
     expect(reports()).toHaveLength(2)
-    expect(fake.location.watching).toBe(1)
   })
 
   it('stops for good at the arrival', async () => {
     await open({ is_tel: 1 })
     await tap('.wash-order__button')
     await tap('.wash-order__arrival .van-dialog__confirm')
-    expect(fake.location.watching).toBe(0)
     page.hide()
     page.show()
-    await vi.advanceTimersByTimeAsync(30000)
-    expect(reports()).toHaveLength(1)
+    await stopped()
   })
 
   it('stops for good at the cancellation', async () => {
@@ -326,18 +330,15 @@ describe('reporting the position on the way', () => {
     await tap('.wash-order__cancel')
     await wrapper.findAll('.cancel-popup__reason')[0].trigger('click')
     await tap('.cancel-popup__submit')
-    expect(fake.location.watching).toBe(0)
-    await vi.advanceTimersByTimeAsync(30000)
-    expect(reports()).toHaveLength(1)
+    await stopped()
   })
 
   it('stops for good once the server says the order is no longer on the way', async () => {
     server.handlers.reportPosition = { code: 409, message: '订单已不在前往途中' }
     await open()
-    expect(fake.location.watching).toBe(0)
     page.hide()
     page.show()
-    await vi.advanceTimersByTimeAsync(30000)
+    await stopped()
     expect(reports()).toHaveLength(1)
     expect(toasts()).toEqual([])
   })
@@ -349,8 +350,8 @@ describe('reporting the position on the way', () => {
     expect(reports()).toHaveLength(2)
   })
 
-  it('sends nothing when the location is refused, and the screen works as before', async () => {
-    fake.location.watchRefusal = 'denied'
+  it('sends nothing without a position (location refused), and the screen works as before', async () => {
+    fake.location.position = null
     await open({ is_tel: 1 })
     await vi.advanceTimersByTimeAsync(30000)
     expect(reports()).toEqual([])
@@ -362,6 +363,5 @@ describe('reporting the position on the way', () => {
     await open({ status: 3 })
     await vi.advanceTimersByTimeAsync(30000)
     expect(reports()).toEqual([])
-    expect(fake.location.watchCalls).toBe(0)
   })
 })
