@@ -123,6 +123,9 @@ export const ACCESS = {
   'order/click_type': washer,
   'order/xch': washer,
   'order/xc_qx': washer,
+  // The washer's position on the way: its washer reports it; its customer and the shop read it.
+  'order/xc_position': washer,
+  'order/xc_position_view': signedIn,
 
   // The merchant's shop.
   'xc/index': merchant,

@@ -5,7 +5,9 @@ import { position } from '../lib/input.ts'
 import { freshPosition, keepPosition, positionView } from '../orders/positions.ts'
 import { CANCEL } from '../orders/rules.ts'
 import { shopOf } from '../orders/service.ts'
+import { SHOP_STATUS } from '../access/table.ts'
 import { NO_ORDER, withOrder } from './orderGuard.ts'
+import { op } from './op.ts'
 
 /**
  * The washer's position on the way: the route screen of the order's washer reports it while
@@ -14,8 +16,8 @@ import { NO_ORDER, withOrder } from './orderGuard.ts'
 export default function orderPosition(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 
-  app.post('/api/order/xc_position', async (req) => {
-    const r = withOrder(ctx, req)
+  op(app, ctx, 'order/xc_position', (call) => {
+    const r = withOrder(ctx, call)
     if (!('o' in r)) return r
     const { o, b, userId } = r
     if (o.xc_user_id !== userId) return fail('无权操作该订单', 403)
@@ -25,11 +27,13 @@ export default function orderPosition(app: FastifyInstance, ctx: ServerContext):
     return keepPosition(db, o.id, userId, at, ctx.now()) ? ok(null, '已更新') : fail('订单状态已变化，请刷新后重试', 409)
   })
 
-  app.post('/api/order/xc_position_view', async (req) => {
-    const r = withOrder(ctx, req)
+  op(app, ctx, 'order/xc_position_view', (call) => {
+    const r = withOrder(ctx, call)
     if (!('o' in r)) return r
     const { o, userId } = r
-    const isShop = o.shop_id !== null && shopOf(db, userId)?.id === o.shop_id
+    // As with the order itself, a frozen shop sees it no more.
+    const shop = o.shop_id !== null ? shopOf(db, userId) : null
+    const isShop = shop !== null && shop.id === o.shop_id && shop.status !== SHOP_STATUS.frozen
     if (o.user_id !== userId && !isShop) return NO_ORDER
     const onWay = o.status === 2 && o.cancel === CANCEL.none
     const now = ctx.now()

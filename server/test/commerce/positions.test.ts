@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { issueSession } from '../../src/auth.ts'
 import { positionView } from '../../src/orders/positions.ts'
-import { build, call, JINJIANG, orderBody, tokenFor, world, type Built, type World } from './fixture.ts'
+import type { Engine } from '../../src/db/engine/index.ts'
+import { seedEngine } from '../../src/db/seed/engine.ts'
+import { ENGINES } from '../engines.ts'
+import { DEMO } from '../helpers.ts'
+import { build, call, JINJIANG, orderBody, T0, tokenFor, world, type Built, type World } from './fixture.ts'
 
 let b: Built
 let w: World
@@ -80,6 +84,13 @@ describe('who may report and read the washer’s position', () => {
     const r = await read(mine, token())
     expect(r).toMatchObject({ code })
     expect(JSON.stringify(r.data ?? null)).not.toContain(String(NEAR.x))
+  })
+
+  it('does not show a frozen shop its washer’s position', async () => {
+    await report(mine, w.tokens.washer)
+    b.ctx.db.prepare('UPDATE shops SET status = 2 WHERE id = ?').run(w.shopId)
+    expect((await read(mine, w.tokens.merchant)).code).not.toBe(200)
+    expect(await read(mine, w.tokens.customer)).toMatchObject({ code: 200, data: { position: { x: NEAR.x } } })
   })
 
   it('does not show the merchant an order of a washer outside the shop', async () => {
@@ -165,5 +176,51 @@ describe('the distance and the arrival time', () => {
   ])('%d° away at %d km/h is %d km and %d minutes', (north, speed, distance, minutes) => {
     const view = positionView({ x: JINJIANG.x + north, y: JINJIANG.y, at: 0 }, JINJIANG, speed, 4_500)
     expect(view).toEqual({ x: JINJIANG.x + north, y: JINJIANG.y, age: 4, distance, minutes })
+  })
+})
+
+describe.each(ENGINES)('the kept position on the $kind engine', (engine) => {
+  let e: Engine
+  let order: number
+  let washers: number[]
+
+  beforeEach(async () => {
+    e = await engine.open()
+    await seedEngine(e, T0)
+    const customer = (await e.get<{ id: number }>('SELECT id FROM users WHERE tel = ?', [DEMO.customer]))!.id
+    washers = (await e.all<{ user_id: number }>('SELECT user_id FROM washers ORDER BY user_id LIMIT 2')).map((r) => r.user_id)
+    const offer = (await e.get<{ area_id: number; hhuser_id: number; id: number }>(
+      'SELECT ap.area_id, a.hhuser_id, ap.id FROM area_projects ap JOIN areas a ON a.id = ap.area_id ORDER BY ap.id LIMIT 1',
+    ))!
+    order = (await e.get<{ id: number }>(
+      `INSERT INTO orders (no, user_id, hhuser_id, area_id, hhuser_xm_id, type, status, xc_user_id, name, tel, address, x, y,
+                           vehicle_num, cx_id, cx_name, xm_name, price_cents, pay_price_cents, create_at, create_time)
+       VALUES ('P1', ?, ?, ?, ?, 1, 2, ?, '张先生', ?, '红星路', ?, ?, '川A12345', 1, '轿车', '标准洗车', 1500, 1500, ?, '2024-05-06 10:00:00')
+       RETURNING id`,
+      [customer, offer.hhuser_id, offer.area_id, offer.id, washers[0], DEMO.customer, JINJIANG.x, JINJIANG.y, T0],
+    ))!.id
+    await e.run('INSERT INTO order_positions (order_id, x, y, at) VALUES (?, ?, ?, ?)', [order, NEAR.x, NEAR.y, T0])
+  })
+  afterEach(async () => {
+    await e.close()
+  })
+
+  const kept = async () => (await e.all('SELECT order_id FROM order_positions')).length
+
+  it.each([
+    ['the arrival', 'UPDATE orders SET status = 3 WHERE id = ?'],
+    ['the washer’s cancellation', 'UPDATE orders SET cancel = 3 WHERE id = ?'],
+    ['the order’s removal', 'DELETE FROM orders WHERE id = ?'],
+  ])('is gone at %s', async (_what, sql) => {
+    await e.run(sql, [order])
+    expect(await kept()).toBe(0)
+  })
+
+  it('is gone when the order changes hands, and stays through other changes', async () => {
+    await e.run('UPDATE orders SET is_tel = 1 WHERE id = ?', [order])
+    await e.run('UPDATE orders SET status = 2 WHERE id = ?', [order])
+    expect(await kept()).toBe(1)
+    await e.run('UPDATE orders SET xc_user_id = ? WHERE id = ?', [washers[1], order])
+    expect(await kept()).toBe(0)
   })
 })
