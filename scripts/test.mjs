@@ -100,7 +100,7 @@ if (!journeys) {
 } else {
   const out = join(reports, 'e2e.json')
   const ok = run('browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
-    env: { ...process.env, PELLUMO_CHROMIUM: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
+    env: { ...process.env, PELLUMO_CHROMIUM: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out, E2E_A11Y_COVERAGE: '1' },
   })
   tally(out, ok, (r) => [r.stats.expected + r.stats.flaky, r.stats.unexpected])
 }

@@ -3,7 +3,7 @@ import { createApp, h } from 'vue'
 import { ConfigProvider } from 'vant'
 import '@/vant'
 import '@/theme.css'
-import { themeVars } from '@/theme'
+import { applyColourVars, themeVars } from '@/theme'
 import { onShow, startApp } from '@/App'
 import { setNavigator } from '@/nav/navigator'
 import PageStack from '@/nav/PageStack.vue'
@@ -15,6 +15,7 @@ import { choosePlatform } from '@/platform/boot'
 import { hydrateStorage, storage } from '@/storage'
 import { login } from '@/utils/login'
 import { removeSplashAfter } from '@/splash'
+import { startOverlayA11y } from '@/components/a11y/overlays'
 // The entry screen comes with the main bundle: its code and styles load with the shell's
 // instead of after it has run.
 import '@/pages/share/index/index.vue'
@@ -32,11 +33,13 @@ async function boot(): Promise<void> {
     refused: () => void login.preLogin(),
   })
   setNavigator(stack)
+  applyColourVars(document.documentElement)
 
   createApp({
     name: 'Pellumo',
     render: () => h(ConfigProvider, { themeVars, themeVarsScope: 'global' }, () => h(PageStack, { stack })),
   }).mount('#app')
+  startOverlayA11y()
 
   startApp()
   await removeSplashAfter(stack.start())

@@ -8,6 +8,7 @@ import {
   dialog,
   earn,
   expect,
+  expectAccessible,
   goBack,
   reviewWasher,
   reviewWithdrawal,
@@ -113,10 +114,12 @@ test('the merchant sees a finished order with its income, withdraws, and sees th
   await expect(screenTitle(shop)).toHaveText('收入记录')
   await expect(screen(shop).getByText(no)).toBeVisible()
   await expect(screen(shop).getByText('本月累计收入：')).toContainText('元')
+  await expectAccessible(shop, 'income-records')
   await goBack(shop)
 
   await screen(shop).getByRole('button', { name: '提现', exact: true }).tap()
   await expect(screenTitle(shop)).toHaveText('提现')
+  await expectAccessible(shop, 'withdraw')
   // The whole balance is offered; the WeChat limit is 200.
   await screen(shop).locator('.amount__field input').fill('300')
   await screen(shop).getByRole('button', { name: '确认提现' }).tap()

@@ -1,7 +1,7 @@
 // The customer's message centre, contact, about and feedback screens, the coupon list and
 // the recharge centre's popup and a new avatar, in the browser against the stand-in back-end.
 import { fileURLToPath } from 'node:url'
-import { expect, expectPictureLoaded, goBack, openApp, screen, screenTitle, shot, signInOneTap, test } from '../support'
+import { expect, expectAccessible, expectPictureLoaded, goBack, openApp, screen, screenTitle, shot, signInOneTap, test } from '../support'
 
 test('message centre, notices, contact, about and feedback', async ({ device }) => {
   const phone = await device('customer')
@@ -38,6 +38,7 @@ test('message centre, notices, contact, about and feedback', async ({ device }) 
   await shot(phone, 'settings')
   await screen(phone).getByText('意见反馈').tap()
   await expect(screenTitle(phone)).toHaveText('反馈意见')
+  await expectAccessible(phone, 'suggest')
   await screen(phone).getByPlaceholder('请输入你的建议').fill('洗得很干净')
   await screen(phone).getByRole('button', { name: '提交' }).tap()
   await expect(phone.getByText('意见反馈成功')).toBeVisible()
@@ -45,6 +46,7 @@ test('message centre, notices, contact, about and feedback', async ({ device }) 
 
   await screen(phone).getByText('用户名').tap()
   await expect(screenTitle(phone)).toHaveText('修改昵称')
+  await expectAccessible(phone, 'edit-nickname')
   await screen(phone).getByPlaceholder('请输入用户名').fill('洗车达人')
   await screen(phone).getByRole('button', { name: '确定' }).tap()
   await expect(screenTitle(phone)).toHaveText('我的信息')

@@ -85,7 +85,7 @@ test('the personal centre mounted while the signed-in home sits idle asks the se
   const refreshes = () => asked.filter((path) => path === '/api/user_index/userinfo').length
   await phone.goto('/')
   await expect(home.banners(phone)).toHaveCount(3)
-  await expect(phone.locator('section.page-frame[data-route="pages/share/my/my"]')).toBeAttached({ timeout: 10_000 })
+  await expect(phone.locator('.page-frame[data-route="pages/share/my/my"]')).toBeAttached({ timeout: 10_000 })
   // Out of sight: the home stays the one screen and its tab the selected one; only the home
   // has refreshed the session.
   await expect(screen(phone)).toHaveCount(1)

@@ -5,7 +5,7 @@ import { expect } from './fixtures'
 
 /** The screen on top of the page stack (the others stay mounted, hidden). */
 export function screen(page: Page): Locator {
-  return page.locator('section.page-frame:visible')
+  return page.locator('.page-frame:visible')
 }
 
 /** The navigation bar title of the top screen. */

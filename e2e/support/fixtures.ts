@@ -6,6 +6,7 @@ import { test as base, expect } from '@playwright/test'
 import type { BrowserContext, Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { expectAccessible, recordScreens, saveCoverage } from './a11y'
 import { startServer } from './server'
 import type { RunningServer } from './server'
 
@@ -68,10 +69,14 @@ export function windowGlobals(page: Page): Promise<string[]> {
 
 const screenshots = fileURLToPath(new URL('../screenshots/', import.meta.url))
 
-/** Saves e2e/screenshots/<name>.png of the phone screen as it stands. */
+/**
+ * Saves e2e/screenshots/<name>.png of the phone screen as it stands. Every screen worth a
+ * picture is also checked for accessibility, at both phone sizes.
+ */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshots, { recursive: true })
   await page.screenshot({ path: `${screenshots}${name}.png`, animations: 'disabled' })
+  await expectAccessible(page, name)
 }
 
 interface Fixtures {
@@ -114,7 +119,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     { browser, baseURL, viewport, hasTouch, isMobile, locale, timezoneId, geolocation, permissions, deviceScaleFactor },
     use,
   ) => {
-    const opened: Array<{ context: BrowserContext; watch: Watch }> = []
+    const opened: Array<{ context: BrowserContext; page: Page; watch: Watch }> = []
     await use(async (name: string) => {
       const context = await browser.newContext({
         baseURL,
@@ -131,15 +136,17 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       const page = await context.newPage()
       const w: Watch = { name, dialogs: [], errors: [] }
       watch(page, w)
+      recordScreens(page)
       // A page the app opens in a new tab (a link with target _blank) is watched too; its
       // errors count with the device's.
       context.on('page', (p) => {
         if (p !== page) watch(p, { name: `${name} (new tab)`, dialogs: [], errors: w.errors })
       })
-      opened.push({ context, watch: w })
+      opened.push({ context, page, watch: w })
       return page
     })
     const errors = opened.flatMap((o) => o.watch.errors)
+    saveCoverage(opened.map((o) => o.page))
     await Promise.all(opened.map((o) => o.context.close()))
     expect(errors, 'uncaught errors in the app').toEqual([])
   },

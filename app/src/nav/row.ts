@@ -1,5 +1,6 @@
 // The shape of a registry row and the registry defaults (the table itself is routes.ts).
 import type { Component } from 'vue'
+import { theme } from '@/theme'
 
 export interface RouteRow {
   route: string
@@ -16,7 +17,7 @@ export interface RouteRow {
   ownBar?: boolean
   /** Rendered natively on the phone (map and camera screens). */
   native?: boolean
-  /** Navigation bar colour; the title is then white. */
+  /** Navigation bar colour; the title is then drawn in the text colour for orange fills. */
   barColor?: string
   load?: () => Promise<{ default: Component }>
 }
@@ -24,8 +25,8 @@ export interface RouteRow {
 export const registryDefaults = {
   barColor: '#F8F8F8',
   titleColor: '#000000',
-  /** Title colour on a coloured bar. */
-  titleOnColor: '#FFFFFF',
+  /** Title colour on a coloured bar: white on the brand orange would read at 2:1. */
+  titleOnColor: theme.onOrange,
   background: '#F8F8F8',
 } as const
 

@@ -220,7 +220,7 @@ describe('page stack navigation', () => {
 })
 
 describe('page stack bar, back and foreground', () => {
-  it('draws the registry title with a back arrow over a page, white on a bar colour', async () => {
+  it('draws the registry title with a back arrow over a page, dark on an orange bar', async () => {
     await boot()
     expect(wrapper.find('.van-nav-bar').exists()).toBe(false) // own bar
     await stack.navigateTo({ url: '/pages/t/b/b' })
@@ -229,7 +229,7 @@ describe('page stack bar, back and foreground', () => {
     expect(bar.find('.van-nav-bar__title').text()).toBe('B')
     expect(bar.find('.van-nav-bar__arrow').exists()).toBe(true)
     expect(bar.attributes('style')).toContain('--van-nav-bar-background: #F1A01C')
-    expect(bar.attributes('style')).toContain('--van-nav-bar-title-text-color: #FFFFFF')
+    expect(bar.attributes('style')).toContain('--van-nav-bar-title-text-color: #2B1A00')
     setNavigationBarTitle('新标题')
     await flushPromises()
     expect(bar.find('.van-nav-bar__title').text()).toBe('新标题')

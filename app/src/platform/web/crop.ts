@@ -2,12 +2,11 @@
 // user confirms (a picture of the asked size) or gives up (null).
 import { createApp } from 'vue'
 import CropSheet from './CropSheet.vue'
+import { sheetHost } from './sheetHost'
 
 export function cropPicture(src: string, size: { width: number; height: number }): Promise<Blob | null> {
   return new Promise((resolve) => {
-    const host = document.createElement('div')
-    host.className = 'pellumo-crop'
-    document.body.appendChild(host)
+    const host = sheetHost('pellumo-crop', '裁剪图片')
     const app = createApp(CropSheet, {
       src,
       width: size.width,

@@ -6,6 +6,7 @@ import type { App } from 'vue'
 import type { ChosenLocation, Coordinates, LocationChooserService, LocationService, MapService } from '../types'
 import LocationChooserSheet from './LocationChooserSheet.vue'
 import type { PlaceSearch } from './places'
+import { sheetHost } from './sheetHost'
 
 export interface ChooserDeps {
   search: PlaceSearch
@@ -39,9 +40,7 @@ export function createLocationChooser(deps: ChooserDeps): LocationChooserService
         }
       }
       return new Promise<ChosenLocation | null>((resolve) => {
-        const host = document.createElement('div')
-        host.className = 'pellumo-location-chooser'
-        document.body.appendChild(host)
+        const host = sheetHost('pellumo-location-chooser', '选择位置')
         const app = createApp(LocationChooserSheet, {
           start,
           search: deps.search,

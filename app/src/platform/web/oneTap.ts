@@ -11,6 +11,7 @@ import { DevEndpointError, devCall, text } from './devEndpoint'
 import { onBackDismiss } from './dismiss'
 import OneTapSheetView from './OneTapSheet.vue'
 import type { SheetState } from './oneTapState'
+import { sheetHost } from './sheetHost'
 
 type Outcome = { ok: true; result: OneTapResult } | { ok: false; error: OneTapFailure }
 
@@ -71,9 +72,7 @@ export function createDevOneTap(exchange: (tel: string) => Promise<OneTapResult>
   }
 
   function mount(sheet: OneTapSheet): void {
-    const host = document.createElement('div')
-    host.className = 'pellumo-one-tap'
-    document.body.appendChild(host)
+    const host = sheetHost('pellumo-one-tap', '一键登录')
     state.phone = rememberedPhone()
     state.checked = sheet.privacyTerms.defaultCheckBoxState
     const app = createApp(OneTapSheetView, {

@@ -10,6 +10,7 @@ import { webHttp } from './http'
 import PaymentSheetView from './PaymentSheet.vue'
 import type { PaymentSheetState } from './paymentState'
 import { unavailablePayment } from './unavailable'
+import { sheetHost } from './sheetHost'
 
 type Outcome = { ok: boolean; message?: string }
 
@@ -51,9 +52,7 @@ export function createDevPayment(notify: (paymentId: string) => Promise<void> = 
           subject: text(info?.subject),
           busy: false,
         })
-        const host = document.createElement('div')
-        host.className = 'pellumo-payment'
-        document.body.appendChild(host)
+        const host = sheetHost('pellumo-payment', '支付')
         const abandon = () => {
           if (!state.busy) close({ ok: false, message: ABANDONED })
         }

@@ -36,7 +36,7 @@ describe('order details', () => {
     expect(w.text()).toContain('洗车手：李师傅')
     expect(w.text()).toContain('订单发起时间：2024-05-06 10:00:00')
     expect(w.text()).toContain('项目：标准洗车')
-    expect(w.findAll('.van-rate__item .van-icon-star')).toHaveLength(4)
+    expect(w.findAll('.star-rating .van-icon-star')).toHaveLength(4)
     expect(rows(w)).toEqual([
       '订单生成',
       '用户下单时间（2024-05-06 10:00）',
