@@ -4,6 +4,7 @@
 //   npm run bench                 everything
 //   npm run bench -- server       the server's figures only
 //   npm run bench -- browser      the app's figures only
+//   npm run bench -- engines      the engine rows only (SQLite beside PostgreSQL)
 import { serverBench } from './bench/server.mjs'
 
 const only = process.argv[2]
@@ -18,11 +19,15 @@ const deadline = setTimeout(() => {
 deadline.unref()
 
 const rows = []
-if (only !== 'server') {
+if (only !== 'server' && only !== 'engines') {
   const { browserBench } = await import('./bench/browser.mjs')
   rows.push(...(await browserBench(log)))
 }
-if (only !== 'browser') rows.push(...(await serverBench(log)))
+if (only !== 'browser' && only !== 'engines') rows.push(...(await serverBench(log)))
+if (only !== 'browser') {
+  const { engineBench } = await import('./bench/engines.mjs')
+  rows.push(...(await engineBench(log)))
+}
 
 const cells = (r) => [r.measure, r.now, r.baseline, r.ratio, r.goal, r.met === undefined ? '—' : r.met ? 'yes' : '**no**']
 console.log('| measure | now | baseline in the same run | ratio | goal | met |')

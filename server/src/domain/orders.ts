@@ -6,7 +6,10 @@ import { nearestOpenOrders, type NearbyRow } from '../channel/nearby.ts'
 import { SqliteEngine, type Engine } from '../db/engine/index.ts'
 import { distanceKm } from '../lib/geo.ts'
 
-/** Rows taken past the limit from the index's order, so the exact distances settle near ties. */
+/**
+ * Rows taken past the limit in the index's order (by distance alone: a second sort key would
+ * keep the index from ordering), so the exact distances and the ids settle near ties.
+ */
 const EXTRA = 10
 
 export interface NearbyQuery {
@@ -26,7 +29,7 @@ export async function openOrdersNear(engine: Engine, at: { x: number; y: number 
     `SELECT id, type, time, address, vehicle_num, vehicle_type, name, xm_name, cx_name, xc_price_cents, create_time, x, y, create_at, user_id
        FROM orders
       WHERE status = 1 AND cancel = 0 AND create_at > ? AND user_id <> ? AND ST_DWithin(pos, ${point}, ?)
-      ORDER BY pos <-> ${point}, id
+      ORDER BY pos <-> ${point}
       LIMIT ?`,
     // The index's distance is the spheroid's; the margin keeps orders the great circle puts just inside.
     [q.since, q.excludeUser, at.y, at.x, q.radiusKm * 1000 * 1.01, at.y, at.x, q.limit + EXTRA],

@@ -44,7 +44,8 @@ export class PostgresEngine implements Engine {
   private readonly direct: Queryable
 
   constructor(url: string, poolSize = 10) {
-    this.pool = new pg.Pool({ connectionString: url, max: poolSize, types })
+    // No JIT: its compile time (tens of ms) is spent on the planner's guesses for short queries.
+    this.pool = new pg.Pool({ connectionString: url, max: poolSize, types, options: '-c jit=off' })
     // An idle connection that the server drops is replaced by the pool; its error must not end the process.
     this.pool.on('error', () => {})
     this.direct = over(this.pool)
