@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Engine } from '../src/db/engine/index.ts'
 import { seedEngine } from '../src/db/seed/engine.ts'
-import { openOrdersNear } from '../src/domain/orders.ts'
+import { openOrdersNear, readNotices, unreadNotices } from '../src/domain/orders.ts'
 import { ENGINES } from './engines.ts'
 
 const NOW = new Date(2024, 4, 6, 10, 0, 0).getTime()
@@ -67,6 +67,23 @@ describe.each(ENGINES)('the open-order search on $kind', (c) => {
     const got = await openOrdersNear(e, CENTRE, { radiusKm: 20, limit: 500, since: 0, excludeUser: customer })
     const open = await e.all<{ id: number }>('SELECT id FROM orders WHERE status = 1 AND cancel = 0 AND user_id <> ?', [customer])
     expect(got.map((r) => r.id).sort((a, b) => a - b)).toEqual(open.map((r) => r.id).sort((a, b) => a - b))
+  })
+})
+
+describe.each(ENGINES)('order notices on $kind', (c) => {
+  it('read a page newest first as it was, mark only that page read, and leave other accounts alone', async () => {
+    const e = engines[c.kind]
+    const [me, other] = (await e.all<{ id: number }>("SELECT id FROM users WHERE tel IN ('13800000001', '13800000003') ORDER BY tel")).map((r) => r.id)
+    for (const [user, text] of [[me, '一'], [me, '二'], [other, '别人'], [me, '三']] as const) {
+      await e.run("INSERT INTO order_notices (user_id, content, create_time) VALUES (?, ?, '2024-05-06 10:00:00')", [user, text])
+    }
+    expect(await unreadNotices(e, me)).toBe(3)
+    const first = await readNotices(e, me, { limit: 2, offset: 0 })
+    expect(first.total).toBe(3)
+    expect(first.rows.map((r) => [r.content, r.is_read])).toEqual([['三', 0], ['二', 0]])
+    expect(await unreadNotices(e, me)).toBe(1)
+    expect((await readNotices(e, me, { limit: 2, offset: 0 })).rows.map((r) => r.is_read)).toEqual([1, 1])
+    expect(await unreadNotices(e, other)).toBe(1)
   })
 })
 

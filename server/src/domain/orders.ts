@@ -3,7 +3,7 @@
 // PostGIS positions, nearest first; both rank the last few by the same great-circle distance.
 
 import { nearestOpenOrders, type NearbyRow } from '../channel/nearby.ts'
-import { SqliteEngine, type Engine } from '../db/engine/index.ts'
+import { SqliteEngine, type Engine, type Queryable } from '../db/engine/index.ts'
 import { distanceKm } from '../lib/geo.ts'
 
 /**
@@ -39,4 +39,30 @@ export async function openOrdersNear(engine: Engine, at: { x: number; y: number 
     .filter((r) => r.km <= q.radiusKm)
     .sort((a, b) => a.km - b.km || a.id - b.id)
     .slice(0, q.limit)
+}
+
+export interface OrderNotice {
+  id: number
+  order_id: number | null
+  content: string
+  is_read: number
+  create_time: string
+}
+
+/** A page of the customer's order notices, newest first, as they were before this read; the page's unread ones are read from now on. */
+export function readNotices(engine: Engine, userId: number, page: { limit: number; offset: number }): Promise<{ rows: OrderNotice[]; total: number }> {
+  return engine.transaction(async (tx) => {
+    const total = Number((await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM order_notices WHERE user_id = ?', [userId]))?.n ?? 0)
+    const rows = await tx.all<OrderNotice>(
+      'SELECT id, order_id, content, is_read, create_time FROM order_notices WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+      [userId, page.limit, page.offset],
+    )
+    const unread = rows.filter((r) => !r.is_read).map((r) => r.id)
+    if (unread.length) await tx.run(`UPDATE order_notices SET is_read = 1 WHERE user_id = ? AND id IN (${unread.map(() => '?').join(', ')})`, [userId, ...unread])
+    return { rows, total }
+  })
+}
+
+export async function unreadNotices(q: Queryable, userId: number): Promise<number> {
+  return Number((await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM order_notices WHERE user_id = ? AND is_read = 0', [userId]))?.n ?? 0)
 }
