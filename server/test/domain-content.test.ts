@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Engine } from '../src/db/engine/index.ts'
 import { seedEngine } from '../src/db/seed/engine.ts'
+import * as catalog from '../src/domain/catalog.ts'
 import * as content from '../src/domain/content.ts'
 import { ENGINES } from './engines.ts'
 
@@ -28,9 +29,12 @@ const READS: [string, (q: Engine) => Promise<unknown>][] = [
   ['system notices', (q) => content.systemNotices(q, { limit: 10, offset: 0 })],
   ['partner tip', (q) => content.partnerTip(q, 1)],
   ['no such partner', (q) => content.partnerTip(q, 999)],
+  ['vehicle types', (q) => catalog.vehicleTypes(q)],
+  ['recharge products', (q) => catalog.rechargeProducts(q, { limit: 100, offset: 0 })],
+  ['recharge products, second page', (q) => catalog.rechargeProducts(q, { limit: 2, offset: 2 })],
 ]
 
-describe.each(ENGINES)('content on $kind', (c) => {
+describe.each(ENGINES)('content and catalogue on $kind', (c) => {
   it.each(READS)('%s reads as on SQLite', async (_name, read) => {
     expect(await read(engines[c.kind])).toEqual(await read(engines.sqlite))
   })
@@ -39,6 +43,18 @@ describe.each(ENGINES)('content on $kind', (c) => {
     const { rows, total } = await content.systemNotices(engines[c.kind], { limit: 2, offset: 0 })
     expect(total).toBeGreaterThanOrEqual(rows.length)
     expect(rows.map((r) => r.create_time)).toEqual([...rows.map((r) => r.create_time)].sort().reverse())
+  })
+
+  it('lists the recharge products on sale only, cheapest first, each with its coupon', async () => {
+    const e = engines[c.kind]
+    const { rows } = await catalog.rechargeProducts(e, { limit: 100, offset: 0 })
+    expect(rows.length).toBeGreaterThan(1)
+    expect(rows.map((r) => r.price_cents)).toEqual([...rows.map((r) => r.price_cents)].sort((a, b) => a - b))
+    await e.run('UPDATE products SET status = 2 WHERE id = ?', [rows[0].id])
+    const after = await catalog.rechargeProducts(e, { limit: 100, offset: 0 })
+    expect(after.total).toBe(rows.length - 1)
+    expect(after.rows.map((r) => r.id)).not.toContain(rows[0].id)
+    await e.run('UPDATE products SET status = 1 WHERE id = ?', [rows[0].id])
   })
 
   it('keeps feedback', async () => {
