@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3'
 import { parentPort, workerData } from 'node:worker_threads'
 import { authenticate } from '../auth.ts'
-import { reusePrepared } from '../db/index.ts'
+import { CACHE_KIB, reusePrepared } from '../db/index.ts'
 import { openOrdersAnswer } from './handlers.ts'
 
 export interface PollAsk {
@@ -16,6 +16,7 @@ export type PollDone = { seq: number; json: string; move?: { id: number; x: numb
 
 const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 3000')
+db.pragma(`cache_size = ${CACHE_KIB}`)
 reusePrepared(db)
 let now = Date.now()
 const ctx = { db, authenticate: (req: Parameters<typeof authenticate>[1], kind: Parameters<typeof authenticate>[2]) => authenticate(db, req, kind, now) }

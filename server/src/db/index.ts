@@ -6,6 +6,13 @@ export type Db = Database.Database
 
 const migrationsDir = new URL('./migrations', import.meta.url).pathname
 
+/**
+ * Page cache per connection, in KiB (negative: a size, not a page count). The default 2 MiB
+ * holds next to nothing of a database of a million orders: every look-up then reads its
+ * index pages from the system again.
+ */
+export const CACHE_KIB = -64 * 1024
+
 /** Opens the database (":memory:" for tests) and applies the numbered SQL migrations (their names go to `applied`). */
 export function openDb(file: string, applied?: string[]): Db {
   const db = new Database(file)
@@ -14,6 +21,7 @@ export function openDb(file: string, applied?: string[]): Db {
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 3000')
+  db.pragma(`cache_size = ${CACHE_KIB}`)
   const names = migrate(db)
   applied?.push(...names)
   try {

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
 import { fail, ok, pageOf, paged } from '../envelope.ts'
-import { dateTimeText, startOfMonth } from '../lib/datetime.ts'
+import { dateTimeText } from '../lib/datetime.ts'
+import { balances, shopIncomeOfMonth, shopIncomePage } from '../earnings/ledger.ts'
 import { yuanText } from '../lib/money.ts'
 import { mobile, money, text, type Body } from '../lib/input.ts'
 import { op } from './op.ts'
@@ -24,16 +25,8 @@ export function offeredPayTypes(db: Db): PayType[] {
   return PAY_TYPES.filter((t) => list.includes(t)).sort((a, b) => list.indexOf(a) - list.indexOf(b))
 }
 
-/** Ledger balance per kind, in cents. */
-export function balances(db: Db, userId: number): { jj: number; fy: number; shop: number } {
-  const rows = db.prepare('SELECT kind, COALESCE(SUM(amount_cents), 0) AS total FROM earnings WHERE user_id = ? GROUP BY kind').all(userId) as Array<{
-    kind: 'jj' | 'fy' | 'shop'
-    total: number
-  }>
-  const out = { jj: 0, fy: 0, shop: 0 }
-  for (const r of rows) out[r.kind] = r.total
-  return out
-}
+// Read here and by the withdrawal review.
+export { balances }
 
 interface Withdrawal {
   payType: PayType
@@ -139,33 +132,10 @@ export default function earningsRoutes(app: FastifyInstance, ctx: ServerContext)
   })
 
   // The shop's income this month, in yuan.
-  op(app, ctx, 'shop/sr', ({ userId }) => {
-    const since = dateTimeText(startOfMonth(ctx.now()))
-    const row = db
-      .prepare("SELECT COALESCE(SUM(amount_cents), 0) AS total FROM earnings WHERE user_id = ? AND kind = 'shop' AND amount_cents > 0 AND create_time >= ?")
-      .get(userId, since) as { total: number }
-    return ok(yuanText(row.total))
-  })
+  op(app, ctx, 'shop/sr', ({ userId }) => ok(yuanText(shopIncomeOfMonth(db, userId, ctx.now()))))
 
   op(app, ctx, 'shop/sr_index', ({ body, userId }) => {
-    const { limit, offset } = pageOf(body)
-    const where = "e.user_id = ? AND e.kind = 'shop' AND e.amount_cents > 0"
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM earnings e WHERE ${where}`).get(userId) as { n: number }).n
-    const rows = db
-      .prepare(
-        `SELECT e.id, e.order_id, o.no AS order_no, o.user_id AS customer_id, o.name AS customer_name, e.amount_cents, e.create_time
-         FROM earnings e LEFT JOIN orders o ON o.id = e.order_id
-         WHERE ${where} ORDER BY e.create_time DESC, e.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(userId, limit, offset) as Array<{
-      id: number
-      order_id: number | null
-      order_no: string | null
-      customer_id: number | null
-      customer_name: string | null
-      amount_cents: number
-      create_time: string
-    }>
+    const { rows, total } = shopIncomePage(db, userId, pageOf(body))
     return paged(
       rows.map((r) => ({
         id: r.id,

@@ -4,6 +4,7 @@ import type { Envelope } from '../envelope.ts'
 import { fail, ok, pageOf, paged } from '../envelope.ts'
 import { dateTimeText, parseRange } from '../lib/datetime.ts'
 import { absent, int, optionalId, paths, position, recordId, text, type Body } from '../lib/input.ts'
+import { partyTotals } from '../orders/figures.ts'
 import { countAndSum, pageOfOrders, summaryList } from '../orders/lists.ts'
 import { orderRecord, stateOf, withMilestone, type OrderRow } from '../orders/record.ts'
 import { CANCEL, MATCHING_WINDOW_MS, takeRefusal, washerRefusal, type Refusal, type WasherAction } from '../orders/rules.ts'
@@ -281,7 +282,8 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
    * customers this account invited (xcfyindex); type 1 under way, 2 paid.
    */
   function earningsOrders(who: 'xc_user_id' | 'p_user_id') {
-    const underWay = who === 'xc_user_id' ? 'o.status BETWEEN 2 AND 4' : 'o.status BETWEEN 1 AND 4'
+    // `+`: the orders under way are read from their own index, not among the cancelled ones.
+    const underWay = who === 'xc_user_id' ? '+o.status BETWEEN 2 AND 4' : '+o.status BETWEEN 1 AND 4'
     const sumColumn = who === 'xc_user_id' ? 'xc_price_cents' : 'p_price_cents'
     return ({ req, body: b, userId }: OpCall) => {
       const type = int(b, 'type', { fallback: 1, min: 1, max: 2, invalid: '订单类型有误' })
@@ -290,7 +292,8 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
       const where = type === 1 ? `o.${who} = ? AND o.cancel = 0 AND ${underWay}` : `o.${who} = ? AND o.status = 5`
       // The inviter sees the orders of others: their phone numbers stay hidden.
       const opts = { origin: ctx.fileBase(req), hideCustomerTel: who === 'p_user_id' }
-      return ok(summaryList(db, { where, params: [userId], range, sumColumn, ...pageOf(b) }, opts))
+      const totals = type === 2 ? partyTotals(db, who === 'xc_user_id' ? 'xc_done' : 'p_done', userId, range) : null
+      return ok(summaryList(db, { where, params: [userId], range, sumColumn, order: type === 2 ? 'placed' : 'id', ...pageOf(b) }, opts, totals))
     }
   }
   op(app, ctx, 'order/xcindex', earningsOrders('xc_user_id'))

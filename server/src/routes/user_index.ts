@@ -146,8 +146,9 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
     const clientId = text(body, 'client_id', { max: 128, trim: true, invalid: '推送标识格式错误' })
     if (clientId) {
       db.transaction(() => {
-        // One device, one account: pushes follow whoever signed in last.
-        db.prepare("UPDATE users SET client_id = '' WHERE client_id = ? AND id <> ?").run(clientId, userId)
+        // One device, one account: pushes follow whoever signed in last. The `<> ''` term lets
+        // the partial index find the earlier account.
+        db.prepare("UPDATE users SET client_id = '' WHERE client_id = ? AND client_id <> '' AND id <> ?").run(clientId, userId)
         db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(clientId, userId)
       })()
     }
