@@ -5,6 +5,7 @@
 //   npm run bench -- server       the server's figures only
 //   npm run bench -- browser      the app's figures only
 //   npm run bench -- engines      the engine rows only (SQLite beside PostgreSQL)
+//   npm run bench -- merchant     the merchant's screens at a real shop's size only
 import { serverBench } from './bench/server.mjs'
 
 const only = process.argv[2]
@@ -13,20 +14,26 @@ const log = (text) => process.stderr.write(`[bench ${((performance.now() - start
 
 // A run that hangs anyway is ended from here.
 const deadline = setTimeout(() => {
-  process.stderr.write('bench: over 5 minutes, stopped\n')
+  process.stderr.write('bench: over 15 minutes, stopped\n')
   process.exit(2)
-}, 300_000)
+}, 900_000)
 deadline.unref()
 
 const rows = []
-if (only !== 'server' && only !== 'engines') {
+// One part alone: `only` names it; nothing named runs every part.
+const part = (name) => !only || only === name
+if (part('browser')) {
   const { browserBench } = await import('./bench/browser.mjs')
   rows.push(...(await browserBench(log)))
 }
-if (only !== 'browser' && only !== 'engines') rows.push(...(await serverBench(log)))
-if (only !== 'browser') {
+if (part('server')) rows.push(...(await serverBench(log)))
+if (part('server') || part('engines')) {
   const { engineBench } = await import('./bench/engines.mjs')
   rows.push(...(await engineBench(log)))
+}
+if (part('server') || part('merchant')) {
+  const { merchantBench } = await import('./bench/merchant.mjs')
+  rows.push(...(await merchantBench(log)))
 }
 
 const cells = (r) => [r.measure, r.now, r.baseline, r.ratio, r.goal, r.met === undefined ? '—' : r.met ? 'yes' : '**no**']

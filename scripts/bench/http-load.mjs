@@ -4,7 +4,8 @@
 import net from 'node:net'
 import { parentPort, workerData } from 'node:worker_threads'
 
-const { port, path, connections, ms, bodies, token, refreshToken } = workerData
+// `sequence` ([{ path, body }]): each connection goes round these instead of one path.
+const { port, path, connections, ms, bodies, token, refreshToken, sequence } = workerData
 const latencies = []
 let answered = 0
 let good = 0
@@ -12,11 +13,11 @@ let bodyIndex = 0
 const started = performance.now()
 const until = started + ms
 
-function request(body, auth) {
+function request(body, auth, to = path) {
   const payload = Buffer.from(body)
   return Buffer.concat([
     Buffer.from(
-      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${payload.length}\r\n` +
+      `POST ${to} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${payload.length}\r\n` +
         (auth ? `Authorization: ${auth}\r\n` : '') +
         '\r\n',
     ),
@@ -29,9 +30,16 @@ function connection() {
     let auth = token
     let pending = Buffer.alloc(0)
     let sentAt = 0
+    let turn = 0
     const socket = net.connect(port, '127.0.0.1')
     socket.setNoDelay(true)
     const send = () => {
+      if (sequence) {
+        if (performance.now() >= until) return socket.end()
+        const { path: to, body } = sequence[turn++ % sequence.length]
+        sentAt = performance.now()
+        return socket.write(request(body, auth, to))
+      }
       // One body is sent over and over; a list is used up one body per request.
       const body = bodies.length === 1 ? bodies[0] : bodies[bodyIndex++]
       if (performance.now() >= until || body === undefined) return socket.end()

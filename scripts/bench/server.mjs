@@ -46,7 +46,7 @@ export function startServer(mode, { file, env } = {}) {
   }))
 }
 
-function worker(file, data) {
+export function worker(file, data) {
   return new Promise((resolve, reject) => {
     const w = new Worker(new URL(file, here), { workerData: data })
     w.once('message', resolve)
@@ -116,8 +116,8 @@ async function singlePolls(port, washer, runs = 150, connections = 6) {
   return { ms: median(times), reply }
 }
 
-/** A light HTTP read every 50 ms while something else runs: its latencies. */
-function probe(port, until) {
+/** A light HTTP read every `everyMs` while something else runs: its latencies. */
+export function probe(port, until, everyMs = 50) {
   const times = []
   return new Promise((resolve) => {
     const tick = async () => {
@@ -130,7 +130,7 @@ function probe(port, until) {
       } catch {
         times.push(Infinity)
       }
-      setTimeout(tick, 50)
+      setTimeout(tick, everyMs)
     }
     void tick()
   })

@@ -98,6 +98,39 @@ async function pellumo(): Promise<void> {
     })()
   const openCount = () => db.prepare('SELECT COUNT(*) FROM open_orders_geo').pluck().get() as number
 
+  /** The shops of the history: their merchants, washers and customers, made once. */
+  const shops: { id: number; merchant: number; token: string; washers: number[] }[] = []
+  const customers: number[] = []
+  const HISTORY_SHOPS = 11
+  const DAY = 86_400_000
+  function historyCast() {
+    if (shops.length) return
+    const addUser = db.prepare('INSERT INTO users (type, status, nickname, p_num, parent_id, bind_time, create_time) VALUES (?, 1, ?, ?, ?, ?, ?)')
+    const addShop = db.prepare("INSERT INTO shops (user_id, hhuser_id, name, create_time) VALUES (?, ?, ?, ?)")
+    const addWasher = db.prepare('INSERT INTO washers (user_id, shop_id, hhuser_id, status, name, tel, create_time) VALUES (?, ?, ?, 2, ?, ?, ?)')
+    db.transaction(() => {
+      const at = dateTimeText(Date.now() - 400 * DAY)
+      for (let s = 0; s < HISTORY_SHOPS; s++) {
+        const merchant = Number(addUser.run(3, `商户${s}`, `BM${s}`, 0, '', at).lastInsertRowid)
+        const id = Number(addShop.run(merchant, area.hhuser_id, `店${s}`, at).lastInsertRowid)
+        const washers = Array.from({ length: 8 }, (_, i) => Number(addUser.run(2, `店${s}洗车手${i}`, `BS${s}W${i}`, merchant, at, at).lastInsertRowid))
+        for (const w of washers) addWasher.run(w, id, area.hhuser_id, `洗车手${w}`, '13900000000', at)
+        shops.push({ id, merchant, token: issueSession(db, merchant, 'token', Date.now(), policy), washers })
+      }
+      // Customers, each bound to a shop's merchant (the merchant's clients list).
+      for (let i = 0; i < 3000; i++) {
+        const inviter = (shops[i % HISTORY_SHOPS] as { merchant: number }).merchant
+        customers.push(Number(addUser.run(1, `客户${i}`, `BC${i}`, inviter, dateTimeText(Date.now() - (i % 365) * DAY), at).lastInsertRowid))
+      }
+    })()
+  }
+  const insertHistory = db.prepare(
+    `INSERT INTO orders (no, user_id, hhuser_id, area_id, hhuser_xm_id, type, status, cancel, xc_user_id, shop_id, p_user_id, name, tel, address, x, y,
+       vehicle_num, vehicle_type, cx_id, cx_name, xm_name, price_cents, pay_price_cents, xc_price_cents, shop_price_cents, p_price_cents, pay_type, create_at, create_time, pay_time)
+     VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, '张先生', '13800000001', ?, ?, ?, '川A12345', '大众朗逸', 1, '轿车', '标准洗车', 3000, 3000, 900, 150, 75, ?, ?, ?, ?)`,
+  )
+  const insertEarning = db.prepare('INSERT INTO earnings (user_id, kind, order_id, amount_cents, note, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+
   const commands: Record<string, (arg: number) => unknown> = {
     /** Tops the open orders up to n, all placed just now (inside the matching window). */
     open(n) {
@@ -126,6 +159,57 @@ async function pellumo(): Promise<void> {
         }
       })()
       return { washers: tokens }
+    },
+    /**
+     * Tops the shops' history up to n orders in all, written straight into the database: a
+     * year of them, nearly all paid (with their wage and shop earnings), some cancelled, a
+     * couple under way. Answers each shop's merchant token and how many orders it holds.
+     */
+    history(n) {
+      historyCast()
+      const have = db.prepare('SELECT COUNT(*) FROM orders WHERE shop_id IS NOT NULL').pluck().get() as number
+      const now = Date.now()
+      // A seed, not traffic: no flush per batch, and the indexes kept in memory while it runs.
+      const cache = db.pragma('cache_size', { simple: true }) as number
+      db.pragma('synchronous = OFF')
+      db.pragma('cache_size = -1000000')
+      for (let done = have; done < n; ) {
+        const batch = Math.min(50_000, n - done)
+        db.transaction(() => {
+          for (let i = 0; i < batch; i++) {
+            const k = done + i
+            const shop = shops[k % HISTORY_SHOPS] as { id: number; merchant: number; washers: number[] }
+            const washer = shop.washers[Math.floor(k / HISTORY_SHOPS) % shop.washers.length] as number
+            const customer = customers[k % customers.length] as number
+            // Oldest first over the last 365 days, so ids and times rise together.
+            const at = now - 365 * DAY + Math.floor(((k % n) / n) * 365 * DAY)
+            // Of fifty: one timed out, one cancelled by its washer; a couple a shop under way now.
+            const kind = k % 50
+            const underWay = n - k <= 110 && k % 5 === 0
+            const status = underWay ? 2 : kind === 1 ? 1 : 5
+            const cancel = underWay ? 0 : kind === 1 ? 4 : kind === 2 ? 3 : 0
+            const p = inCity()
+            const text = dateTimeText(at)
+            serial += 1
+            const id = Number(
+              insertHistory.run(`BH${serial}`, customer, area.hhuser_id, area.id, project, cancel === 3 ? 2 : status, cancel, cancel === 4 ? null : washer, cancel === 4 ? null : shop.id, shop.merchant,
+                `四川省成都市锦江区红星路${serial}号`, p.x, p.y, status === 5 && !cancel ? 1 : 0, at, text, status === 5 && !cancel ? text : '').lastInsertRowid,
+            )
+            if (status === 5 && !cancel) {
+              insertEarning.run(washer, 'jj', id, 900, `订单BH${serial}工资`, text)
+              insertEarning.run(shop.merchant, 'shop', id, 150, `订单BH${serial}收益`, text)
+            }
+          }
+        })()
+        done += batch
+      }
+      db.pragma('synchronous = FULL')
+      db.pragma(`cache_size = ${cache}`)
+      const counts = db.prepare('SELECT shop_id, COUNT(*) AS n FROM orders WHERE shop_id IS NOT NULL GROUP BY shop_id').all() as { shop_id: number; n: number }[]
+      return {
+        orders: db.prepare('SELECT COUNT(*) FROM orders').pluck().get(),
+        shops: shops.map((s) => ({ token: s.token, orders: counts.find((c) => c.shop_id === s.id)?.n ?? 0 })),
+      }
     },
     /** Marks every open order finished (the load's own orders included). */
     finishOpen() {
