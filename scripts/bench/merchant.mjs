@@ -71,15 +71,22 @@ export async function merchantBench(log) {
       },
     ]
 
-    log('a customer’s light read alone, then while two merchants loop over their screens')
-    const window = 6000
-    const alone = await probe(server.port, performance.now() + window, 20)
+    log('a customer’s light read alone, then while two merchants loop over their screens, in turns')
+    const window = 4000
     const sequence = list.map(({ path, body }) => ({ path, body }))
-    const loops = large.shops.slice(0, 2).map((s) => worker('./http-load.mjs', { port: server.port, path: '', connections: 1, ms: window + 1000, bodies: [''], token: s.token, sequence }))
-    await new Promise((resolve) => setTimeout(resolve, 500))
-    const busy = await probe(server.port, performance.now() + window, 20)
-    const looped = await Promise.all(loops)
-    const screens = looped.reduce((n, r) => n + r.answered, 0) / ((window + 1000) / 1000)
+    const alone = []
+    const busy = []
+    let answered = 0
+    for (let round = 0; round < 3; round++) {
+      alone.push(...(await probe(server.port, performance.now() + window, 20)))
+      const loops = large.shops.slice(0, 2).map((s) => worker('./http-load.mjs', { port: server.port, path: '', connections: 1, ms: window + 1000, bodies: [''], token: s.token, sequence }))
+      await new Promise((resolve) => setTimeout(resolve, 500))
+      busy.push(...(await probe(server.port, performance.now() + window, 20)))
+      answered += (await Promise.all(loops)).reduce((n, r) => n + r.answered, 0)
+    }
+    alone.sort((a, b) => a - b)
+    busy.sort((a, b) => a - b)
+    const screens = answered / ((3 * (window + 1000)) / 1000)
     const p99 = (xs) => percentile(xs, 0.99)
     rows.push({
       measure: 'a customer’s light read (`setting/var`, one every 20 ms) while two merchants loop over those calls',
