@@ -126,7 +126,7 @@ describe('running totals over the money roads', () => {
     // And the screens read them.
     const wage = db().prepare("SELECT SUM(amount_cents) FROM earnings WHERE user_id = ? AND kind = 'jj'").pluck().get(w.washer) as number
     expect(wage).toBeGreaterThan(300_00 - 100_00)
-    expect(await call(b.app, 'income/read', {}, w.tokens.washer)).toMatchObject({ data: { jj: wage / 100, fy: 0 } })
+    expect(await call(b.app, 'income/read', {}, w.tokens.washer)).toMatchObject({ data: { jj: (wage / 100).toFixed(2), fy: '0.00' } })
     expect(await call(b.app, 'shop/order_num', {}, w.tokens.merchant)).toMatchObject({ data: { ww_num: 1, wc_num: 2 } })
     expect(await call(b.app, 'order/xc_shop_tj', {}, w.tokens.merchant)).toMatchObject({ data: { num: 0, money: '0.00' } })
   })
