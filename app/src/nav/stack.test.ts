@@ -101,6 +101,25 @@ describe('page stack navigation', () => {
     expect(visible()).toEqual(['pages/t/a/a'])
   })
 
+  it.each(['navigateTo', 'redirectTo'] as const)('a double tap: %s of an address already on its way opens it once', async (word) => {
+    await boot()
+    await stack.navigateTo({ url: 'pages/t/b/b' })
+    log = []
+    await Promise.all([stack[word]({ url: 'pages/t/a/a?id=1' }), stack[word]({ url: 'pages/t/a/a?id=1' })])
+    expect(routes()).toEqual(word === 'navigateTo' ? ['home', 'b', 'a'] : ['home', 'a'])
+    expect(log.filter((l) => l.startsWith('a.load'))).toHaveLength(1)
+    await stack.navigateBack()
+    expect(routes()).toEqual(word === 'navigateTo' ? ['home', 'b'] : ['home'])
+  })
+
+  it('takes another address on the way, and the same address again once the first has arrived', async () => {
+    await boot()
+    await Promise.all([stack.navigateTo({ url: 'pages/t/a/a' }), stack.navigateTo({ url: 'pages/t/b/b' }), stack.navigateTo({ url: 'pages/t/a/a?id=2' })])
+    expect(routes()).toEqual(['home', 'a', 'b', 'a'])
+    await stack.navigateTo({ url: 'pages/t/a/a?id=2' })
+    expect(routes()).toEqual(['home', 'a', 'b', 'a', 'a'])
+  })
+
   it('navigateBack unloads the top pages and shows the one uncovered', async () => {
     await boot()
     await stack.navigateTo({ url: 'pages/t/a/a' })

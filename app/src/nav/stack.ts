@@ -81,6 +81,22 @@ export function createPageStack(options: PageStackOptions): PageStack {
     return run
   }
 
+  // A navigation already on its way takes no second one of the same word and address: a
+  // double tap opens one screen, not two.
+  const onTheWay = new Map<string, Promise<void>>()
+  function once(word: string, job: (o: NavigateOptions) => Promise<void>): (o: NavigateOptions) => Promise<void> {
+    return (o) => {
+      const key = `${word} ${o.url}`
+      const running = onTheWay.get(key)
+      if (running) return running
+      const run = job(o).finally(() => {
+        if (onTheWay.get(key) === run) onTheWay.delete(key)
+      })
+      onTheWay.set(key, run)
+      return run
+    }
+  }
+
   const top = (): StackEntry | undefined => stack[stack.length - 1]
 
   setPageSource(() => stack.map((e) => e.ctx))
@@ -192,7 +208,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
     return Promise.reject(new Error(`[nav] ${kind} cannot open the tab ${row.route}; use switchTab`))
   }
 
-  const navigateTo = (o: NavigateOptions): Promise<void> =>
+  const navigateTo = once('navigateTo', (o: NavigateOptions): Promise<void> =>
     queue(async () => {
       const r = resolve(o.url)
       if (!r) throw new Error(`[nav] unknown route in ${o.url}`)
@@ -205,9 +221,9 @@ export function createPageStack(options: PageStackOptions): PageStack {
       if (prev) fireHide(prev.ctx)
       fireLoad(e.ctx)
       showTop()
-    })
+    }))
 
-  const redirectTo = (o: NavigateOptions): Promise<void> =>
+  const redirectTo = once('redirectTo', (o: NavigateOptions): Promise<void> =>
     queue(async () => {
       const r = resolve(o.url)
       if (!r) throw new Error(`[nav] unknown route in ${o.url}`)
@@ -224,9 +240,9 @@ export function createPageStack(options: PageStackOptions): PageStack {
       await nextTick()
       fireLoad(e.ctx)
       showTop()
-    })
+    }))
 
-  const switchTab = (o: NavigateOptions): Promise<void> =>
+  const switchTab = once('switchTab', (o: NavigateOptions): Promise<void> =>
     queue(async () => {
       const r = resolve(o.url)
       if (!r) throw new Error(`[nav] unknown route in ${o.url}`)
@@ -254,7 +270,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
       await nextTick()
       fireLoad(target.ctx)
       showTop()
-    })
+    }))
 
   // Refused quietly: the page is only a head start, the switch itself says what is wrong. The
   // code is fetched outside the queue, so a slow fetch holds up no navigation.
@@ -272,7 +288,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
     })
   }
 
-  const reLaunch = (o: NavigateOptions): Promise<void> =>
+  const reLaunch = once('reLaunch', (o: NavigateOptions): Promise<void> =>
     queue(async () => {
       const r = resolve(o.url)
       if (!r) throw new Error(`[nav] unknown route in ${o.url}`)
@@ -285,7 +301,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
       await nextTick()
       fireLoad(e.ctx)
       showTop()
-    })
+    }))
 
   const navigateBack = (o?: { delta?: number }): Promise<void> =>
     queue(async () => {
