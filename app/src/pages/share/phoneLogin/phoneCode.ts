@@ -1,6 +1,6 @@
 // What the phone-code sign-in and the phone binding share: the phone rule, the code button
 // with its count-down, and the completion of an account that now has a phone number.
-import { readonly, ref, watch } from 'vue'
+import { watch } from 'vue'
 import type { Ref } from 'vue'
 import { answer, isOk } from '@/http/answer'
 import { api } from '@/http/api'
@@ -8,6 +8,7 @@ import { onShow, onUnload, switchTo } from '@/nav'
 import { platform } from '@/platform'
 import { storage } from '@/storage'
 import { isUnbound, showBindingResult } from '@/utils/login'
+import { useAction } from '@/composables/useAction'
 import { usePoll } from '@/composables/usePoll'
 
 /** +86 or 0086 may lead; then 1 and ten more digits. */
@@ -57,7 +58,6 @@ export function resetCodeCountdowns(): void {
 
 /** The code button of a phone screen: its count-down ticks on the page's own poll. */
 export function useCodeButton(form: CodeForm): CodeButton {
-  const sending = ref(false)
   let unloaded = false
   const ticker = usePoll({ every: TICK_MS, run: tick })
 
@@ -90,8 +90,10 @@ export function useCodeButton(form: CodeForm): CodeButton {
   // A number still waiting shows its count-down as soon as it is typed again.
   watch(() => form.phone, follow)
 
+  const sending = useAction(request)
+
   async function request(): Promise<void> {
-    if (form.codeText !== CODE_READY || sending.value) return
+    if (form.codeText !== CODE_READY) return
     if (!form.phone) {
       await errorToast('请输入手机号')
       return
@@ -100,10 +102,8 @@ export function useCodeButton(form: CodeForm): CodeButton {
       await errorToast('请输入正确的手机号')
       return
     }
-    sending.value = true
     const tel = form.phone
     const res = await answer(api.getCode({ tel }), { tapped: true })
-    sending.value = false
     if (!res) return
     if (isOk(res)) {
       cooldownUntil.set(tel, Date.now() + COUNTDOWN_SECONDS * 1000)
@@ -114,7 +114,7 @@ export function useCodeButton(form: CodeForm): CodeButton {
     }
   }
 
-  return { request, sending: readonly(sending) }
+  return { request: () => sending.run(), sending: sending.busy }
 }
 
 /** The two checks before either phone screen submits; true when both pass. */
