@@ -218,6 +218,19 @@ describe('"确定"', () => {
     expect(server.callsTo('warFront')).toHaveLength(2)
   })
 
+  it.each(cases)('%s the wash: once recorded, a tap before the next screen sends nothing more', async (_k, Screen, _a, _b, op, success, next) => {
+    await open(Screen)
+    await fillSlots()
+    await submit()
+    expect(toasts()).toEqual([success])
+    await vi.advanceTimersByTimeAsync(800)
+    await submit()
+    await vi.advanceTimersByTimeAsync(700)
+    expect(server.callsTo(op)).toHaveLength(1)
+    expect(toasts()).toEqual([success])
+    expect(navigator.log).toEqual([`redirectTo ${next}?id=9`])
+  })
+
   it('a refusal shows the message and keeps the photos for another try', async () => {
     server.handlers.warFront = { code: 400, message: '订单状态已变化' }
     await open()
