@@ -97,7 +97,7 @@ beforeEach(async () => {
     orderReceiving: { message: '接单成功' },
   })
   fake = installFakePlatform({ http: server })
-  await hydrateStorage(memoryBackend({ token: 't', user: washer }))
+  await hydrateStorage(memoryBackend({ token: 't', user: washer, role: 2 }))
   navigator = installFakeNavigator()
   ctx = createPageContext('pages/share/index/index', {}, '')
   fireShow(ctx)
@@ -257,6 +257,57 @@ describe('the duty switch', () => {
     expect(wrapper.text()).toContain('暂无订单可抢')
   })
 
+  it('going off duty stops the poll at the tap, while the permission and the server are still to answer', async () => {
+    await create()
+    let grant: (v: 1) => void = () => undefined
+    fake.permissions.request = () => new Promise((resolve) => (grant = resolve))
+    const held = heldAnswer()
+    server.handlers.wasWork = held.handler
+    const before = orderLists().length
+    await flip()
+    expect(switchOn()).toBe(false)
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(orderLists()).toHaveLength(before)
+    grant(1)
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(server.lastCall('wasWork')?.body).toEqual({ type: 2 })
+    userStatus = 1
+    held.send({ message: '操作成功' })
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(orderLists()).toHaveLength(before)
+    expect(switchOn()).toBe(false)
+  })
+
+  it.each([
+    ['a switch to the customer role', () => storage.set('role', 1)],
+    ['a sign-out', () => storage.remove('role')],
+  ])('after %s the hidden view sends no more positions', async (_case, leave) => {
+    await create()
+    fireHide(ctx)
+    await vi.advanceTimersByTimeAsync(2000)
+    const before = orderLists().length
+    await leave()
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(orderLists()).toHaveLength(before)
+  })
+
+  it('a duty of 2 handed down by the home screen starts the poll the switch shows', async () => {
+    server.handlers.newUse = { code: 500, message: '失败' }
+    await create()
+    expect(orderLists()).toEqual([])
+    inputs.duty = 2
+    await flushPromises()
+    expect(switchOn()).toBe(true)
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(orderLists()).toHaveLength(4)
+    inputs.duty = 1
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(orderLists()).toHaveLength(4)
+  })
+
   it('switching on goes on duty and starts the poll', async () => {
     userStatus = 1
     await create()
@@ -296,9 +347,9 @@ describe('the duty switch', () => {
   })
 
   it.each([
-    [1, false],
-    [2, true],
-  ])('the duty input %i sets the switch without a server call or a new poll', async (duty, on) => {
+    [1, false, 0],
+    [2, true, 3],
+  ])('the duty input %i sets the switch without a server call, and the poll follows it', async (duty, on, polls) => {
     userStatus = duty === 1 ? 2 : 1
     await create()
     const calls = server.calls.length
@@ -308,8 +359,7 @@ describe('the duty switch', () => {
     expect(switchOn()).toBe(on)
     expect(server.calls.length).toBe(calls)
     await vi.advanceTimersByTimeAsync(4000)
-    // Going off stops the poll; going on only moves the switch.
-    expect(orderLists().length).toBe(before)
+    expect(orderLists().length).toBe(before + polls)
   })
 })
 
