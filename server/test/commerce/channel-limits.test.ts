@@ -46,6 +46,8 @@ describe('a flooding connection', () => {
   // Counted in replies, not in milliseconds: past its allowance the flood costs the server nothing.
   it('is closed once past its allowance and answered no further, while another client’s open-order list is answered', async () => {
     await start({ channelMessagesPerSecond: 20 })
+    // The allowance refills with the wall clock: held still, a slow machine earns the flood no more.
+    vi.useFakeTimers({ toFake: ['Date'] })
     const id = (await call(b!.app, 'order/add', orderBody(w), w.tokens.customer)).data
     const flooder = await open()
     const washer = await open()
