@@ -101,3 +101,14 @@ it('proves the speaker of every list request by its own token, and refuses a bad
   expect(await c.ask({ ...listAsk(), y: 200 })).toEqual({ code: 400, msg_type: 'order_list', message: '位置信息有误' })
   c.ws.terminate()
 })
+
+it('answers a list whose position write throws with a failure, and keeps answering on that connection', async () => {
+  // The write of where the washer now is fails, as a full disk or a locked database would make it.
+  built.ctx.db.exec("CREATE TRIGGER washers_write_fails BEFORE UPDATE OF x, y ON washers BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END")
+  const c = await connect()
+  expect(await c.ask(listAsk(30.671, 104.091))).toMatchObject({ code: 500, msg_type: 'order_list' })
+  expect(await c.ask({ msg_type: 'join', user_index_id: w.washer, token: w.tokens.washer })).toMatchObject({ code: 200, msg_type: 'join' })
+  built.ctx.db.exec('DROP TRIGGER washers_write_fails')
+  expect(await c.ask(listAsk(30.672, 104.092))).toMatchObject({ code: 200, msg_type: 'order_list' })
+  c.ws.terminate()
+})
