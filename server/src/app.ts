@@ -74,6 +74,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   const db: Db = openDb(opts.dbFile ?? join(config.dataDir, 'pellumo.db'))
   const now = opts.now ?? Date.now
   const shared = opts.shared ?? openShared(config.redisUrl, now)
+  const codeKey = codeKeyOf(config.codeKey, config.dataDir)
   const ctx: ServerContext = {
     db,
     engine: new SqliteEngine(db),
@@ -82,8 +83,8 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     authenticate: (req, kind) => authenticate(db, req, kind, now()),
     sms: opts.sms !== undefined ? opts.sms : config.dev ? memorySms() : null,
     fileBase: (req) => fileBase(req, config),
-    sessions: { ttlMs: config.sessionTtlMs, maxMs: config.sessionMaxMs, perAccount: config.sessionsPerAccount },
-    codes: { db, key: codeKeyOf(config.codeKey, config.dataDir), limits: config.limits, days: shared.kind === 'redis' ? new DayCaps(shared) : new TableDayCounter(db) },
+    sessions: { ttlMs: config.sessionTtlMs, maxMs: config.sessionMaxMs, perAccount: config.sessionsPerAccount, graceMs: config.sessionGraceMs, sealKey: codeKey },
+    codes: { db, key: codeKey, limits: config.limits, days: shared.kind === 'redis' ? new DayCaps(shared) : new TableDayCounter(db) },
     shared,
     notices: new NoticeBus(shared),
     instance: randomBytes(6).toString('hex'),

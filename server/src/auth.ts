@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db/index.ts'
 import { fail, type Envelope } from './envelope.ts'
@@ -20,6 +20,33 @@ export interface SessionPolicy {
   /** Absolute lifetime from the sign-in; refreshes never reach past it. */
   maxMs: number
   perAccount: number
+  /** How long a refreshed token still works after its successor was minted (none: it stops at once). */
+  graceMs?: number
+  /** Key that seals a successor beside its predecessor during the grace; without one the predecessor answers itself. */
+  sealKey?: Buffer
+}
+
+function sealingKey(key: Buffer): Buffer {
+  return createHash('sha256').update(key).update('\0session-successor').digest()
+}
+
+/** The successor token encrypted (AES-256-GCM) for the predecessor's row: never stored in clear. */
+function seal(key: Buffer, token: string): string {
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', sealingKey(key), iv)
+  const body = Buffer.concat([cipher.update(token, 'utf8'), cipher.final()])
+  return [iv, cipher.getAuthTag(), body].map((b) => b.toString('base64url')).join('.')
+}
+
+function unseal(key: Buffer, sealed: string): string | null {
+  try {
+    const [iv, tag, body] = sealed.split('.').map((p) => Buffer.from(p, 'base64url'))
+    const decipher = createDecipheriv('aes-256-gcm', sealingKey(key), iv)
+    decipher.setAuthTag(tag)
+    return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8')
+  } catch {
+    return null
+  }
 }
 
 export interface IssueOptions {
@@ -59,20 +86,30 @@ export function issueSession(db: Db, userId: number, kind: TokenKind, now: numbe
 }
 
 /**
- * The token a refresh answers: the presented one while it is young, else a successor that
- * replaces it (the presented one is revoked in the same step). Null when the token is no
- * live session. `known` is its row when the request has just read it (liveSession).
+ * The token a refresh answers: the presented one while it is young, else a successor. The
+ * presented one then keeps working for the policy's grace (requests already on their way
+ * with it go through) and a refresh with it meanwhile hands out the same successor; after
+ * the grace it is gone. Null when the token is no live session. `known` is its row when the
+ * request has just read it (liveSession).
  */
 export function refreshSession(db: Db, token: string, now: number, policy: SessionPolicy, known?: SessionRow): string | null {
   let hash: string | undefined
   const hashed = () => (hash ??= hashSecret(token))
   const read = () =>
     db
-      .prepare('SELECT user_id AS userId, kind, displaced, created_at AS createdAt, expires_at AS expiresAt, signed_in_at AS signedInAt FROM sessions WHERE token_hash = ?')
+      .prepare(
+        'SELECT user_id AS userId, kind, displaced, created_at AS createdAt, expires_at AS expiresAt, signed_in_at AS signedInAt, successor_sealed AS successorSealed FROM sessions WHERE token_hash = ?',
+      )
       .get(hashed()) as SessionRow | undefined
-  /** The presented token itself, null for none, or undefined when a successor is due. */
-  const kept = (row: ReturnType<typeof read>): string | null | undefined => {
+  /** The token to answer, null for none, or undefined when a successor is due. */
+  const kept = (row: SessionRow | undefined): string | null | undefined => {
     if (!row || row.displaced || row.expiresAt <= now) return null
+    if (row.successorSealed) {
+      // Superseded: within its grace it hands on the successor, if that still lives.
+      const successor = policy.sealKey ? unseal(policy.sealKey, row.successorSealed) : null
+      const alive = successor && db.prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND displaced = 0 AND expires_at > ?').get(hashSecret(successor), now)
+      return alive ? successor : token
+    }
     const halfLife = (row.expiresAt - row.createdAt) / 2
     const successorEnd = Math.min(now + policy.ttlMs, row.signedInAt + policy.maxMs)
     // Young, or at the end of its absolute life anyway: nothing to gain from a new token.
@@ -80,14 +117,17 @@ export function refreshSession(db: Db, token: string, now: number, policy: Sessi
     return undefined
   }
   // Almost every refresh keeps its token: that answer needs no write transaction.
-  const first = kept(known ?? read())
+  const first = kept(known && known.successorSealed !== undefined ? known : read())
   if (first !== undefined) return first
   return db.transaction((): string | null => {
     const row = read()
     const again = kept(row)
     if (again !== undefined || !row) return again ?? null
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashed())
-    return issueSession(db, row.userId, row.kind, now, policy, { displace: false, signedInAt: row.signedInAt })
+    const successor = issueSession(db, row.userId, row.kind, now, policy, { displace: false, signedInAt: row.signedInAt })
+    const until = Math.min(row.expiresAt, now + Math.max(0, policy.graceMs ?? 0))
+    if (!policy.sealKey || until <= now) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashed())
+    else db.prepare('UPDATE sessions SET expires_at = ?, successor_sealed = ? WHERE token_hash = ?').run(until, seal(policy.sealKey, successor), hashed())
+    return successor
   })()
 }
 
@@ -107,6 +147,8 @@ export interface SessionRow {
   createdAt: number
   expiresAt: number
   signedInAt: number
+  /** Set once a successor was minted: the predecessor then lives out its grace only. */
+  successorSealed?: string | null
 }
 
 export type LiveSession = { userId: number; kind: TokenKind; session: SessionRow } | { refuse: Envelope }
@@ -119,7 +161,8 @@ export function liveSession(db: Db, token: string, kinds: TokenKind | readonly T
   if (token.length > 200) return { refuse: refusal(REFUSALS.expired) }
   const row = db
     .prepare(
-      `SELECT s.user_id AS userId, s.kind, s.displaced, s.created_at AS createdAt, s.expires_at AS expiresAt, s.signed_in_at AS signedInAt, u.closed
+      `SELECT s.user_id AS userId, s.kind, s.displaced, s.created_at AS createdAt, s.expires_at AS expiresAt, s.signed_in_at AS signedInAt,
+              s.successor_sealed AS successorSealed, u.closed
          FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     )
     .get(hashSecret(token)) as (SessionRow & { closed: number }) | undefined

@@ -37,6 +37,8 @@ export interface ServerConfig {
   sessionMaxMs: number
   /** Live sessions one account may hold; the oldest go first. */
   sessionsPerAccount: number
+  /** How long a refreshed token still works after its successor was handed out. */
+  sessionGraceMs: number
   /** Address that picture paths are prefixed with in answers; empty = the request's own host (development only). */
   publicUrl: string
   /** Key of the verification-code hashes; empty = the key file in the data folder (made at first start). */
@@ -116,6 +118,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionTtlMs: count(env, 'SESSION_TTL_DAYS', 30) * DAY_MS,
     sessionMaxMs: count(env, 'SESSION_MAX_DAYS', 90) * DAY_MS,
     sessionsPerAccount: Math.trunc(count(env, 'SESSIONS_PER_ACCOUNT', 10)),
+    sessionGraceMs: count(env, 'SESSION_REFRESH_GRACE_SECONDS', 60) * 1000,
     publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
     codeKey: (env.CODE_KEY ?? '').trim(),
     databaseUrl: (env.DATABASE_URL ?? '').trim(),

@@ -276,13 +276,14 @@ describe('tokens', () => {
     expect(await fullOk(token)).toBe(200)
   })
 
-  it('hands out a successor past half the life and refuses the old token from then on', async () => {
+  it('hands out a successor past half the life and refuses the old token once its grace is over', async () => {
     const token = await signIn(t.app, DEMO.customer)
     t.clock.advance(t.ctx.config.sessionTtlMs / 2)
     const refreshed = await call<Session>(t.app, 'user_index/userinfo', {}, token)
     expect(refreshed.code).toBe(200)
     expect(refreshed.data.token).not.toBe(token)
     expect(await fullOk(refreshed.data.token)).toBe(200)
+    t.clock.advance(t.ctx.config.sessionGraceMs)
     expect(await call(t.app, 'income/read', '', token)).toMatchObject({ code: 401 })
     expect((await call(t.app, 'user_index/userinfo', {}, token)).code).toBe(401)
     // A provisional session refreshes into a provisional one.
@@ -292,6 +293,29 @@ describe('tokens', () => {
     expect(next.data.token).not.toBe(provisional)
     expect(await fullOk(next.data.token)).toBe(401)
     expect((await call(t.app, 'user_index/userinfo', {}, next.data.token)).code).toBe(200)
+  })
+
+  it('keeps every call crossing a refresh signed in: the old token works through its grace and hands on the one successor', async () => {
+    const token = await signIn(t.app, DEMO.customer)
+    t.clock.advance(t.ctx.config.sessionTtlMs / 2)
+    // Twenty calls sent with the old token, the refresh among them; the clock moves on meanwhile.
+    const calls = Array.from({ length: 20 }, (_, i) => {
+      if (i % 5 === 4) t.clock.advance(5_000)
+      return i % 2 === 0 ? call<Session>(t.app, 'user_index/userinfo', {}, token) : call(t.app, 'order/index', { type: 1 }, token)
+    })
+    const answers = await Promise.all(calls)
+    expect(answers.map((a) => a.code)).toEqual(Array(20).fill(200))
+    const handedOut = new Set(answers.filter((_, i) => i % 2 === 0).map((a) => (a.data as { token: string }).token))
+    expect(handedOut.size).toBe(1)
+    const [successor] = [...handedOut]
+    expect(successor).not.toBe(token)
+    // The successor was minted once: the account holds it and the predecessor in its grace.
+    const userId = t.ctx.db.prepare('SELECT id FROM users WHERE tel = ?').pluck().get(DEMO.customer)
+    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ? AND expires_at > ?').pluck().get(userId, t.clock.now())).toBe(2)
+    expect(t.ctx.db.prepare('SELECT successor_sealed FROM sessions WHERE successor_sealed IS NOT NULL').pluck().get()).not.toContain(successor)
+    t.clock.advance(t.ctx.config.sessionGraceMs)
+    expect(await call(t.app, 'order/index', { type: 1 }, token)).toMatchObject({ code: 401 })
+    expect((await call(t.app, 'order/index', { type: 1 }, successor)).code).toBe(200)
   })
 
   it('leaves one live session after many refreshes, and none past the absolute lifetime', async () => {
