@@ -83,8 +83,8 @@ async function pellumo(): Promise<void> {
   const policy = { ttlMs: ttl, maxMs: ttl, perAccount: 1_000_000 }
 
   const insertOrder = db.prepare(
-    `INSERT INTO orders (no, user_id, hhuser_id, area_id, hhuser_xm_id, type, status, name, tel, address, x, y, vehicle_num, vehicle_type, cx_id, cx_name, xm_name, price_cents, pay_price_cents, xc_price_cents, create_at, create_time)
-     VALUES (?, ?, ?, ?, ?, 1, ?, '张先生', '13800000001', ?, ?, ?, '川A12345', '大众朗逸', 1, '轿车', '标准洗车', 3000, 3000, 900, ?, ?)`,
+    `INSERT INTO orders (no, user_id, hhuser_id, area_id, hhuser_xm_id, type, status, name, tel, address, x, y, vehicle_num, vehicle_type, cx_id, cx_name, xm_name, price_cents, pay_price_cents, xc_price_cents, create_at, create_time, open_until)
+     VALUES (?, ?, ?, ?, ?, 1, ?, '张先生', '13800000001', ?, ?, ?, '川A12345', '大众朗逸', 1, '轿车', '标准洗车', 3000, 3000, 900, ?, ?, ? + 305000)`,
   )
   let serial = 0
   const addOrders = (n: number, status: number) =>
@@ -93,7 +93,7 @@ async function pellumo(): Promise<void> {
       for (let i = 0; i < n; i++) {
         const p = inCity()
         serial += 1
-        insertOrder.run(`BENCH${serial}`, customer, area.hhuser_id, area.id, project, status, `四川省成都市锦江区红星路${serial}号`, p.x, p.y, now, dateTimeText(now))
+        insertOrder.run(`BENCH${serial}`, customer, area.hhuser_id, area.id, project, status, `四川省成都市锦江区红星路${serial}号`, p.x, p.y, now, dateTimeText(now), now)
       }
     })()
   const openCount = () => db.prepare('SELECT COUNT(*) FROM open_orders_geo').pluck().get() as number
@@ -136,7 +136,7 @@ async function pellumo(): Promise<void> {
     open(n) {
       addOrders(Math.max(0, n - openCount()), 1)
       const now = Date.now()
-      db.prepare('UPDATE orders SET create_at = ? WHERE status = 1 AND cancel = 0').run(now)
+      db.prepare('UPDATE orders SET create_at = ?, open_until = ? + 305000 WHERE status = 1 AND cancel = 0').run(now, now)
       return { open: openCount() }
     },
     /** Adds n finished orders: the table grows, the open ones stay. */

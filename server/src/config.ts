@@ -37,6 +37,8 @@ export interface ServerConfig {
   sessionMaxMs: number
   /** Live sessions one account may hold; the oldest go first. */
   sessionsPerAccount: number
+  /** How long an appointment order stays open for washers past its appointment time. */
+  appointmentGraceMs: number
   /** How long a refreshed token still works after its successor was handed out. */
   sessionGraceMs: number
   /** Address that picture paths are prefixed with in answers; empty = the request's own host (development only). */
@@ -118,6 +120,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionTtlMs: count(env, 'SESSION_TTL_DAYS', 30) * DAY_MS,
     sessionMaxMs: count(env, 'SESSION_MAX_DAYS', 90) * DAY_MS,
     sessionsPerAccount: Math.trunc(count(env, 'SESSIONS_PER_ACCOUNT', 10)),
+    appointmentGraceMs: count(env, 'APPOINTMENT_GRACE_MINUTES', 30) * 60_000,
     sessionGraceMs: count(env, 'SESSION_REFRESH_GRACE_SECONDS', 60) * 1000,
     publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
     codeKey: (env.CODE_KEY ?? '').trim(),

@@ -6,7 +6,6 @@ import type { Db } from '../db/index.ts'
 import { boxAround, distanceKm, roundKm } from '../lib/geo.ts'
 import { absent, InputError, optionalId, position, recordId } from '../lib/input.ts'
 import { yuanText } from '../lib/money.ts'
-import { MATCHING_WINDOW_MS } from '../orders/rules.ts'
 import { isFirstOrder } from '../orders/service.ts'
 import { nearestOpenOrders } from './nearby.ts'
 
@@ -161,7 +160,7 @@ function openOrdersOf(ctx: Pick<ServerContext, 'db' | 'authenticate'>, m: Record
   if (!washer || washer.status !== 2) return { reply: { code: 403, msg_type: 'order_list', message: '你还不是洗车手' } }
   if (washer.duty !== 2) return { reply: { code: 403, msg_type: 'order_list', message: '请先上班再接单' } }
   const { x, y } = position(m, '位置信息有误')
-  const rows = nearestOpenOrders(ctx.db, { x, y }, { radiusKm: NEARBY_KM, limit: MAX_OPEN_ORDERS, since: now - MATCHING_WINDOW_MS, excludeUser: userId })
+  const rows = nearestOpenOrders(ctx.db, { x, y }, { radiusKm: NEARBY_KM, limit: MAX_OPEN_ORDERS, now, excludeUser: userId })
   const order = rows.map((r) => ({
     id: r.id,
     type: r.type,

@@ -19,28 +19,28 @@ function order(x: number, y: number, over: { user?: number; status?: number; can
   seq += 1
   const r = db
     .prepare(
-      `INSERT INTO orders (no, user_id, hhuser_id, area_id, hhuser_xm_id, type, status, cancel, name, tel, address, x, y, vehicle_num, cx_id, cx_name, xm_name, price_cents, pay_price_cents, create_at, create_time)
-       VALUES (?, ?, 1, 1, 1, 1, ?, ?, '张先生', '13800000001', '成都市', ?, ?, '川A00000', 1, '轿车', '标准洗车', 3000, 3000, ?, '2026-01-01 10:00:00')`,
+      `INSERT INTO orders (no, user_id, hhuser_id, area_id, hhuser_xm_id, type, status, cancel, name, tel, address, x, y, vehicle_num, cx_id, cx_name, xm_name, price_cents, pay_price_cents, create_at, create_time, open_until)
+       VALUES (?, ?, 1, 1, 1, 1, ?, ?, '张先生', '13800000001', '成都市', ?, ?, '川A00000', 1, '轿车', '标准洗车', 3000, 3000, ?, '2026-01-01 10:00:00', ? + 305000)`,
     )
-    .run(`N${seq}`, over.user ?? 7, over.status ?? 1, over.cancel ?? 0, x, y, over.createAt ?? NOW)
+    .run(`N${seq}`, over.user ?? 7, over.status ?? 1, over.cancel ?? 0, x, y, over.createAt ?? NOW, over.createAt ?? NOW)
   return Number(r.lastInsertRowid)
 }
 
-const search = (limit = 50, excludeUser = 99) => nearestOpenOrders(db, at, { radiusKm: 10, limit, since: NOW - 305_000, excludeUser })
+const search = (limit = 50, excludeUser = 99) => nearestOpenOrders(db, at, { radiusKm: 10, limit, now: NOW, excludeUser })
 
 /** What a search over every row would answer: all open orders within 10 km, nearest first, ties by id. */
 function everyRow(limit = 50, excludeUser = 99): number[] {
-  const rows = db.prepare('SELECT id, x, y, user_id, status, cancel, create_at FROM orders').all() as {
+  const rows = db.prepare('SELECT id, x, y, user_id, status, cancel, open_until FROM orders').all() as {
     id: number
     x: number
     y: number
     user_id: number
     status: number
     cancel: number
-    create_at: number
+    open_until: number
   }[]
   return rows
-    .filter((r) => r.status === 1 && r.cancel === 0 && r.create_at > NOW - 305_000 && r.user_id !== excludeUser)
+    .filter((r) => r.status === 1 && r.cancel === 0 && r.open_until > NOW && r.user_id !== excludeUser)
     .map((r) => ({ id: r.id, km: distanceKm(at.x, at.y, r.x, r.y) }))
     .filter((r) => r.km <= 10)
     .sort((a, b) => a.km - b.km || a.id - b.id)
@@ -104,9 +104,9 @@ describe('nearest open orders', () => {
     expect(search()[0]).toMatchObject({ id, address: '成都市' })
     db.prepare('DELETE FROM orders WHERE id = ?').run(id)
     db.prepare(
-      `INSERT INTO orders (id, no, user_id, hhuser_id, area_id, hhuser_xm_id, type, name, tel, address, x, y, vehicle_num, cx_id, cx_name, xm_name, price_cents, pay_price_cents, create_at, create_time)
-       VALUES (?, 'again', 7, 1, 1, 1, 2, '李女士', '13800000009', '武侯区', ?, ?, '川A99999', 1, '轿车', '精致洗车', 5000, 5000, ?, '2026-01-01 10:05:00')`,
-    ).run(id, at.x + 0.002, at.y, NOW + 1)
+      `INSERT INTO orders (id, no, user_id, hhuser_id, area_id, hhuser_xm_id, type, name, tel, address, x, y, vehicle_num, cx_id, cx_name, xm_name, price_cents, pay_price_cents, create_at, create_time, open_until)
+       VALUES (?, 'again', 7, 1, 1, 1, 2, '李女士', '13800000009', '武侯区', ?, ?, '川A99999', 1, '轿车', '精致洗车', 5000, 5000, ?, '2026-01-01 10:05:00', ?)`,
+    ).run(id, at.x + 0.002, at.y, NOW + 1, NOW + 3_600_000)
     expect(search()).toEqual([expect.objectContaining({ id, address: '武侯区', name: '李女士', type: 2 })])
   })
 })

@@ -17,7 +17,7 @@ interface Details {
   create_time: string
   x: number
   y: number
-  create_at: number
+  open_until: number
   user_id: number
 }
 
@@ -57,7 +57,7 @@ function searchFor(db: Db): Search {
     // Ranked on the index alone: no order row is read for the orders not listed.
     ranked: db.prepare(`SELECT id, min_x FROM open_orders_geo WHERE ${inBox} AND ${flat} <= @d2 ORDER BY ${flat}, id LIMIT @take`).raw(true),
     details: db.prepare(
-      `SELECT id, type, time, address, vehicle_num, vehicle_type, name, xm_name, cx_name, xc_price_cents, create_time, x, y, create_at, user_id
+      `SELECT id, type, time, address, vehicle_num, vehicle_type, name, xm_name, cx_name, xc_price_cents, create_time, x, y, open_until, user_id
          FROM orders WHERE id = ? AND status = 1 AND cancel = 0`,
     ),
     known: new Map(),
@@ -79,18 +79,18 @@ function detailsOf(s: Search, id: number, indexedX: number): Details | undefined
 
 /**
  * The open orders within radiusKm of (x, y), nearest first (ties by id), at most `limit`,
- * placed after `since` and not by `excludeUser`. The box searched is sized by how many
+ * still waiting at `now` (open_until) and not by `excludeUser`. The box searched is sized by how many
  * orders boxes hold (a count on the index costs next to nothing), so a dense city costs
  * about the same as an empty one, and only the listed orders are ever read.
  */
 export function nearestOpenOrders(
   db: Db,
   at: { x: number; y: number },
-  opts: { radiusKm: number; limit: number; since: number; excludeUser: number },
+  opts: { radiusKm: number; limit: number; now: number; excludeUser: number },
 ): NearbyRow[] {
   const s = searchFor(db)
-  // Timed-out orders are never listed again: forget them now and then.
-  if (++s.calls % 1000 === 0) for (const [id, d] of s.known) if (d.create_at <= opts.since) s.known.delete(id)
+  // Orders past their wait are never listed again: forget them now and then.
+  if (++s.calls % 1000 === 0) for (const [id, d] of s.known) if (d.open_until <= opts.now) s.known.delete(id)
   const cos = Math.cos((at.x * Math.PI) / 180)
   // A box holds about 4/π times what its circle holds; a quarter more covers the scatter.
   const wanted = Math.ceil((opts.limit * 4 * 1.25) / Math.PI)
@@ -115,7 +115,7 @@ function rankedWithin(
   km: number,
   cos: number,
   take: number,
-  opts: { limit: number; since: number; excludeUser: number },
+  opts: { limit: number; now: number; excludeUser: number },
 ): { near: NearbyRow[]; complete: boolean } {
   const ranked = s.ranked.all({
     ...boxAround(at.x, at.y, km * SLACK),
@@ -128,7 +128,7 @@ function rankedWithin(
   const near: NearbyRow[] = []
   for (const [id, indexedX] of ranked) {
     const d = detailsOf(s, id, indexedX)
-    if (!d || d.create_at <= opts.since || d.user_id === opts.excludeUser) continue
+    if (!d || d.open_until <= opts.now || d.user_id === opts.excludeUser) continue
     const dist = distanceKm(at.x, at.y, d.x, d.y)
     if (dist <= km) near.push({ ...d, km: dist })
   }

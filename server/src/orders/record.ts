@@ -52,6 +52,7 @@ export interface OrderRow {
   qjtime: string
   shop_cleared: number
   create_at: number
+  open_until: number
   create_time: string
   pay_time: string
   cu_image: string
@@ -86,6 +87,7 @@ export function stateOf(r: OrderRow): OrderState {
     imagesQ: r.images_q,
     imagesQb: r.images_qb,
     createAt: r.create_at,
+    openUntil: r.open_until,
   }
 }
 

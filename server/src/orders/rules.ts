@@ -4,8 +4,13 @@
 /** Cancellation marks: 1 withdrawn by the customer, 3 cancelled by the washer, 4 timed out, 5 cancelled by the operator. */
 export const CANCEL = { none: 0, withdrawn: 1, washer: 3, timedOut: 4, operator: 5 } as const
 
-/** How long a placed order waits for a washer before it times out. */
+/** How long a placed immediate order waits for a washer before it times out. */
 export const MATCHING_WINDOW_MS = 305_000
+
+/** Until when a placed order waits for a washer: an appointment until its time and the grace after it. */
+export function openUntil(type: number, createAt: number, appointmentAt: number | null, appointmentGraceMs: number): number {
+  return type === 2 && appointmentAt !== null ? appointmentAt + appointmentGraceMs : createAt + MATCHING_WINDOW_MS
+}
 
 export interface OrderState {
   userId: number
@@ -17,6 +22,8 @@ export interface OrderState {
   imagesQ: string
   imagesQb: string
   createAt: number
+  /** When it stops waiting for a washer (openUntil). */
+  openUntil: number
 }
 
 export interface WasherState {
@@ -42,8 +49,8 @@ export function beforePhotosPresent(o: OrderState): boolean {
   return o.imagesQ !== '' && o.imagesQb !== ''
 }
 
-export function isOpen(o: Pick<OrderState, 'status' | 'cancel' | 'createAt'>, now: number): boolean {
-  return o.status === 1 && o.cancel === CANCEL.none && now - o.createAt < MATCHING_WINDOW_MS
+export function isOpen(o: Pick<OrderState, 'status' | 'cancel' | 'openUntil'>, now: number): boolean {
+  return o.status === 1 && o.cancel === CANCEL.none && now < o.openUntil
 }
 
 export function customerRefusal(action: CustomerAction, o: OrderState, userId: number): Refusal | null {
@@ -74,7 +81,7 @@ export function takeRefusal(o: OrderState, userId: number, washer: WasherState |
   if (o.cancel === CANCEL.timedOut) return conflict('订单已超时')
   if (o.cancel !== CANCEL.none) return CANCELLED
   if (o.status !== 1) return conflict('手慢了，订单已被其他洗手抢走')
-  if (now - o.createAt >= MATCHING_WINDOW_MS) return conflict('订单已超时')
+  if (now >= o.openUntil) return conflict('订单已超时')
   return null
 }
 

@@ -6,7 +6,7 @@ import { dateTimeText } from '../lib/datetime.ts'
 import { couponRefusal, orderPrice, splitOf } from './pricing.ts'
 import { splitBase, splitRule } from './split.ts'
 import { ORDER_SELECT, withMilestone, type OrderRow } from './record.ts'
-import { CANCEL, MATCHING_WINDOW_MS, type WasherState } from './rules.ts'
+import { CANCEL, openUntil, type WasherState } from './rules.ts'
 
 export function findOrder(db: Db, id: number): OrderRow | undefined {
   return db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow | undefined
@@ -53,7 +53,7 @@ export function releaseCoupon(db: Db, orderId: number): void {
 }
 
 /**
- * Marks orders still placed after the matching window as timed out (cancel 4), gives
+ * Marks orders still placed past their wait (openUntil) as timed out (cancel 4), gives
  * their coupons back and tells their customers. Returns how many it marked.
  */
 export function expireOrders(ctx: Pick<ServerContext, 'db' | 'now'>): number {
@@ -61,8 +61,8 @@ export function expireOrders(ctx: Pick<ServerContext, 'db' | 'now'>): number {
   const now = ctx.now()
   return db.transaction(() => {
     const due = db
-      .prepare('SELECT id, user_id, no FROM orders WHERE status = 1 AND cancel = 0 AND create_at <= ?')
-      .all(now - MATCHING_WINDOW_MS) as { id: number; user_id: number; no: string }[]
+      .prepare('SELECT id, user_id, no FROM orders WHERE status = 1 AND cancel = 0 AND open_until <= ?')
+      .all(now) as { id: number; user_id: number; no: string }[]
     const mark = db.prepare('UPDATE orders SET cancel = ? WHERE id = ? AND status = 1 AND cancel = 0')
     let marked = 0
     for (const o of due) {
@@ -124,6 +124,8 @@ export interface OrderRequest {
   address: string
   content: string
   couponId: number | null
+  /** How long an appointment stays open past its time. */
+  appointmentGraceMs: number
 }
 
 function orderNo(now: number): string {
@@ -185,14 +187,14 @@ export function placeOrder(db: Db, r: OrderRequest, now: number): number {
       `INSERT INTO orders (no, user_id, hhuser_id, area_id, hhuser_xm_id, hhcx_id, vehicle_id, p_user_id, type, time,
          name, tel, address, x, y, content, vehicle_num, cx_id, cx_name, vehicle_type, xm_name,
          price_cents, coupon_cents, pay_price_cents, xc_price_cents, shop_price_cents, p_price_cents, coupon_user_id,
-         sd_type, qjtime, create_at, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         sd_type, qjtime, create_at, create_time, open_until)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const values = (no: string) => [
       no, r.userId, area.hhuser_id, area.id, project.id, surcharge.id, vehicle.id, inviter, r.type, r.at === null ? '' : dateTimeText(r.at),
       vehicle.name + vehicle.sex, vehicle.tel, r.address, r.x, r.y, r.content, vehicle.number, vehicle.cx_id, vehicle.cx_name, vehicle.pp, project.name,
       priceCents, couponCents, priceCents - couponCents, split.xcCents, split.shopCents, split.pCents, r.couponId,
-      first ? 1 : 2, JSON.stringify([at]), now, at,
+      first ? 1 : 2, JSON.stringify([at]), now, at, openUntil(r.type, now, r.at, r.appointmentGraceMs),
     ]
     let orderId = 0
     for (let attempt = 0; !orderId; attempt++) {

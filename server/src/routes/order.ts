@@ -7,7 +7,7 @@ import { absent, int, optionalId, paths, position, recordId, text, type Body } f
 import { partyTotals } from '../orders/figures.ts'
 import { countAndSum, pageOfOrders, summaryList } from '../orders/lists.ts'
 import { orderRecord, stateOf, withMilestone, type OrderRow } from '../orders/record.ts'
-import { CANCEL, MATCHING_WINDOW_MS, takeRefusal, washerRefusal, type Refusal, type WasherAction } from '../orders/rules.ts'
+import { CANCEL, takeRefusal, washerRefusal, type Refusal, type WasherAction } from '../orders/rules.ts'
 import { Refused, addNotice, expireOrders, findOrder, placeOrder, releaseCoupon, settleOrder, shopOf, washerOf } from '../orders/service.ts'
 import { createPayment } from '../payments/payments.ts'
 import { customerOrder, NO_ORDER, withOrder as orderOf } from './orderGuard.ts'
@@ -47,7 +47,7 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     const couponId = optionalId(b, 'coupon_user_index_id', '抵用券不存在')
 
     try {
-      const id = placeOrder(db, { userId, type: type === 2 ? 2 : 1, vehicleId, at, partnerId, projectId, x, y, address, content, couponId }, now)
+      const id = placeOrder(db, { userId, type: type === 2 ? 2 : 1, vehicleId, at, partnerId, projectId, x, y, address, content, couponId, appointmentGraceMs: ctx.config.appointmentGraceMs }, now)
       return ok(id, '下单成功')
     } catch (e) {
       if (e instanceof Refused) return fail(e.message, e.code, e.data)
@@ -108,9 +108,9 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
       .prepare(
         `UPDATE orders SET status = 2, is_tel = 2, xc_user_id = ?, shop_id = ?, qjtime = ?,
                 shop_price_cents = CASE WHEN ? IS NULL THEN 0 ELSE shop_price_cents END
-          WHERE id = ? AND status = 1 AND cancel = 0 AND create_at > ?`,
+          WHERE id = ? AND status = 1 AND cancel = 0 AND open_until > ?`,
       )
-      .run(userId, shopId, withMilestone(o.qjtime, dateTimeText(now)), shopId, o.id, now - MATCHING_WINDOW_MS)
+      .run(userId, shopId, withMilestone(o.qjtime, dateTimeText(now)), shopId, o.id, now)
     if (taken.changes === 1) return ok(o.id, '接单成功')
     const again = findOrder(db, o.id)
     return refuse((again && takeRefusal(stateOf(again), userId, washer, now)) ?? { code: 409, message: '手慢了，订单已被其他洗手抢走' })

@@ -147,7 +147,10 @@ describe('open-order list', () => {
     await call(b.app, 'order/jd', { id: near, type: 1 }, w.tokens.rival)
     expect(((await c.ask(listAsk('washer'))).order as { id: number }[]).map((r) => r.id)).toEqual([farther])
     expect(((await c.ask(listAsk('washer', 39.9, 116.4))).order as unknown[]).length).toBe(0)
+    // An appointment waits for its time, not the matching window: listed until its grace is over.
     b.clock.advance(305_000)
+    expect(((await c.ask(listAsk('washer'))).order as { id: number }[]).map((r) => r.id)).toEqual([farther])
+    b.clock.advance(3600_000 - 305_000 + b.ctx.config.appointmentGraceMs)
     expect((await c.ask(listAsk('washer'))).order).toEqual([])
   })
 

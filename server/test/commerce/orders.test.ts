@@ -352,6 +352,27 @@ describe('cancellations and the matching window', () => {
     expect(await call(b.app, 'user_index_msg/tj', '', w.tokens.customer)).toMatchObject({ data: 0 })
   })
 
+  it('keeps an appointment open until its time and the grace after it, among the unfinished orders, takeable meanwhile', async () => {
+    const grace = b.ctx.config.appointmentGraceMs
+    const at = local('2024-05-06 14:00:00')
+    const id = await place({ type: 2, time: at / 1000 })
+    const unfinished = async () => ((await call(b.app, 'order/index', { type: 1 }, w.tokens.customer)).data as { id: number }[]).map((o) => o.id)
+    b.clock.advance(305_000)
+    expect(expireOrders(b.ctx)).toBe(0)
+    expect(await unfinished()).toEqual([id])
+    // Past its time, within the grace, it still waits; a washer takes it.
+    b.clock.advance(at + grace - 1 - b.clock.now)
+    expect(expireOrders(b.ctx)).toBe(0)
+    expect(await view(id)).toMatchObject({ status: 1, cancel: 0, time: '2024-05-06 14:00:00' })
+    const other = await place({ type: 2, time: Math.floor(b.clock.now / 1000), user_index_cl_id: w.suv })
+    expect(await call(b.app, 'order/jd', { id, type: 1 }, w.tokens.washer)).toMatchObject({ code: 200 })
+    // The other appointment, due now, ends only after its own grace.
+    b.clock.advance(grace)
+    expect(expireOrders(b.ctx)).toBe(1)
+    expect(await view(other)).toMatchObject({ status: 1, cancel: 4 })
+    expect(await view(id)).toMatchObject({ status: 2, cancel: 0 })
+  })
+
   it('lists a withdrawn order among the customer’s finished orders, no longer among the unfinished', async () => {
     const id = await place()
     expect(await call(b.app, 'order/index', { type: 1 }, w.tokens.customer)).toMatchObject({ meta: { total: 1 } })

@@ -25,6 +25,7 @@ const order = (over: Partial<OrderState> = {}): OrderState => ({
   imagesQ: '',
   imagesQb: '',
   createAt: T0,
+  openUntil: T0 + MATCHING_WINDOW_MS,
   ...over,
 })
 const photosTaken = { imagesQ: 'a.jpg', imagesQb: 'b.jpg' }
