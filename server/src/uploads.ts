@@ -38,14 +38,70 @@ export function bytesToday(db: Db, client: string, now: number): number {
   return db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM uploads WHERE client = ? AND created_at > ?').pluck().get(client, now - DAY_MS) as number
 }
 
+/**
+ * Bytes of uploads still under way, per client: taken from the quota before the body is
+ * read and the picture re-encoded, so uploads side by side cannot all pass one check.
+ */
+export class QuotaReservations {
+  private readonly held = new Map<string, number>()
+  constructor(private readonly quota: number) {}
+
+  /** Holds `bytes` for the client if its day's uploads and those under way leave room; false otherwise. */
+  reserve(db: Db, client: string, bytes: number, now: number): boolean {
+    const held = this.held.get(client) ?? 0
+    if (bytesToday(db, client, now) + held + bytes > this.quota) return false
+    this.held.set(client, held + bytes)
+    return true
+  }
+
+  /** Gives held bytes back: the upload failed, or its bytes are now recorded. */
+  release(client: string, bytes: number): void {
+    const left = (this.held.get(client) ?? 0) - bytes
+    if (left > 0) this.held.set(client, left)
+    else this.held.delete(client)
+  }
+}
+
 /** Writes the picture under a new random name and records who sent how many bytes. */
-export async function storeUpload(db: Db, files: FileStore, picture: Buffer, kind: ImageKind, client: string, receivedBytes: number, now: number): Promise<string> {
+export async function storeUpload(
+  db: Db,
+  files: FileStore,
+  picture: Buffer,
+  kind: ImageKind,
+  sender: { client: string; userId: number },
+  receivedBytes: number,
+  now: number,
+): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${kind}`
   await files.put(name, picture)
   const path = `/uploads/${name}`
-  db.prepare('INSERT INTO uploads (path, client, bytes, created_at) VALUES (?, ?, ?, ?)').run(path, client, receivedBytes, now)
+  db.prepare('INSERT INTO uploads (path, client, bytes, created_at, user_id) VALUES (?, ?, ?, ?, ?)').run(path, sender.client, receivedBytes, now, sender.userId || null)
   return path
 }
+
+/**
+ * Attaches uploads to a record: each must be an upload of this account that no record holds
+ * yet. False (and nothing attached by this call) when one is not; the caller's transaction
+ * keeps the record and its pictures together.
+ */
+export function attachUploads(db: Db, userId: number, paths: readonly string[], record: string): boolean {
+  const claim = db.prepare('UPDATE uploads SET attached_to = ? WHERE path = ? AND user_id = ? AND attached_to IS NULL')
+  try {
+    // A savepoint inside the caller's transaction: a refused picture undoes this call's claims.
+    db.transaction(() => {
+      for (const p of paths) {
+        const path = p.startsWith('/') ? p : `/${p}`
+        if (claim.run(record, path, userId).changes !== 1) throw new NotAttached()
+      }
+    })()
+    return true
+  } catch (e) {
+    if (e instanceof NotAttached) return false
+    throw e
+  }
+}
+
+class NotAttached extends Error {}
 
 /** Columns that hold picture paths (alone, comma-joined or as full addresses). */
 const REFERENCES: readonly [table: string, columns: readonly string[]][] = [

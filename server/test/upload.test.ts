@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -120,6 +121,25 @@ describe('upload limits per client', () => {
     expect((await upload(padded, { ip: '203.0.113.10' })).json().code).toBe(200)
     t.clock.advance(86_400_000 + 1)
     expect((await upload(padded, { ip: '203.0.113.9' })).json().code).toBe(200)
+  })
+})
+
+describe('the daily byte quota under uploads side by side', () => {
+  it('stores no more than the quota holds when ten uploads run at once, and gives failed uploads their bytes back', async () => {
+    const noise = await sharp(randomBytes(300 * 300 * 3), { raw: { width: 300, height: 300, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer()
+    const quota = Math.floor(noise.length * 3.5)
+    await rebuild({ uploadBytesPerDay: quota })
+    const answers = await Promise.all(Array.from({ length: 10 }, () => upload(noise, { filename: 'noise.png', type: 'image/png' })))
+    const codes = answers.map((r) => (r.json() as { code: number }).code)
+    expect(codes.filter((c) => c === 200)).toHaveLength(3)
+    expect(codes.filter((c) => c === 429)).toHaveLength(7)
+    expect(stored()).toHaveLength(3)
+    const recorded = t.ctx.db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM uploads').pluck().get() as number
+    expect(recorded).toBeLessThanOrEqual(quota)
+    // Pictures that do not decode take nothing from the quota: the room left still takes one more small one.
+    const broken = Buffer.concat([noise.subarray(0, 64), Buffer.alloc(1000)])
+    expect((await upload(broken, { filename: 'broken.png', type: 'image/png' })).json()).toMatchObject({ code: 400 })
+    expect((await upload(PNG, { filename: 'small.png', type: 'image/png' })).json()).toMatchObject({ code: 200 })
   })
 })
 

@@ -8,7 +8,7 @@ import { fail, ok, type Envelope } from '../envelope.ts'
 import { fileUrl } from '../files.ts'
 import { perMinute } from '../rateLimit.ts'
 import { op } from './op.ts'
-import { bytesToday, reencode, sniffImage, storeUpload } from '../uploads.ts'
+import { QuotaReservations, reencode, sniffImage, storeUpload } from '../uploads.ts'
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
 
@@ -23,40 +23,52 @@ function quotaReached(reply: FastifyReply): Envelope {
 export default async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
   const { files } = ctx
-  const quota = ctx.config.limits.uploadBytesPerDay
+  const reservations = new QuotaReservations(ctx.config.limits.uploadBytesPerDay)
 
   await app.register(async (scope) => {
     await scope.register(multipart, {
       limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
     })
 
-    op(scope, ctx, 'image', async ({ req, reply }) => {
+    op(scope, ctx, 'image', async ({ req, reply, userId }) => {
       if (!req.isMultipart()) return fail('请选择要上传的图片')
       const client = req.ip
-      if (bytesToday(db, client, ctx.now()) >= quota) return quotaReached(reply)
-      let buf: Buffer
+      // The body as announced (a file is cut at the size limit anyway) is held before it is read.
+      const announced = Number(req.headers['content-length'])
+      let held = Math.min(Number.isFinite(announced) && announced > 0 ? announced : MAX_IMAGE_BYTES, MAX_IMAGE_BYTES)
+      if (!reservations.reserve(db, client, held, ctx.now())) return quotaReached(reply)
       try {
-        const part = await req.file()
-        if (!part || part.fieldname !== 'file') {
-          part?.file.resume()
-          return fail('请选择要上传的图片')
+        let buf: Buffer
+        try {
+          const part = await req.file()
+          if (!part || part.fieldname !== 'file') {
+            part?.file.resume()
+            return fail('请选择要上传的图片')
+          }
+          buf = await part.toBuffer()
+          // A file cut at the size limit is no picture of its own: refused, never stored cut.
+          if (part.file.truncated) return fail(TOO_BIG)
+        } catch (err) {
+          const code = (err as { code?: string }).code
+          if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(TOO_BIG)
+          return fail('图片上传失败，请重试')
         }
-        buf = await part.toBuffer()
-        // A file cut at the size limit is no picture of its own: refused, never stored cut.
-        if (part.file.truncated) return fail(TOO_BIG)
-      } catch (err) {
-        const code = (err as { code?: string }).code
-        if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(TOO_BIG)
-        return fail('图片上传失败，请重试')
+        const now = ctx.now()
+        // Hold what actually came (a body without a length was held at the most a file may be).
+        reservations.release(client, held)
+        held = 0
+        if (!reservations.reserve(db, client, buf.length, now)) return quotaReached(reply)
+        held = buf.length
+        const kind = sniffImage(buf)
+        if (!kind) return fail('只支持JPG、PNG、WebP格式的图片')
+        const picture = await reencode(buf, kind)
+        if (!picture) return fail('图片已损坏，请重新选择')
+        const file = await storeUpload(db, files, picture, kind, { client, userId }, buf.length, now)
+        return ok({ file, url: fileUrl(ctx.fileBase(req), file) }, '上传成功')
+      } finally {
+        // Recorded bytes count from the database now; failed ones never counted.
+        reservations.release(client, held)
       }
-      const now = ctx.now()
-      if (bytesToday(db, client, now) + buf.length > quota) return quotaReached(reply)
-      const kind = sniffImage(buf)
-      if (!kind) return fail('只支持JPG、PNG、WebP格式的图片')
-      const picture = await reencode(buf, kind)
-      if (!picture) return fail('图片已损坏，请重新选择')
-      const file = await storeUpload(db, files, picture, kind, client, buf.length, now)
-      return ok({ file, url: fileUrl(ctx.fileBase(req), file) }, '上传成功')
     }, perMinute(app, ctx.config.limits.uploadsPerMinute))
   })
 }
