@@ -25,6 +25,24 @@ export async function call<T = unknown>(page: Page, path: string, body: Record<s
   return envelope
 }
 
+// A 2×2 PNG: the server takes only pictures that decode.
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGM4kWIERAwQCgAorgV5QuEn7gAAAABJRU5ErkJggg==', 'base64')
+
+/** Uploads `n` pictures as the session's account, as the photo steps do; resolves with their paths. */
+export async function uploadedPhotos(page: Page, token: string, n: number): Promise<string[]> {
+  const paths: string[] = []
+  for (let i = 0; i < n; i++) {
+    const res = await page.request.post('/api/image', {
+      headers: { Authorization: token },
+      multipart: { file: { name: `photo-${i}.png`, mimeType: 'image/png', buffer: PICTURE } },
+    })
+    const envelope = (await res.json()) as Envelope<{ file: string }>
+    expect(envelope.code, `image: ${envelope.message}`).toBe(200)
+    paths.push(envelope.data.file)
+  }
+  return paths
+}
+
 interface AreaOffer {
   id: number
   area_id: number
@@ -83,14 +101,14 @@ export async function placeOrder(page: Page, vehicle = 0): Promise<number> {
 export async function washOrder(washer: Page, id: number): Promise<void> {
   const token = await tokenOf(washer)
   await call(washer, 'xc/work', { type: 1, x: 30.6585, y: 104.0805 }, token)
-  const photo = '/uploads/e2e-photo.jpg'
+  const [q, qb, h, hb] = await uploadedPhotos(washer, token, 4)
   for (const [path, body] of [
     ['order/jd', { id, type: 1 }],
     ['order/is_tel', { id }],
     ['order/dd', { id }],
-    ['order/xc', { id, wg: photo, ns: photo, content: '' }],
+    ['order/xc', { id, wg: q, ns: qb, content: '' }],
     ['order/click_type', { id }],
-    ['order/xch', { id, wg: photo, ns: photo, content: '已洗净' }],
+    ['order/xch', { id, wg: h, ns: hb, content: '已洗净' }],
   ] as const) {
     await call(washer, path, body, token)
   }

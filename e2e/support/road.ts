@@ -2,6 +2,7 @@
 // taken the whole road by a customer and a washer, the operator's review, earnings credited.
 import type { Page } from '@playwright/test'
 import { expect } from './fixtures'
+import { uploadedPhotos } from './orders'
 
 interface Envelope<T = unknown> {
   code: number
@@ -87,14 +88,14 @@ export async function washedAndPaidOrder(page: Page, customerTel: string): Promi
   )
   const id = typeof order === 'number' ? order : order.id
   await expectOk(page, 'xc/work', { type: 1, x: 30.6585, y: 104.0805 }, washer)
-  const photos = { wg: '/static-demo/avatar.svg', ns: '/static-demo/avatar.svg', content: '' }
+  const [q, qb, h, hb] = await uploadedPhotos(page, washer, 4)
   for (const [path, body] of [
     ['order/jd', { id, type: 1 }],
     ['order/is_tel', { id }],
     ['order/dd', { id }],
-    ['order/xc', { id, ...photos }],
+    ['order/xc', { id, wg: q, ns: qb, content: '' }],
     ['order/click_type', { id }],
-    ['order/xch', { id, ...photos }],
+    ['order/xch', { id, wg: h, ns: hb, content: '' }],
   ] as const) {
     await expectOk(page, path, body, washer)
   }

@@ -79,6 +79,9 @@ export async function storeUpload(
   return path
 }
 
+/** The refusal of a picture field that names no upload of the caller's still free to attach. */
+export const NO_PHOTO = '请上传照片'
+
 /**
  * Attaches uploads to a record: each must be an upload of this account that no record holds
  * yet. False (and nothing attached by this call) when one is not; the caller's transaction

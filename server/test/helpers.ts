@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { loadConfig, type ServerConfig } from '../src/config.ts'
 import type { ServerContext } from '../src/context.ts'
@@ -123,4 +124,24 @@ export async function wechatInfo(app: FastifyInstance, openid: string, nickname 
 export async function wechatSignIn<T = { token: string }>(app: FastifyInstance, openid: string, nickname = '微信昵称') {
   const { headimgurl, grant } = await wechatInfo(app, openid, nickname)
   return call<T>(app, 'user_index/login', { type: 7, nickname, image: headimgurl, openid, grant, province: '', city: '', area: '' })
+}
+
+let picture: Promise<Buffer> | undefined
+
+/** Uploads small pictures as `token`'s account (as the app does before a photo step or a complaint); answers their paths. */
+export async function uploadPictures(app: FastifyInstance, token: string, n = 1): Promise<string[]> {
+  picture ??= sharp({ create: { width: 8, height: 6, channels: 3, background: { r: 40, g: 90, b: 160 } } }).png().toBuffer()
+  const content = await picture
+  const out: string[] = []
+  for (let i = 0; i < n; i++) {
+    const boundary = '----pellumo' + Math.random().toString(16).slice(2)
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.png"\r\nContent-Type: image/png\r\n\r\n`
+    const payload = Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)])
+    const headers = { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { authorization: token } : {}) }
+    const res = await app.inject({ method: 'POST', url: '/api/image', headers, payload })
+    const env = res.json() as Envelope<{ file: string }>
+    if (env.code !== 200) throw new Error(`upload refused: ${env.message}`)
+    out.push(env.data.file)
+  }
+  return out
 }

@@ -160,15 +160,22 @@ describe('operation table', () => {
 })
 
 describe('calls outside the table', () => {
-  it('uploads one picture as field "file" to the file host, without a token, under 60000 ms', async () => {
+  it('uploads one picture as field "file" to the file host with the session token, under 60000 ms', async () => {
     server.handlers['/image'] = { data: { file: '/uploads/a.jpg' } }
     const env = await uploadImage('blob:pic', { 'Content-Type': 'multipart/form-data' })
     expect(env.data.file).toBe('/uploads/a.jpg')
     const sent = server.calls[0]
     expect(sent.url).toBe(config.fileHost + '/api/image')
     expect(sent.upload).toMatchObject({ filePath: 'blob:pic', name: 'file' })
-    expect(sent.headers).toEqual({ 'Content-Type': 'multipart/form-data' })
+    expect(sent.headers).toEqual({ 'Content-Type': 'multipart/form-data', Authorization: MAIN })
     expect(sent.timeoutMs).toBe(60000)
+  })
+
+  it('uploads without a token when nobody is signed in', async () => {
+    await storage.remove('token')
+    server.handlers['/image'] = { data: { file: '/uploads/b.jpg' } }
+    await uploadImage('blob:pic')
+    expect(server.calls[0].headers).toEqual({})
   })
 
   it('refreshes the user record with the stored token and an empty body, without the session dialog', async () => {

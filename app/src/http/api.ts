@@ -134,13 +134,18 @@ export const api = Object.fromEntries(
 // The app's default network time-out, for calls that set none of their own.
 export const DEFAULT_TIMEOUT_MS = 60000
 
-/** One picture as multipart field "file"; `data.file` of the answer is the stored path. */
+/**
+ * One picture as multipart field "file"; `data.file` of the answer is the stored path. The
+ * session token goes along when there is one: a photo step or a complaint takes only the
+ * pictures its own account uploaded.
+ */
 export async function uploadImage(filePath: string, headers: Record<string, string> = {}): Promise<Envelope<UploadedImage>> {
+  const token = storage.get('token')
   const answer = await platform.http.upload({
     url: config.fileHost + '/api/image',
     filePath,
     name: 'file',
-    headers,
+    headers: typeof token === 'string' && token ? { ...headers, Authorization: token } : headers,
     timeoutMs: DEFAULT_TIMEOUT_MS,
   })
   return decodeEnvelope(answer.status, answer.text) as Envelope<UploadedImage>

@@ -10,6 +10,7 @@ import { orderRecord, stateOf, withMilestone, type OrderRow } from '../orders/re
 import { CANCEL, takeRefusal, washerRefusal, type Refusal, type WasherAction } from '../orders/rules.ts'
 import { Refused, addNotice, expireOrders, findOrder, placeOrder, releaseCoupon, settleOrder, shopOf, washerOf } from '../orders/service.ts'
 import { createPayment } from '../payments/payments.ts'
+import { attachUploads, NO_PHOTO } from '../uploads.ts'
 import { customerOrder, NO_ORDER, withOrder as orderOf } from './orderGuard.ts'
 import { op, type OpCall } from './op.ts'
 import { SHOP_STATUS } from '../access/table.ts'
@@ -124,7 +125,13 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
       const { o, b, userId } = r
       const why = washerRefusal(action, stateOf(o), userId)
       if (why) return refuse(why)
-      const changed = run(o, b, userId)
+      let changed: number | Envelope
+      try {
+        changed = run(o, b, userId)
+      } catch (e) {
+        if (e instanceof Refused) return fail(e.message, e.code)
+        throw e
+      }
       if (typeof changed !== 'number') return changed
       return changed === 1 ? ok(o.id, success) : fail('订单状态已变化，请刷新后重试', 409)
     }
@@ -149,13 +156,26 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
   )
 
   /** wg/ns/content of a photo step, or the refusal. */
-  function photos(b: Body, before: boolean): { wg: string; ns: string; content: string } | Envelope {
+  function photos(b: Body, before: boolean): { wg: string; ns: string; content: string; all: string[] } | Envelope {
     const wg = paths(b, 'wg', { max: 2, invalid: '照片有误，请重新上传' })
     const ns = paths(b, 'ns', { max: 2, invalid: '照片有误，请重新上传' })
     if (wg.length === 0) return fail(before ? '请上传洗车前外观照片' : '请上传洗车后外观照片')
     if (ns.length === 0) return fail(before ? '请先上传洗车内饰照片' : '请先上传洗后内饰照片')
     const content = text(b, 'content', { invalid: '备注不能超过200字', max: 200, trim: true })
-    return { wg: wg.join(','), ns: ns.join(','), content }
+    return { wg: wg.join(','), ns: ns.join(','), content, all: [...wg, ...ns] }
+  }
+
+  /**
+   * Records a photo step: the order's change and its pictures, each an upload of this washer
+   * that no record holds yet, together or not at all.
+   */
+  function withPhotos(o: OrderRow, userId: number, pictures: string[], step: string, change: () => number): number | Envelope {
+    return db.transaction((): number | Envelope => {
+      const changed = change()
+      if (changed !== 1) return changed
+      if (!attachUploads(db, userId, pictures, `order:${o.id}:${step}`)) throw new Refused(400, NO_PHOTO)
+      return changed
+    })()
   }
 
   op(
@@ -167,12 +187,14 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
       (o, b, userId) => {
         const p = photos(b, true)
         if ('code' in p) return p
-        return db
-          .prepare(
-            `UPDATE orders SET images_q = ?, images_qb = ?, q_content = ?, click_type = 2
-              WHERE id = ? AND xc_user_id = ? AND status = 3 AND cancel = 0 AND (images_q = '' OR images_qb = '')`,
-          )
-          .run(p.wg, p.ns, p.content, o.id, userId).changes
+        return withPhotos(o, userId, p.all, 'q', () =>
+          db
+            .prepare(
+              `UPDATE orders SET images_q = ?, images_qb = ?, q_content = ?, click_type = 2
+                WHERE id = ? AND xc_user_id = ? AND status = 3 AND cancel = 0 AND (images_q = '' OR images_qb = '')`,
+            )
+            .run(p.wg, p.ns, p.content, o.id, userId).changes,
+        )
       },
       '已完成洗车前确认',
     ),
@@ -204,12 +226,14 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
       (o, b, userId) => {
         const p = photos(b, false)
         if ('code' in p) return p
-        return db
-          .prepare(
-            `UPDATE orders SET images_h = ?, images_hb = ?, h_content = ?, status = 4, qjtime = ?
-              WHERE id = ? AND xc_user_id = ? AND status = 3 AND cancel = 0 AND click_type = 1`,
-          )
-          .run(p.wg, p.ns, p.content, withMilestone(o.qjtime, dateTimeText(ctx.now())), o.id, userId).changes
+        return withPhotos(o, userId, p.all, 'h', () =>
+          db
+            .prepare(
+              `UPDATE orders SET images_h = ?, images_hb = ?, h_content = ?, status = 4, qjtime = ?
+                WHERE id = ? AND xc_user_id = ? AND status = 3 AND cancel = 0 AND click_type = 1`,
+            )
+            .run(p.wg, p.ns, p.content, withMilestone(o.qjtime, dateTimeText(ctx.now())), o.id, userId).changes,
+        )
       },
       '已完成洗车后确认',
     ),

@@ -8,7 +8,7 @@ import type { ServerContext } from '../../src/context.ts'
 import type { Db } from '../../src/db/index.ts'
 import { seedCatalog } from '../../src/db/seed/catalog.ts'
 import { dateTimeText } from '../../src/lib/datetime.ts'
-import { build as buildServer, local } from '../helpers.ts'
+import { build as buildServer, local, uploadPictures } from '../helpers.ts'
 
 export interface Envelope {
   code: number
@@ -25,7 +25,7 @@ export interface Built {
 }
 
 /** Local 2024-05-06 10:00:00. */
-export { local }
+export { local, uploadPictures }
 export const T0 = local('2024-05-06 10:00:00')
 
 /** The shared harness without the demo seed: each test makes the accounts it needs. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { expireOrders } from '../../src/orders/service.ts'
-import { build, call, giveCoupon, local, orderBody, world, type Built, type World } from './fixture.ts'
+import { build, call, giveCoupon, local, orderBody, uploadPictures, world, type Built, type World } from './fixture.ts'
 
 interface Rec {
   id: number
@@ -61,17 +61,23 @@ async function view(id: number, token = w.tokens.customer): Promise<Rec> {
   return r.data as Rec
 }
 
-const photos = { wg: '/uploads/a1.jpg,/uploads/a2.jpg', ns: '/uploads/b1.jpg', content: '车身有划痕' }
+/** Pictures the washer has just uploaded: exterior (two) and interior (one) of a photo step. */
+async function stepPhotos(): Promise<{ wg: string; ns: string }> {
+  const [a, b2, c] = await uploadPictures(b.app, w.tokens.washer, 3)
+  return { wg: `${a},${b2}`, ns: c }
+}
 
 /** Takes a placed order through the washer's steps up to washed (status 4). */
 async function washed(id: number): Promise<void> {
+  const before = await stepPhotos()
+  const after = await stepPhotos()
   for (const [path, body] of [
     ['order/jd', { id, type: 1 }],
     ['order/is_tel', { id }],
     ['order/dd', { id }],
-    ['order/xc', { id, ...photos }],
+    ['order/xc', { id, ...before, content: '车身有划痕' }],
     ['order/click_type', { id }],
-    ['order/xch', { id, wg: '/uploads/c1.jpg', ns: '/uploads/d1.jpg', content: '' }],
+    ['order/xch', { id, ...after, content: '' }],
   ] as const) {
     expect(await call(b.app, path, body, w.tokens.washer)).toMatchObject({ code: 200 })
   }
@@ -106,6 +112,7 @@ describe('the order road', () => {
     expect(await view(id, w.tokens.washer)).toMatchObject({ status: 3, is_tel: 1, images_q: '' })
 
     expect(await call(b.app, 'order/click_type', { id }, w.tokens.washer)).toMatchObject({ code: 409, message: '请先上传洗车前照片' })
+    const photos = { ...(await stepPhotos()), content: '车身有划痕' }
     expect(await call(b.app, 'order/xc', { id, wg: photos.wg, ns: '' }, w.tokens.washer)).toMatchObject({ code: 400, message: '请先上传洗车内饰照片' })
     expect(await call(b.app, 'order/xc', { id, ...photos }, w.tokens.washer)).toMatchObject({ code: 200 })
     expect(await view(id)).toMatchObject({ status: 3, click_type: 2, images_q: photos.wg, images_qb: photos.ns, q_content: '车身有划痕' })
@@ -113,9 +120,10 @@ describe('the order road', () => {
     expect(await call(b.app, 'order/click_type', { id }, w.tokens.washer)).toMatchObject({ code: 200 })
     expect(await call(b.app, 'order/xc_qx', { id, cancel_name: '其他' }, w.tokens.washer)).toMatchObject({ code: 409 })
     b.clock.advance(1800_000)
-    expect(await call(b.app, 'order/xch', { id, wg: '/uploads/c1.jpg', ns: '/uploads/d1.jpg', content: '已洗净' }, w.tokens.washer)).toMatchObject({ code: 200 })
+    const [c1, d1] = await uploadPictures(b.app, w.tokens.washer, 2)
+    expect(await call(b.app, 'order/xch', { id, wg: c1, ns: d1, content: '已洗净' }, w.tokens.washer)).toMatchObject({ code: 200 })
     o = await view(id)
-    expect(o).toMatchObject({ status: 4, images_h: '/uploads/c1.jpg', images_hb: '/uploads/d1.jpg', h_content: '已洗净' })
+    expect(o).toMatchObject({ status: 4, images_h: c1, images_hb: d1, h_content: '已洗净' })
     expect(JSON.parse(o.qjtime)).toEqual(['2024-05-06 10:00:00', '2024-05-06 10:01:00', '2024-05-06 10:31:00'])
 
     expect(await call(b.app, 'order/qr', { id, type: 1 }, w.tokens.washer)).toMatchObject({ code: 403 })
@@ -205,9 +213,10 @@ describe('the order road', () => {
     expect((await view(id)).xc.level).toBe(3)
 
     expect(await call(b.app, 'order_complaint/add', { id, images: '', content: '' }, w.tokens.customer)).toMatchObject({ code: 400, message: '请填写投诉原因' })
-    expect(await call(b.app, 'order_complaint/add', { id, images: '/uploads/x.jpg,,', content: '迟到' }, w.tokens.stranger)).toMatchObject({ code: 403 })
-    expect(await call(b.app, 'order_complaint/add', { id, images: '/uploads/x.jpg,,', content: '迟到' }, w.tokens.customer)).toMatchObject({ code: 200 })
-    expect(db().prepare('SELECT images FROM order_complaints WHERE order_id = ?').get(id)).toEqual({ images: '/uploads/x.jpg' })
+    const [x] = await uploadPictures(b.app, w.tokens.customer)
+    expect(await call(b.app, 'order_complaint/add', { id, images: `${x},,`, content: '迟到' }, w.tokens.stranger)).toMatchObject({ code: 403 })
+    expect(await call(b.app, 'order_complaint/add', { id, images: `${x},,`, content: '迟到' }, w.tokens.customer)).toMatchObject({ code: 200 })
+    expect(db().prepare('SELECT images FROM order_complaints WHERE order_id = ?').get(id)).toEqual({ images: x })
   })
 
   it('refuses the washer who is not on duty, not approved or frozen', async () => {
@@ -222,6 +231,57 @@ describe('the order road', () => {
       expect(await call(b.app, 'order/jd', { id, type: 1 }, w.tokens.rival)).toMatchObject({ code: 403, message })
     }
     expect(await view(id)).toMatchObject({ status: 1 })
+  })
+})
+
+describe('proof photos', () => {
+  /** A placed order taken and reached by the washer: the before-wash photos are next. */
+  async function arrived(): Promise<number> {
+    const id = await place()
+    for (const path of ['order/jd', 'order/is_tel', 'order/dd']) expect(await call(b.app, path, { id, type: 1 }, w.tokens.washer)).toMatchObject({ code: 200 })
+    return id
+  }
+  const anonymous = async () => {
+    const [p] = await uploadPictures(b.app, '')
+    return p
+  }
+
+  it.each<[string, () => Promise<string>]>([
+    ['an upload that does not exist', async () => '/uploads/00000000000000000000000000000000.jpg'],
+    ['a path of the right shape outside the uploads', async () => 'a/b.png'],
+    ['a demo picture', async () => '/static-demo/banner-1.png'],
+    ['another account’s upload', async () => (await uploadPictures(b.app, w.tokens.rival))[0]],
+    ['an upload sent without a session', anonymous],
+  ])('refuses %s and leaves the order and the good pictures as they were', async (_name, bad) => {
+    const id = await arrived()
+    const [good, inside] = await uploadPictures(b.app, w.tokens.washer, 2)
+    const refused = await call(b.app, 'order/xc', { id, wg: `${good},${await bad()}`, ns: inside }, w.tokens.washer)
+    expect(refused).toMatchObject({ code: 400, message: '请上传照片' })
+    expect(await view(id, w.tokens.washer)).toMatchObject({ status: 3, images_q: '', images_qb: '', click_type: 0 })
+    expect(await call(b.app, 'order/xc', { id, wg: good, ns: inside }, w.tokens.washer)).toMatchObject({ code: 200 })
+  })
+
+  it('refuses a picture already attached to another record, also the same one twice', async () => {
+    const first = await arrived()
+    const [a, c] = await uploadPictures(b.app, w.tokens.washer, 2)
+    expect(await call(b.app, 'order/xc', { id: first, wg: a, ns: c }, w.tokens.washer)).toMatchObject({ code: 200 })
+    expect(await call(b.app, 'order/click_type', { id: first }, w.tokens.washer)).toMatchObject({ code: 200 })
+    // The before-wash pictures cannot prove the after-wash state.
+    expect(await call(b.app, 'order/xch', { id: first, wg: a, ns: c }, w.tokens.washer)).toMatchObject({ code: 400, message: '请上传照片' })
+    expect(await view(first, w.tokens.washer)).toMatchObject({ status: 3, images_h: '' })
+    const [d] = await uploadPictures(b.app, w.tokens.washer)
+    expect(await call(b.app, 'order/xch', { id: first, wg: `${d},${d}`, ns: c }, w.tokens.washer)).toMatchObject({ code: 400, message: '请上传照片' })
+  })
+
+  it('takes a complaint only with pictures the customer uploaded', async () => {
+    const id = await place()
+    await washed(id)
+    expect(await call(b.app, 'order/qr', { id, type: 1 }, w.tokens.customer)).toMatchObject({ code: 200 })
+    const [washers] = await uploadPictures(b.app, w.tokens.washer)
+    expect(await call(b.app, 'order_complaint/add', { id, images: washers, content: '没洗干净' }, w.tokens.customer)).toMatchObject({ code: 400, message: '请上传照片' })
+    expect(db().prepare('SELECT COUNT(*) FROM order_complaints').pluck().get()).toBe(0)
+    const [mine] = await uploadPictures(b.app, w.tokens.customer)
+    expect(await call(b.app, 'order_complaint/add', { id, images: mine, content: '没洗干净' }, w.tokens.customer)).toMatchObject({ code: 200 })
   })
 })
 

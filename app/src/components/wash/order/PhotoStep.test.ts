@@ -101,12 +101,12 @@ describe('adding photos', () => {
     expect(img.attributes('src')).toBe(`${config.fileHost}/uploads/e1.jpg`)
   })
 
-  it('sends each picture as field "file" with the multipart header and no authorisation', async () => {
+  it('sends each picture as field "file" with the multipart header and the washer’s session, whose pictures the step takes', async () => {
     await open()
     await pick('exterior', ['blob:e1'])
     const up = server.lastCall('/image')
     expect(up?.upload).toMatchObject({ name: 'file', filePath: 'blob:e1' })
-    expect(up?.headers).toEqual({ 'Content-Type': 'multipart/form-data' })
+    expect(up?.headers).toEqual({ 'Content-Type': 'multipart/form-data', Authorization: 't' })
   })
 
   it.each([
