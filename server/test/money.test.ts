@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { operations, type OperationKey } from '../../app/src/http/operations.ts'
 import { dateTimeText } from '../src/lib/datetime.ts'
-import { build, call, giveCoupon, orderBody, world, type Built, type Envelope, type World } from './commerce/fixture.ts'
+import { build, call, giveCoupon, orderBody, uploadPictures, world, type Built, type Envelope, type World } from './commerce/fixture.ts'
 
 /** Wire names that hold an amount, wherever they appear in an answer. */
 const MONEY_FIELDS = new Set(['money', 'price', 'pay_price', 'xc_price', 'shop_price', 'p_price', 'coupon_price', 'sum_money', 'jj', 'fy', 'start_money', 'amount'])
@@ -42,15 +42,19 @@ async function ok(path: string, body: unknown, who: Who): Promise<Envelope> {
   return r
 }
 
-const photos = { wg: '/uploads/a1.jpg', ns: '/uploads/b1.jpg', content: '' }
+/** Fresh pictures of the washer's for one photo step. */
+async function photos(): Promise<{ wg: string; ns: string; content: string }> {
+  const [wg, ns] = await uploadPictures(b.app, w.tokens.washer, 2)
+  return { wg, ns, content: '' }
+}
 
 async function washed(id: number): Promise<void> {
   await ok('order/jd', { id, type: 1 }, 'washer')
   await ok('order/is_tel', { id }, 'washer')
   await ok('order/dd', { id }, 'washer')
-  await ok('order/xc', { id, ...photos }, 'washer')
+  await ok('order/xc', { id, ...(await photos()) }, 'washer')
   await ok('order/click_type', { id }, 'washer')
-  await ok('order/xch', { id, ...photos }, 'washer')
+  await ok('order/xch', { id, ...(await photos()) }, 'washer')
 }
 
 beforeAll(async () => {
