@@ -35,9 +35,9 @@ beforeAll(async () => {
       n++
       await e.run(
         `INSERT INTO orders (no, user_id, hhuser_id, area_id, hhuser_xm_id, type, status, cancel, name, tel, address, x, y, vehicle_num, cx_id, cx_name, xm_name,
-                             price_cents, pay_price_cents, xc_price_cents, create_at, create_time)
-         VALUES (?, ?, ?, ?, ?, 1, ?, 0, '张先生', '13800000001', '锦江区', ?, ?, '川A12345', 1, '轿车', '标准洗车', 3000, 3000, 2000, ?, '2024-05-06 09:55:00')`,
-        [`N${n}`, o.byCustomer ? ids.customer : ids.other, ids.hh, ids.area, ids.xm, o.open ? 1 : 2, o.x, o.y, NOW - o.placedAgo],
+                             price_cents, pay_price_cents, xc_price_cents, create_at, create_time, open_until)
+         VALUES (?, ?, ?, ?, ?, 1, ?, 0, '张先生', '13800000001', '锦江区', ?, ?, '川A12345', 1, '轿车', '标准洗车', 3000, 3000, 2000, ?, '2024-05-06 09:55:00', ?)`,
+        [`N${n}`, o.byCustomer ? ids.customer : ids.other, ids.hh, ids.area, ids.xm, o.open ? 1 : 2, o.x, o.y, NOW - o.placedAgo, NOW - o.placedAgo + 305_000],
       )
     }
   }
@@ -47,9 +47,9 @@ afterAll(async () => {
 })
 
 const QUERIES = [
-  ['the centre, 10 km, 50', CENTRE, { radiusKm: 10, limit: 50, since: NOW - 305_000, excludeUser: -1 }],
-  ['off centre, 2 km, 20', { x: 30.7, y: 104.05 }, { radiusKm: 2, limit: 20, since: NOW - 600_000, excludeUser: -1 }],
-  ['far away: none', { x: 29.5, y: 106.5 }, { radiusKm: 10, limit: 50, since: 0, excludeUser: -1 }],
+  ['the centre, 10 km, 50', CENTRE, { radiusKm: 10, limit: 50, now: NOW, excludeUser: -1 }],
+  ['off centre, 2 km, 20', { x: 30.7, y: 104.05 }, { radiusKm: 2, limit: 20, now: NOW - 295_000, excludeUser: -1 }],
+  ['far away: none', { x: 29.5, y: 106.5 }, { radiusKm: 10, limit: 50, now: 0, excludeUser: -1 }],
 ] as const
 
 describe.each(ENGINES)('the open-order search on $kind', (c) => {
@@ -58,13 +58,13 @@ describe.each(ENGINES)('the open-order search on $kind', (c) => {
     const expected = await openOrdersNear(engines.sqlite, at, q)
     expect(got.map((r) => r.id)).toEqual(expected.map((r) => r.id))
     expect(got.map((r) => r.km)).toEqual([...got.map((r) => r.km)].sort((a, b) => a - b))
-    expect(got.every((r) => r.km <= q.radiusKm && r.create_at > q.since)).toBe(true)
+    expect(got.every((r) => r.km <= q.radiusKm && r.open_until > q.now)).toBe(true)
   })
 
   it("leaves out closed orders and the asker's own", async () => {
     const e = engines[c.kind]
     const customer = (await e.get<{ id: number }>("SELECT id FROM users WHERE tel = '13800000001'"))!.id
-    const got = await openOrdersNear(e, CENTRE, { radiusKm: 20, limit: 500, since: 0, excludeUser: customer })
+    const got = await openOrdersNear(e, CENTRE, { radiusKm: 20, limit: 500, now: 0, excludeUser: customer })
     const open = await e.all<{ id: number }>('SELECT id FROM orders WHERE status = 1 AND cancel = 0 AND user_id <> ?', [customer])
     expect(got.map((r) => r.id).sort((a, b) => a - b)).toEqual(open.map((r) => r.id).sort((a, b) => a - b))
   })
@@ -96,7 +96,7 @@ describe.skipIf(!ENGINES.some((c) => c.kind === 'postgres'))('the open-order sea
       await tx.run('SET LOCAL enable_seqscan = off')
       const point = 'ST_SetSRID(ST_MakePoint(104.08, 30.66), 4326)::geography'
       return tx.all<{ 'QUERY PLAN': string }>(
-        `EXPLAIN SELECT id FROM orders WHERE status = 1 AND cancel = 0 AND create_at > 0 AND user_id <> 0 AND ST_DWithin(pos, ${point}, 10000) ORDER BY pos <-> ${point}, id LIMIT 60`,
+        `EXPLAIN SELECT id FROM orders WHERE status = 1 AND cancel = 0 AND open_until > 0 AND user_id <> 0 AND ST_DWithin(pos, ${point}, 10000) ORDER BY pos <-> ${point}, id LIMIT 60`,
       )
     })
     const text = plan.map((r) => r['QUERY PLAN']).join('\n')

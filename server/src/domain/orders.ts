@@ -15,8 +15,8 @@ const EXTRA = 10
 export interface NearbyQuery {
   radiusKm: number
   limit: number
-  /** Only orders placed after this (ms): older ones are past their matching time. */
-  since: number
+  /** Only orders still waiting at this time (ms): their open_until lies after it. */
+  now: number
   /** The asker's own orders are not offered to them. */
   excludeUser: number
 }
@@ -26,13 +26,13 @@ export async function openOrdersNear(engine: Engine, at: { x: number; y: number 
   if (engine instanceof SqliteEngine) return nearestOpenOrders(engine.db, at, q)
   const point = 'ST_SetSRID(ST_MakePoint(?, ?), 4326)::geography'
   const rows = await engine.all<Omit<NearbyRow, 'km'>>(
-    `SELECT id, type, time, address, vehicle_num, vehicle_type, name, xm_name, cx_name, xc_price_cents, create_time, x, y, create_at, user_id
+    `SELECT id, type, time, address, vehicle_num, vehicle_type, name, xm_name, cx_name, xc_price_cents, create_time, x, y, open_until, user_id
        FROM orders
-      WHERE status = 1 AND cancel = 0 AND create_at > ? AND user_id <> ? AND ST_DWithin(pos, ${point}, ?)
+      WHERE status = 1 AND cancel = 0 AND open_until > ? AND user_id <> ? AND ST_DWithin(pos, ${point}, ?)
       ORDER BY pos <-> ${point}
       LIMIT ?`,
     // The index's distance is the spheroid's; the margin keeps orders the great circle puts just inside.
-    [q.since, q.excludeUser, at.y, at.x, q.radiusKm * 1000 * 1.01, at.y, at.x, q.limit + EXTRA],
+    [q.now, q.excludeUser, at.y, at.x, q.radiusKm * 1000 * 1.01, at.y, at.x, q.limit + EXTRA],
   )
   return rows
     .map((r) => ({ ...r, km: distanceKm(at.x, at.y, r.x, r.y) }))
