@@ -25,12 +25,15 @@ async function fill(e: Engine): Promise<void> {
   let seed = 11
   const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647
   const BATCH = 500
-  const row = "(?, ?, ?, ?, ?, 1, '张先生', '13800000001', '锦江区', ?, ?, '川A12345', 1, '轿车', '标准洗车', 3000, 3000, 2000, ?, '2024-05-06 09:55:00')"
+  const row = "(?, ?, ?, ?, ?, 1, '张先生', '13800000001', '锦江区', ?, ?, '川A12345', 1, '轿车', '标准洗车', 3000, 3000, 2000, ?, '2024-05-06 09:55:00', ?)"
   await e.transaction(async (tx) => {
     for (let n = 0; n < ORDERS; n += BATCH) {
-      const params = Array.from({ length: BATCH }, (_, k) => [`B${n + k}`, ids.user, ids.hh, ids.area, ids.xm, 30.657 + (next() - 0.5) * 0.18, 104.0834 + (next() - 0.5) * 0.21, NOW - Math.floor(next() * 200_000)]).flat()
+      const params = Array.from({ length: BATCH }, (_, k) => {
+        const placed = NOW - Math.floor(next() * 200_000)
+        return [`B${n + k}`, ids.user, ids.hh, ids.area, ids.xm, 30.657 + (next() - 0.5) * 0.18, 104.0834 + (next() - 0.5) * 0.21, placed, placed + 305_000]
+      }).flat()
       await tx.run(
-        `INSERT INTO orders (no, user_id, hhuser_id, area_id, hhuser_xm_id, type, name, tel, address, x, y, vehicle_num, cx_id, cx_name, xm_name, price_cents, pay_price_cents, xc_price_cents, create_at, create_time)
+        `INSERT INTO orders (no, user_id, hhuser_id, area_id, hhuser_xm_id, type, name, tel, address, x, y, vehicle_num, cx_id, cx_name, xm_name, price_cents, pay_price_cents, xc_price_cents, create_at, create_time, open_until)
          VALUES ${Array(BATCH).fill(row).join(', ')}`,
         params,
       )
@@ -55,7 +58,7 @@ async function measure(e: Engine) {
   await fill(e)
   const light = await timed(() => content.announcements(e, { limit: 10, offset: 0 }))
   const poll = await timed((i) =>
-    openOrdersNear(e, { x: 30.6 + (i % 50) * 0.002, y: 104.03 + (i % 37) * 0.003 }, { radiusKm: 10, limit: 50, since: NOW - 305_000, excludeUser: -1 }),
+    openOrdersNear(e, { x: 30.6 + (i % 50) * 0.002, y: 104.03 + (i % 37) * 0.003 }, { radiusKm: 10, limit: 50, now: NOW, excludeUser: -1 }),
   )
   return { light, poll }
 }
