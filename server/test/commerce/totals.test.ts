@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, type Db } from '../../src/db/index.ts'
 import { expireOrders } from '../../src/orders/service.ts'
-import { build, call, orderBody, world, type Built, type World } from './fixture.ts'
+import { build, call, orderBody, uploadPictures, world, type Built, type World } from './fixture.ts'
 
 /** The running totals as they would be if summed from the rows now. */
 function recounted(db: Db) {
@@ -85,9 +85,10 @@ describe('running totals over the money roads', () => {
     await ok('order/jd', { id, type: 1 }, w.tokens.washer)
     await ok('order/is_tel', { id }, w.tokens.washer)
     await ok('order/dd', { id }, w.tokens.washer)
-    await ok('order/xc', { id, wg: '/uploads/a.jpg', ns: '/uploads/b.jpg', content: '' }, w.tokens.washer)
+    const [a, b2, c, d] = await uploadPictures(b.app, w.tokens.washer, 4)
+    await ok('order/xc', { id, wg: a, ns: b2, content: '' }, w.tokens.washer)
     await ok('order/click_type', { id }, w.tokens.washer)
-    await ok('order/xch', { id, wg: '/uploads/c.jpg', ns: '/uploads/d.jpg', content: '' }, w.tokens.washer)
+    await ok('order/xch', { id, wg: c, ns: d, content: '' }, w.tokens.washer)
   }
 
   it('match the sums after balance and provider payments, cancellations, time-outs, clearing and withdrawals', async () => {
