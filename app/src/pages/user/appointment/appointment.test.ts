@@ -410,6 +410,26 @@ describe('paying', () => {
     expect(navigator.log).toEqual([])
   })
 
+  it('a balance payment whose answer was lost: the retry refused as paid is taken as paid', async () => {
+    server.handlers.finishOrder = () => Promise.reject(new Error('offline'))
+    await openPayment()
+    await button('立即付款')!.trigger('click')
+    await tick()
+    expect(toastTitles()).toEqual(['网络异常，请检查网络后重试'])
+    expect(wrapper.findComponent(Popup).props('show')).toBe(true)
+    // It went through on the server: the retry is refused, the order is paid.
+    server.handlers.finishOrder = { code: 409, message: '订单已支付' }
+    current = { ...washed(), status: 5 }
+    await button('立即付款')!.trigger('click')
+    await tick()
+    expect(toastTitles()).toEqual(['网络异常，请检查网络后重试', '支付成功'])
+    expect(wrapper.findComponent(Popup).props('show')).toBe(false)
+    expect(reachedSteps()).toBe(6)
+    await tick(2000)
+    expect(navigator.log).toEqual(['redirectTo pages/user/paymentComplete/paymentComplete?id=41'])
+    expect(server.callsTo('finishOrder')).toHaveLength(2)
+  })
+
   it('is inert while the payment call is on its way', async () => {
     server.handlers.finishOrder = () => noAnswer()
     await openPayment()
@@ -493,16 +513,50 @@ describe('leaving and coming back', () => {
     expect(server.callsTo('orderDetails')).toHaveLength(3)
   })
 
-  it('keeps its first state when the order cannot be loaded, and starts nothing', async () => {
-    server.handlers.orderDetails = { code: 500, message: 'x' }
-    await open()
-    expect(text()).toContain('系统已收到，正在为您匹配洗手...')
-    expect(wrapper.find('.count-down').text()).toBe('00:00:10')
-    await tick(30000)
-    expect(wrapper.find('.count-down').text()).toBe('00:00:10')
-    expect(server.callsTo('orderDetails')).toHaveLength(1)
+  it.each([
+    ['no answer', () => Promise.reject(new Error('offline'))],
+    ['a refusal', () => ({ code: 500, message: 'x' })],
+    ['a strange answer', () => ({ code: 200, data: 'order' })],
+  ])('a first load with %s says so with a retry, offers no action, and keeps trying on its poll', async (_case, failing) => {
+    server.handlers.orderDetails = failing
+    current = placed({ status: 3, xc: { name: '李师傅', tel: '1', level: 5 } })
+    await open({ id: '41' })
+    expect(text()).toContain('加载失败，请检查网络后重试')
+    expect(text()).not.toContain('系统已收到')
+    expect(wrapper.find('.count-down').exists()).toBe(false)
+    expect(button('取消订单')).toBeUndefined()
+    expect(wrapper.findAll('.step')).toHaveLength(0)
     expect(channel.sent).toEqual([])
-    expect(toastTitles()).toEqual([])
+    await tick(5000)
+    expect(server.callsTo('orderDetails')).toHaveLength(2)
+    // The network is back: the next tick learns the order where it is.
+    server.handlers.orderDetails = () => ({ data: current })
+    await tick(5000)
+    expect(text()).not.toContain('加载失败')
+    expect(text()).toContain('李师傅')
+    expect(reachedSteps()).toBeGreaterThan(1)
+  })
+
+  it('retries at once from "重试"', async () => {
+    server.handlers.orderDetails = () => Promise.reject(new Error('offline'))
+    await open({ id: '41' })
+    server.handlers.orderDetails = () => ({ data: current })
+    await button('重试')!.trigger('click')
+    await tick()
+    expect(text()).toContain('系统已收到，正在为您匹配洗手...')
+    expect(button('取消订单')).toBeDefined()
+  })
+
+  it('shows it is loading while the first answer is on its way', async () => {
+    const held = heldAnswer()
+    server.handlers.orderDetails = held.handler
+    await open({ id: '41' })
+    expect(text()).toContain('加载中...')
+    expect(button('取消订单')).toBeUndefined()
+    held.send({ data: current })
+    await tick()
+    expect(text()).not.toContain('加载中...')
+    expect(text()).toContain('系统已收到，正在为您匹配洗手...')
   })
 
   it('ignores poll failures and goes on polling', async () => {

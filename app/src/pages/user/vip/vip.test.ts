@@ -130,7 +130,8 @@ describe('recharge centre', () => {
     expect(fake.ui.modals.map((m) => m.title)).toEqual(['请重新登录'])
     expect(storage.get('token')).toBe('')
     expect(spies.getOauth).toHaveBeenCalledTimes(1)
-    expect(wrapper.find('.balance').text()).toBe('账户余额：88元')
+    // The 88 yuan shown predate the payment.
+    expect(wrapper.find('.balance').text()).toBe('余额待更新 刷新')
   })
 
   it('cancelling the re-login dialog keeps the token', async () => {
@@ -142,12 +143,28 @@ describe('recharge centre', () => {
     expect(spies.getOauth).not.toHaveBeenCalled()
   })
 
-  it('another refresh failure shows its message and leaves the popup open', async () => {
+  it('another refresh failure shows its message, closes the popup, and offers to refresh the balance', async () => {
     server.handlers.newUse = { code: 500, message: '服务繁忙' }
     await tile(0)
     await payNow()
     expect(fake.ui.toastTitles).toEqual(['支付成功', '服务繁忙'])
-    expect(popupShown()).toBe(true)
+    expect(popupShown()).toBe(false)
+    expect(wrapper.find('.balance').text()).toBe('余额待更新 刷新')
+  })
+
+  it('a balance refresh that gets no answer after a payment: no popup inviting a second one, and 刷新 finds the new balance', async () => {
+    server.handlers.newUse = () => Promise.reject(new Error('offline'))
+    await tile(0)
+    await payNow()
+    expect(fake.ui.toastTitles).toEqual(['支付成功', '网络异常，请检查网络后重试'])
+    expect(popupShown()).toBe(false)
+    expect(wrapper.text()).not.toContain('账户余额：88元')
+    server.handlers.newUse = { data: { token: 'fresh-token', user: account(188) } }
+    await wrapper.find('.balance__refresh').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.balance').text()).toBe('账户余额：188元')
+    expect(storage.get('user')).toEqual(account(188))
+    expect(server.callsTo('payProduct')).toHaveLength(1)
   })
 
   it('keeps "立即付款" inert while the payment request is on its way', async () => {
@@ -159,10 +176,25 @@ describe('recharge centre', () => {
     expect(wrapper.find('.pay-now').classes()).toContain('van-button--loading')
   })
 
-  it('shows no tiles when the products fail', async () => {
-    server.handlers.getVipList = { code: 500, message: 'x' }
+  it.each([
+    ['a refusal', { code: 500, message: 'x' }],
+    ['a strange answer', { code: 200, data: 'products' }],
+  ])('products that fail to load (%s) say so with a retry, not an empty grid', async (_case, reply) => {
+    server.handlers.getVipList = reply
     ;({ wrapper } = mountScreen(Vip))
     await flushPromises()
     expect(wrapper.findAll('.tile')).toHaveLength(0)
+    expect(wrapper.text()).toContain('加载失败，请检查网络后重试')
+    server.handlers.getVipList = { data: products }
+    await wrapper.find('.load-failed__retry').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.tile')).toHaveLength(2)
+  })
+
+  it('shows it is loading until the products arrive', async () => {
+    server.handlers.getVipList = () => noAnswer()
+    ;({ wrapper } = mountScreen(Vip))
+    await flushPromises()
+    expect(wrapper.text()).toContain('加载中...')
   })
 })
