@@ -49,11 +49,12 @@ describe('merchant income', () => {
     expect(wrapper.find('.head').text()).toContain('36.00元')
   })
 
-  it('a refused list asks for no total and shows the empty text', async () => {
+  it('a refused list asks for no total and says it failed, with a retry, not that there is nothing', async () => {
     server.handlers.income = { code: 500, message: 'x' }
     const { wrapper } = await open()
     expect(server.callsTo('addUpIncome')).toEqual([])
-    expect(wrapper.find('.van-empty').text()).toBe('暂无收入记录')
+    expect(wrapper.find('.load-failed .van-empty__description').text()).toBe('加载失败，请检查网络后重试')
+    expect(wrapper.text()).not.toContain('暂无收入记录')
     expect(wrapper.find('.head').text()).toBe('本月累计收入：0元订单总量：0')
   })
 

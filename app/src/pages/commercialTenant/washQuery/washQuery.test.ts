@@ -115,7 +115,13 @@ describe('washer team', () => {
     const { w } = await open()
     await tab(w, 1)
     expect(server.callsTo('washOrder')).toEqual([])
-    expect(w.find('.van-empty').exists()).toBe(true)
+    expect(w.text()).toContain('加载失败，请检查网络后重试')
+    expect(w.text()).not.toContain('暂无洗手订单')
+    server.handlers.washOrderNum = { data: { num: 0, money: '0.00' } }
+    server.handlers.washOrder = { data: [], meta: { total: 0 } }
+    await w.find('.load-failed__retry').trigger('click')
+    await flushPromises()
+    expect(w.text()).toContain('暂无洗手订单')
   })
 
   it('clearing all asks first, then fetches the totals and the orders again', async () => {

@@ -60,11 +60,15 @@ describe('coupon list', () => {
     expect(wrapper.findAll('.coupon')).toHaveLength(4)
   })
 
-  it('shows the placeholder "没有抵用券" when there are none, also after a failure', async () => {
+  it('shows the placeholder "没有抵用券" only for an answer that lists none; a failure says so', async () => {
     server.handlers.getProductList = { code: 500, message: '错误' }
     await open()
-    expect(wrapper.find('.van-empty__description').text()).toBe('没有抵用券')
+    expect(wrapper.find('.van-empty__description').text()).toBe('加载失败，请检查网络后重试')
     expect(fake.ui.toasts).toEqual([])
+    server.handlers.getProductList = { data: [], meta: { total: 0 } }
+    await wrapper.find('.load-failed__retry').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.van-empty__description').text()).toBe('没有抵用券')
   })
 
   it.each([

@@ -60,9 +60,14 @@ describe('washer income', () => {
     expect(server.callsTo('getMyWasOrderList')).toHaveLength(1)
   })
 
-  it('a refused answer changes nothing; no rows show the empty text', async () => {
+  it('a refused answer says it failed and retries from "重试"; only an empty answer shows the empty text', async () => {
     server.handlers.getWasOrderList = { code: 500, message: 'x' }
     const { w } = await open()
+    expect(w.text()).toContain('加载失败，请检查网络后重试')
+    expect(w.text()).not.toContain('暂无收入记录')
+    server.handlers.getWasOrderList = { data: { count: 0, sum_money: '0.00', list: { total: 0, data: [] } } }
+    await w.find('.load-failed__retry').trigger('click')
+    await flushPromises()
     expect(w.find('.van-empty').text()).toBe('暂无收入记录')
   })
 })
