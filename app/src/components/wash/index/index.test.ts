@@ -198,6 +198,30 @@ describe('the open-order poll', () => {
     expect(wrapper.findAll('.wash-card')).toHaveLength(2)
   })
 
+  it.each([
+    ['a server failure notice', () => Promise.resolve({ type: 'msg', code: 500, msg: '服务器繁忙，请稍后再试', msg_type: 'order_list' }), '服务器繁忙，请稍后再试'],
+    ['a refusal', () => Promise.resolve({ code: 403, msg_type: 'order_list', message: '请先上班再接单' }), '请先上班再接单'],
+    ['no answer', () => Promise.reject(new Error('no reply')), '网络异常，请检查网络后重试'],
+  ])('says when the list could not be updated (%s), keeps the rows shown, and clears it once a list comes', async (_case, failing, text) => {
+    await create()
+    expect(wrapper.findAll('.wash-card')).toHaveLength(2)
+    channel.reply = failing
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(wrapper.find('.wash-list-failure').text()).toBe(text)
+    expect(wrapper.findAll('.wash-card')).toHaveLength(2)
+    channel.reply = () => Promise.resolve({ code: 200, msg_type: 'order_list', order: [] })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(wrapper.find('.wash-list-failure').exists()).toBe(false)
+    expect(wrapper.text()).toContain('暂无订单可抢')
+  })
+
+  it('claims no empty list before any list has answered', async () => {
+    channel.reply = () => Promise.resolve({ type: 'msg', code: 500, msg: '服务器繁忙，请稍后再试', msg_type: 'order_list' })
+    await create()
+    expect(wrapper.find('.wash-list-failure').text()).toBe('服务器繁忙，请稍后再试')
+    expect(wrapper.text()).not.toContain('暂无订单可抢')
+  })
+
   it('goes on under the order screens: hiding the home page does not stop it', async () => {
     await create()
     fireHide(ctx)
@@ -218,7 +242,9 @@ describe('the open-order poll', () => {
     await create()
     await vi.advanceTimersByTimeAsync(REPLY_TIMEOUT_MS + 2000)
     expect(orderLists().length).toBeGreaterThan(1)
-    expect(wrapper.text()).toContain('暂无订单可抢')
+    // No list has come: the screen says why instead of claiming there is nothing to take.
+    expect(wrapper.find('.wash-list-failure').text()).toBe('网络异常，请检查网络后重试')
+    expect(wrapper.text()).not.toContain('暂无订单可抢')
   })
 
   it('never leaves two polls after off, on, off', async () => {
