@@ -478,6 +478,27 @@ describe('taking an order', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(navigator.log).toEqual([])
   })
+
+  it('a take whose answer was lost: the retry, refused, finds the order taken by this washer and opens its route', async () => {
+    server.handlers.orderReceiving = () => Promise.reject(new Error('offline'))
+    // Still open on the server as far as this washer can tell: another washer could take it.
+    server.handlers.orderDetails = { code: 404, message: '订单不存在' }
+    await create()
+    await take(0)
+    await confirm()
+    expect(toastTitles()).toContain('网络异常，请检查网络后重试')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(navigator.log).toEqual([])
+    // The first try reached the server: the order is this washer's now.
+    server.handlers.orderReceiving = { code: 409, message: '手慢了，订单已被其他洗手抢走' }
+    server.handlers.orderDetails = { data: { ...now, status: 2, cancel: 0 } }
+    await take(0)
+    await confirm()
+    expect(toastTitles()).not.toContain('手慢了，订单已被其他洗手抢走')
+    expect(toastTitles()).toContain('接单成功')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(navigator.log).toEqual(['navigateTo pages/wash/washOrder/washOrder?id=7'])
+  })
 })
 
 describe('open-order rows', () => {

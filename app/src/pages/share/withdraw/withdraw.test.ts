@@ -235,6 +235,18 @@ describe('withdrawal form', () => {
     expect(dialogShown()).toBe(false)
   })
 
+  it('after a request that got no answer, learns what the server holds: the balance left and the request under review', async () => {
+    server.handlers.tx = () => Promise.reject(new Error('offline'))
+    await open()
+    // The request reached the server: 300.30 is held and waits for review.
+    server.handlers.bonus = { data: { jj: '0.00', fy: '0.00' } }
+    server.handlers.withdraw = { data: [record(5, 1)], meta: { total: 1 } }
+    await submitAndConfirm()
+    expect(amount().element.value).toBe('0.00')
+    expect(wrapper.text()).toContain('待审核')
+    expect(server.callsTo('tx')).toHaveLength(1)
+  })
+
   it('pages the waiting requests when their area is scrolled to its end', async () => {
     server.handlers.withdraw = (body) => {
       const p = Number(body.page ?? 1)
