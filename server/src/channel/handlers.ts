@@ -8,6 +8,7 @@ import { absent, InputError, optionalId, position, recordId } from '../lib/input
 import { yuanText } from '../lib/money.ts'
 import { isFirstOrder } from '../orders/service.ts'
 import { nearestOpenOrders } from './nearby.ts'
+import { positionsOf } from './positions.ts'
 
 /** How far the nearby searches look. */
 export const NEARBY_KM = 10
@@ -177,18 +178,19 @@ function openOrdersOf(ctx: Pick<ServerContext, 'db' | 'authenticate'>, m: Record
     y: r.y,
     distance: roundKm(r.km),
   }))
-  const moved = washer.x !== x || washer.y !== y
+  // The latest position may still wait in memory to be written.
+  const known = positionsOf(ctx.db).latestOf(washer.id) ?? washer
+  const moved = known.x !== x || known.y !== y
   return { reply: { code: 200, msg_type: 'order_list', order }, ...(moved ? { move: { id: washer.id, x, y } } : {}) }
 }
 
-/** Records a washer's position (only sent when it moved, so a washer standing still writes nothing). */
+/**
+ * Records a washer's position (only sent when it moved, so a washer standing still writes
+ * nothing). It is kept in memory and written with the others in a batch (positions.ts).
+ */
 export function recordPosition(db: Db, move: { id: number; x: number; y: number }): void {
-  let q = movePrepared.get(db)
-  if (!q) movePrepared.set(db, (q = db.prepare('UPDATE washers SET x = @x, y = @y WHERE id = @id')))
-  q.run(move)
+  positionsOf(db).record(move)
 }
-
-const movePrepared = new WeakMap<Db, Statement>()
 
 interface PollStatements {
   washer: Statement

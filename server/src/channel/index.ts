@@ -5,6 +5,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { ServerContext } from '../context.ts'
 import { handleMessage, recordPosition, type Session } from './handlers.ts'
 import { PollPool } from './pollPool.ts'
+import { positionsOf } from './positions.ts'
 import { PRESENCE_TTL_MS, SharedPresence } from '../shared/presence.ts'
 
 const HEARTBEAT = 'ping'
@@ -75,6 +76,9 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
   const perClient = new Map<string, number>()
   let opening = 0
   const pool = PollPool.for(ctx.db)
+  // Positions from the polls wait in memory a moment; they are written before the database closes.
+  const positions = positionsOf(ctx.db)
+  positions.onError = (e) => app.log.error({ err: e.message }, 'washer positions not written')
   // It names the message it answers, so the app hears its request failed instead of waiting.
   const busy = (msg: unknown) => JSON.stringify(busyNotice(msg))
 
@@ -213,5 +217,10 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
     await pool?.close()
     for (const ws of wss.clients) ws.terminate()
     await new Promise<void>((resolve) => wss.close(() => resolve()))
+    try {
+      positions.close()
+    } catch (e) {
+      app.log.error({ err: (e as Error).message }, 'washer positions not written')
+    }
   })
 }

@@ -8,6 +8,7 @@ import { washerOrderCounts } from '../orderStats.ts'
 import { dateTimeText } from '../lib/datetime.ts'
 import { shopOf, userRow, washerOf, type UserRow, type WasherRow } from '../users.ts'
 import { int, num, picture, text } from '../lib/input.ts'
+import { positionsOf } from '../channel/positions.ts'
 import { op, shopIdOf } from './op.ts'
 import { REFUSALS, SHOP_STATUS } from '../access/table.ts'
 
@@ -98,7 +99,11 @@ export default function xcRoutes(app: FastifyInstance, ctx: ServerContext): void
     }
     db.transaction(() => {
       db.prepare('UPDATE users SET status = ? WHERE id = ?').run(type === 1 ? 2 : 1, userId)
-      if (x !== null && y !== null) db.prepare('UPDATE washers SET x = ?, y = ? WHERE id = ?').run(x, y, w.id)
+      if (x !== null && y !== null) {
+        db.prepare('UPDATE washers SET x = ?, y = ? WHERE id = ?').run(x, y, w.id)
+        // A poll's position still waiting to be written is older than this one.
+        positionsOf(db).forget(w.id)
+      }
     })()
     return ok(null, '切换成功')
   })

@@ -8,6 +8,7 @@ import WebSocket from 'ws'
 import { buildApp, type BuiltApp } from '../../src/app.ts'
 import { loadConfig } from '../../src/config.ts'
 import { call, orderBody, T0, world, type World } from './fixture.ts'
+import { positionsOf } from '../../src/channel/positions.ts'
 
 let built: BuiltApp
 let w: World
@@ -64,17 +65,22 @@ it('lists the open orders, records where the washer is, and drops a taken order 
   const reply = await c.ask(listAsk(30.661, 104.081))
   expect(reply).toMatchObject({ code: 200, msg_type: 'order_list' })
   expect((reply.order as { id: number }[]).map((r) => r.id)).toEqual([placed.data])
+  positionsOf(built.ctx.db).flush()
   expect(built.ctx.db.prepare('SELECT x, y FROM washers WHERE user_id = ?').get(w.washer)).toEqual({ x: 30.661, y: 104.081 })
   await call(built.app, 'order/jd', { id: placed.data, type: 1 }, w.tokens.rival)
   expect((await c.ask(listAsk())).order).toEqual([])
   c.ws.terminate()
 })
 
-it('answers a list whose position it could not record with a failure notice naming order_list', async () => {
+it('answers lists with a failure notice naming order_list while their positions cannot be written', async () => {
   const c = await connect()
+  const positions = positionsOf(built.ctx.db)
   built.ctx.db.pragma('query_only = ON')
-  expect(await c.ask(listAsk(30.7, 104.1))).toEqual({ type: 'msg', code: 500, msg: '服务器繁忙，请稍后再试', msg_type: 'order_list' })
+  expect(await c.ask(listAsk(30.7, 104.1))).toMatchObject({ code: 200, msg_type: 'order_list' })
+  expect(() => positions.flush()).toThrow()
+  expect(await c.ask(listAsk(30.71, 104.1))).toEqual({ type: 'msg', code: 500, msg: '服务器繁忙，请稍后再试', msg_type: 'order_list' })
   built.ctx.db.pragma('query_only = OFF')
+  expect(positions.flush()).toBe(1)
   expect(await c.ask(listAsk(30.7, 104.1))).toMatchObject({ code: 200, msg_type: 'order_list' })
   c.ws.terminate()
 })

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { build, call, orderBody, world, type Built, type World } from './fixture.ts'
+import { positionsOf } from '../../src/channel/positions.ts'
 
 let b: Built
 let w: World
@@ -184,6 +185,7 @@ describe('open-order list', () => {
     const c = await connect()
     const claimingRival = { ...listAsk('rival', 30.61, 104.01), token: w.tokens.washer }
     expect(await c.ask(claimingRival)).toMatchObject({ code: 200 })
+    positionsOf(b.ctx.db).flush()
     expect(b.ctx.db.prepare('SELECT x FROM washers WHERE user_id = ?').get(w.washer)).toEqual({ x: 30.61 })
     expect(b.ctx.db.prepare('SELECT x FROM washers WHERE user_id = ?').get(w.rival)).toEqual({ x: 30.65 })
   })
@@ -194,11 +196,17 @@ describe('open-order list', () => {
     expect(await c.ask(bare)).toMatchObject({ code: 401 })
   })
 
-  it('answers a list it could not record the position of with a failure notice naming order_list', async () => {
+  it('answers lists with a failure notice naming order_list while their positions cannot be written, keeping the positions', async () => {
     const c = await connect()
+    const positions = positionsOf(b.ctx.db)
     b.ctx.db.pragma('query_only = ON')
-    expect(await c.ask(listAsk('washer', 30.7, 104.1))).toEqual({ type: 'msg', code: 500, msg: '服务器繁忙，请稍后再试', msg_type: 'order_list' })
+    // The position waits in memory; its write fails, and from then on the lists say so.
+    expect(await c.ask(listAsk('washer', 30.7, 104.1))).toMatchObject({ code: 200, msg_type: 'order_list' })
+    expect(() => positions.flush()).toThrow()
+    expect(await c.ask(listAsk('washer', 30.71, 104.1))).toEqual({ type: 'msg', code: 500, msg: '服务器繁忙，请稍后再试', msg_type: 'order_list' })
     b.ctx.db.pragma('query_only = OFF')
+    expect(positions.flush()).toBe(1)
+    expect(b.ctx.db.prepare('SELECT x FROM washers WHERE user_id = ?').pluck().get(w.washer)).toBe(30.71)
     expect(await c.ask(listAsk('washer', 30.7, 104.1))).toMatchObject({ code: 200, msg_type: 'order_list' })
   })
 })
