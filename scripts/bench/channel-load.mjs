@@ -1,5 +1,7 @@
 // Washers on the channel: each connection sends the open-order request every `everyMs`
-// (spread evenly over the period) and times its reply. Stops by itself after `ms`.
+// (spread evenly over the period) and times its reply. Each washer connects from its own
+// loopback address (`address`, as phones come from addresses of their own) and moves a few
+// metres between two polls. Stops by itself after `ms`.
 import { parentPort, workerData } from 'node:worker_threads'
 import WebSocket from 'ws'
 
@@ -12,9 +14,9 @@ const sockets = []
 
 await Promise.all(
   washers.map(
-    () =>
+    (w) =>
       new Promise((resolve) => {
-        const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`)
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, { localAddress: w.address })
         sockets.push(ws)
         ws.on('open', resolve)
         ws.on('error', resolve)
@@ -28,7 +30,13 @@ const until = measureFrom + ms
 const timers = []
 washers.forEach((w, i) => {
   const ws = sockets[i]
-  const ask = JSON.stringify({ msg_type: 'order_list', user_index_id: w.id, token: w.token, x: w.x, y: w.y, type: 2, order_type: 1 })
+  // About 3 m a poll, east and north, turning back every 50 polls.
+  let step = 0
+  const ask = () => {
+    const leg = step++ % 100
+    const k = leg < 50 ? leg : 100 - leg
+    return JSON.stringify({ msg_type: 'order_list', user_index_id: w.id, token: w.token, x: w.x + k * 0.00002, y: w.y + k * 0.00002, type: 2, order_type: 1 })
+  }
   const waiting = []
   ws.on('message', (data) => {
     const at = waiting.shift()
@@ -44,7 +52,7 @@ washers.forEach((w, i) => {
     if (now >= until || ws.readyState !== WebSocket.OPEN) return
     waiting.push(now)
     if (now >= measureFrom) sent += 1
-    ws.send(ask)
+    ws.send(ask())
   }
   // Spread the first requests over one period, then every period.
   timers.push(

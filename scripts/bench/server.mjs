@@ -136,7 +136,12 @@ export function probe(port, until, everyMs = 50) {
   })
 }
 
-export async function channelLoad(server, washers, { ms = 12_000, warmMs = 3000 } = {}) {
+/** Channel connections one client address may open, as shipped (LIMIT_CHANNEL_PER_CLIENT). */
+const PER_ADDRESS = 20
+
+export async function channelLoad(server, all, { ms = 12_000, warmMs = 3000 } = {}) {
+  // Each washer from a loopback address of its own group, under the shipped per-address cap.
+  const washers = all.map((w, i) => ({ ...w, address: `127.0.${Math.floor(i / PER_ADDRESS / 250)}.${2 + (Math.floor(i / PER_ADDRESS) % 250)}` }))
   const cpu0 = server.cpuSeconds()
   const started = performance.now()
   const probeDone = probe(server.port, started + warmMs + ms)
@@ -254,10 +259,16 @@ export async function serverBench(log) {
         log('1,000 washers polling every 2 s over 10,000 open orders')
         await pellumo.command(`open ${n}`)
         polls.scale = await channelLoad(pellumo, washers)
+        log('5,000 moving washers polling every 2 s over 10,000 open orders')
+        const { washers: more } = await pellumo.command('washers 4000')
+        await pellumo.command(`open ${n}`)
+        // The last load's connections have gone from the server's count first.
+        await new Promise((resolve) => setTimeout(resolve, 1500))
+        polls.city = await channelLoad(pellumo, [...washers, ...more])
       }
     }
-    log('the same load with the searches on two poll workers (PELLUMO_POLL_WORKERS=2)')
-    const workers = await startServer('pellumo', { env: { ...deployed, PELLUMO_POLL_WORKERS: '2' } })
+    log('the 1,000 washers with the searches on the channel thread (PELLUMO_POLL_WORKERS=0)')
+    const workers = await startServer('pellumo', { env: { ...deployed, PELLUMO_POLL_WORKERS: '0' } })
     let workerScale
     try {
       const { washers: workerWashers } = await workers.command('washers 1000')
@@ -275,15 +286,26 @@ export async function serverBench(log) {
     await bareWs.stop()
     const s = polls.scale
     rows.push({
-      measure: '`order_list`, 1,000 washers every 2 s over 10,000 open orders in one city',
+      measure: '`order_list`, 1,000 moving washers every 2 s over 10,000 open orders in one city',
       now:
         `${Math.round(s.answered)} answers/s of ${Math.round(s.asked)}/s asked; p50 ${fmtMs(s.p50)}, p99 ${fmtMs(s.p99)}; server CPU ${Math.round(s.cpu * 100)}% of a core; ` +
         `a light HTTP call meanwhile p50 ${fmtMs(s.probeP50)}, p99 ${fmtMs(s.probeP99)}, max ${fmtMs(s.probeMax)} ` +
-        `(searches on two poll workers instead: p99 ${fmtMs(workerScale.p99)}, CPU ${Math.round(workerScale.cpu * 100)}%, light call p99 ${fmtMs(workerScale.probeP99)})`,
+        `(searches on the channel thread instead: p99 ${fmtMs(workerScale.p99)}, CPU ${Math.round(workerScale.cpu * 100)}%, light call p99 ${fmtMs(workerScale.probeP99)})`,
       baseline: `bare ws, same bytes: p50 ${fmtMs(bareScale.p50)}, p99 ${fmtMs(bareScale.p99)}, CPU ${Math.round(bareScale.cpu * 100)}%; the light call with nothing else running: p50 ${fmtMs(polls.idle.p50)}, p99 ${fmtMs(polls.idle.p99)}`,
       ratio: '—',
       goal: 'p99 ≤ 20 ms, every request answered, the light call p99 ≤ 20 ms',
       met: s.p99 <= 20 && s.answered >= s.asked * 0.99 && s.probeP99 <= 20,
+    })
+    const c = polls.city
+    rows.push({
+      measure: '`order_list`, 5,000 moving washers every 2 s over 10,000 open orders in one city (default settings, 20 connections an address)',
+      now:
+        `${Math.round(c.answered)} answers/s of ${Math.round(c.asked)}/s asked; p50 ${fmtMs(c.p50)}, p99 ${fmtMs(c.p99)}; server CPU ${Math.round(c.cpu * 100)}% of a core; ` +
+        `a light HTTP call meanwhile p50 ${fmtMs(c.probeP50)}, p99 ${fmtMs(c.probeP99)}, max ${fmtMs(c.probeMax)}`,
+      baseline: `1,000 washers: p99 ${fmtMs(s.p99)}; the light call with nothing else running: p99 ${fmtMs(polls.idle.p99)}`,
+      ratio: '—',
+      goal: 'p99 ≤ 20 ms, every request answered, the light call p99 ≤ 20 ms',
+      met: c.p99 <= 20 && c.answered >= c.asked * 0.99 && c.probeP99 <= 20,
     })
     const at10k = polls.find(([n]) => n === 10_000)[1]
     const flat = polls.map(([, ms]) => ms)

@@ -65,8 +65,8 @@ if (mode === 'bare-http') {
 async function pellumo(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pellumo-bench-'))
   const base = loadConfig({})
-  // Every load client shares the loopback address; on the road each washer has its own.
-  const limits = { ...base.limits, channelPerClient: base.limits.channelTotal }
+  // The limits as shipped: the load's washers come from loopback addresses of their own.
+  const limits = base.limits
   // BENCH_PUBLIC_URL: as deployed, with a public address (answers then need no `Vary: Host`).
   const publicUrl = process.env.BENCH_PUBLIC_URL ?? ''
   const config = { ...base, limits, publicUrl, dataDir, dev: true, appDist: process.env.BENCH_APP_DIST ?? join(dataDir, 'no-app') }

@@ -3,9 +3,13 @@ import { Worker } from 'node:worker_threads'
 import type { Db } from '../db/index.ts'
 import type { PollAsk, PollDone } from './pollWorker.ts'
 
-/** PELLUMO_POLL_WORKERS, at most one a core to spare; none unless set. */
-function workersWanted(): number {
-  const set = Number(process.env.PELLUMO_POLL_WORKERS ?? 0)
+/** Poll workers unless PELLUMO_POLL_WORKERS says otherwise. */
+export const DEFAULT_POLL_WORKERS = 2
+
+/** PELLUMO_POLL_WORKERS (0: none), at most one a core to spare. */
+export function workersWanted(env: NodeJS.ProcessEnv = process.env): number {
+  const raw = env.PELLUMO_POLL_WORKERS
+  const set = raw === undefined || raw.trim() === '' ? DEFAULT_POLL_WORKERS : Number(raw)
   return Number.isInteger(set) && set > 0 ? Math.min(set, Math.max(1, availableParallelism() - 1)) : 0
 }
 
@@ -44,9 +48,8 @@ export class PollPool {
 
   /**
    * A pool for this database, or null when it cannot be shared (in memory) or no workers
-   * are wanted. A search costs well under a millisecond, so at a city's load the channel's
-   * thread keeps up and the hop to a worker would cost more than it saves; workers are for
-   * heavier loads.
+   * are wanted. A search costs a few tenths of a millisecond: thousands of washers asking
+   * every 2 s would fill the thread that also answers the API and the channel's sockets.
    */
   static for(db: Db, size = workersWanted()): PollPool | null {
     if (size < 1 || db.memory || !db.name) return null

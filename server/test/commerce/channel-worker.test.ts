@@ -1,7 +1,7 @@
 // The open-order list answered by poll workers (PELLUMO_POLL_WORKERS on a database file).
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import WebSocket from 'ws'
@@ -9,6 +9,7 @@ import { buildApp, type BuiltApp } from '../../src/app.ts'
 import { loadConfig } from '../../src/config.ts'
 import { call, orderBody, T0, world, type World } from './fixture.ts'
 import { positionsOf } from '../../src/channel/positions.ts'
+import { workersWanted } from '../../src/channel/pollPool.ts'
 
 let built: BuiltApp
 let w: World
@@ -108,13 +109,29 @@ it('proves the speaker of every list request by its own token, and refuses a bad
   c.ws.terminate()
 })
 
-it('answers a list whose position write throws with a failure, and keeps answering on that connection', async () => {
+it('answers lists with a failure while their positions cannot be written, and keeps answering on that connection', async () => {
   // The write of where the washer now is fails, as a full disk or a locked database would make it.
   built.ctx.db.exec("CREATE TRIGGER washers_write_fails BEFORE UPDATE OF x, y ON washers BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END")
+  const positions = positionsOf(built.ctx.db)
   const c = await connect()
-  expect(await c.ask(listAsk(30.671, 104.091))).toMatchObject({ code: 500, msg_type: 'order_list' })
+  // The position waits in memory; once its write has failed the lists say so.
+  expect(await c.ask(listAsk(30.671, 104.091))).toMatchObject({ code: 200, msg_type: 'order_list' })
+  expect(() => positions.flush()).toThrow()
+  expect(await c.ask(listAsk(30.672, 104.092))).toMatchObject({ code: 500, msg_type: 'order_list' })
   expect(await c.ask({ msg_type: 'join', user_index_id: w.washer, token: w.tokens.washer })).toMatchObject({ code: 200, msg_type: 'join' })
   built.ctx.db.exec('DROP TRIGGER washers_write_fails')
-  expect(await c.ask(listAsk(30.672, 104.092))).toMatchObject({ code: 200, msg_type: 'order_list' })
+  expect(positions.flush()).toBe(1)
+  expect(await c.ask(listAsk(30.673, 104.093))).toMatchObject({ code: 200, msg_type: 'order_list' })
   c.ws.terminate()
+})
+
+it.each([
+  [undefined, 2],
+  ['', 2],
+  ['0', 0],
+  ['1', 1],
+  ['x', 0],
+  ['-2', 0],
+])('PELLUMO_POLL_WORKERS=%j asks for %i poll workers (at most one a core to spare)', (raw, wanted) => {
+  expect(workersWanted(raw === undefined ? {} : { PELLUMO_POLL_WORKERS: raw })).toBe(Math.min(wanted, Math.max(1, availableParallelism() - 1)))
 })
