@@ -82,6 +82,8 @@ export async function shot(page: Page, name: string): Promise<void> {
 interface Fixtures {
   /** Opens one more phone: a new browser context and its page. */
   device: (name: string) => Promise<Page>
+  /** Opens a desktop browser at 1440×900 (the operator console), watched like the phones. */
+  desk: (name: string) => Promise<Page>
   /**
    * A journey that must see no other journey's orders (the washer's open orders near the
    * device) gets a server of its own: `test.use({ alone: true })`.
@@ -149,5 +151,20 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     saveCoverage(opened.map((o) => o.page))
     await Promise.all(opened.map((o) => o.context.close()))
     expect(errors, 'uncaught errors in the app').toEqual([])
+  },
+  desk: async ({ browser, baseURL, locale, timezoneId }, use) => {
+    const opened: Array<{ context: BrowserContext; watch: Watch }> = []
+    await use(async (name: string) => {
+      const context = await browser.newContext({ baseURL, viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, locale, timezoneId })
+      await context.addInitScript(dialogTrap)
+      const page = await context.newPage()
+      const w: Watch = { name, dialogs: [], errors: [] }
+      watch(page, w)
+      opened.push({ context, watch: w })
+      return page
+    })
+    const errors = opened.flatMap((o) => o.watch.errors)
+    await Promise.all(opened.map((o) => o.context.close()))
+    expect(errors, 'uncaught errors in the console').toEqual([])
   },
 })
