@@ -78,13 +78,17 @@ await Promise.all([
   check('typecheck app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']),
   check('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']),
   check('typecheck journeys', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']),
-  check('typecheck console', 'npx', ['vue-tsc', '--noEmit', '-p', 'console/tsconfig.json']),
   vitest('app tests', 'app'),
   vitest('server tests', 'server'),
-  vitest('console tests', 'console'),
-  // The journeys drive the built app and console as the server serves them; the console is
-  // built in any case, so a build failure shows without Chromium too.
+  // The journeys drive the built app as the server serves it.
   ...(journeys && chromium ? [check('build app', 'npm', ['run', 'build', '-w', 'app'])] : []),
+])
+
+// The operator console after them, so its checks do not crowd the suites' timed steps; it is
+// built in any case (the journeys need it, and a build failure shows without Chromium too).
+await Promise.all([
+  check('typecheck console', 'npx', ['vue-tsc', '--noEmit', '-p', 'console/tsconfig.json']),
+  vitest('console tests', 'console'),
   check('build console', 'npm', ['run', 'build', '-w', 'console']),
 ])
 
