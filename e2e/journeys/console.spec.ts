@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test'
 import {
   actAs,
   consoleDialog,
+  deskShot,
   expect,
   openApp,
   openScreen,
@@ -56,13 +57,13 @@ test('an operator approves a washer application made in the app, and the new was
 
   const operator = await desk('operator')
   await signInConsole(operator)
-  await shot(operator, 'console-dashboard')
+  await deskShot(operator, 'console-dashboard')
   await openScreen(operator, '洗车手审核')
   const row = rowWith(operator, '孙师傅')
   await expect(row).toContainText(APPLICANT)
   await expect(row.locator('img')).toHaveCount(3)
   await expect(row.getByText('待审核')).toBeVisible()
-  await shot(operator, 'console-applications')
+  await deskShot(operator, 'console-applications')
   await row.getByRole('button', { name: '通过' }).click()
   await consoleDialog(operator, '通过申请').getByRole('button', { name: '确认通过' }).click()
   await expect(operator.locator('.el-message').getByText('已通过')).toBeVisible()
@@ -88,7 +89,7 @@ test("an operator changes a project's price and the app's order form offers the 
   await price.fill('88.00')
   await rowWith(operator, '标准洗车').getByRole('button', { name: '保存' }).click()
   await expect(operator.locator('.el-message').getByText('价格已保存')).toBeVisible()
-  await shot(operator, 'console-areas')
+  await deskShot(operator, 'console-areas')
 
   const phone = await device('customer')
   await openApp(phone)
@@ -132,7 +133,7 @@ test('a complaint made in the app is answered in the console and the answer reac
   await openScreen(operator, '投诉处理')
   const row = rowWith(operator, '洗车手迟到了半小时')
   await expect(row).toContainText(no)
-  await shot(operator, 'console-complaints')
+  await deskShot(operator, 'console-complaints')
   await row.getByRole('button', { name: '回复' }).click()
   const answer = consoleDialog(operator, '回复投诉')
   await answer.getByRole('textbox').fill('已核实，向您致歉，已提醒洗车手准时上门')
@@ -144,7 +145,7 @@ test('a complaint made in the app is answered in the console and the answer reac
   await rowWith(operator, no).getByRole('button', { name: '详情' }).click()
   await expect(operator.locator('.layout__title')).toHaveText('订单详情')
   await expect(operator.getByText('回复：已核实，向您致歉，已提醒洗车手准时上门', { exact: false })).toBeVisible()
-  await shot(operator, 'console-order')
+  await deskShot(operator, 'console-order')
 
   // The customer's message centre: the order notices hold the answer.
   await openApp(phone, '/#/pages/share/news/news')
@@ -160,7 +161,7 @@ test('every console screen shows at 1440×900, and an agent sees no money settin
   for (const title of ['提现审核', '订单管理', '账号管理', '合伙人', '洗车项目', '收益分成', '充值套餐', '优惠券', '内容管理', '操作日志', '操作员']) {
     await openScreen(operator, title)
     await expect(operator.locator('.el-loading-mask')).toHaveCount(0)
-    await shot(operator, `console-${title}`)
+    await deskShot(operator, `console-${title}`)
   }
 
   // A new agent: reviews, orders and complaints, and nothing of the money settings.
@@ -177,9 +178,9 @@ test('every console screen shows at 1440×900, and an agent sees no money settin
   await operator.getByPlaceholder('请输入密码').fill('Warm-Agent-2026')
   await operator.getByRole('button', { name: '登录' }).click()
   const menu = operator.locator('.layout__aside')
-  await expect(menu.getByRole('menuitem', { name: '洗车手审核' })).toBeVisible()
-  await expect(menu.getByRole('menuitem', { name: '收益分成' })).toHaveCount(0)
-  await expect(menu.getByRole('menuitem', { name: '操作员' })).toHaveCount(0)
+  await expect(menu.getByRole('link', { name: '洗车手审核', exact: true })).toBeVisible()
+  await expect(menu.getByRole('link', { name: '收益分成', exact: true })).toHaveCount(0)
+  await expect(menu.getByRole('link', { name: '操作员', exact: true })).toHaveCount(0)
   await operator.goto('/console/split')
   await expect(operator.locator('.layout__title')).toHaveText('数据概览')
 })

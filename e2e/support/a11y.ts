@@ -133,3 +133,10 @@ export async function expectAccessible(page: Page, label = ''): Promise<void> {
   // Soft: the journey goes on, so one run lists every screen's findings.
   expect.soft(found, `accessibility of ${label || routeOf(page.url())}`).toEqual([])
 }
+
+/** The operator console's check: the desktop screen as it stands, at its own size. */
+export async function expectConsoleAccessible(page: Page, label: string): Promise<void> {
+  await settled(page)
+  const result = await new AxeBuilder({ page }).withTags(A11Y_TAGS).analyze()
+  expect.soft(describe(result.violations), `accessibility of the console's ${label}`).toEqual([])
+}

@@ -17,7 +17,7 @@ export async function signInConsole(page: Page): Promise<void> {
 
 /** Opens a console screen from the menu. */
 export async function openScreen(page: Page, title: string): Promise<void> {
-  await page.locator('.layout__aside').getByRole('menuitem', { name: title }).click()
+  await page.locator('.layout__aside').getByRole('link', { name: title, exact: true }).click()
   await expect(page.locator('.layout__title')).toHaveText(title)
 }
 

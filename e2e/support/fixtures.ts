@@ -6,7 +6,7 @@ import { test as base, expect } from '@playwright/test'
 import type { BrowserContext, Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { expectAccessible, recordScreens, saveCoverage } from './a11y'
+import { expectAccessible, expectConsoleAccessible, recordScreens, saveCoverage } from './a11y'
 import { startServer } from './server'
 import type { RunningServer } from './server'
 
@@ -77,6 +77,13 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshots, { recursive: true })
   await page.screenshot({ path: `${screenshots}${name}.png`, animations: 'disabled' })
   await expectAccessible(page, name)
+}
+
+/** Saves e2e/screenshots/<name>.png of a console screen (1440×900) and checks it with axe-core there. */
+export async function deskShot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshots, { recursive: true })
+  await page.screenshot({ path: `${screenshots}${name}.png`, animations: 'disabled' })
+  await expectConsoleAccessible(page, name)
 }
 
 interface Fixtures {

@@ -1,4 +1,4 @@
-export { test, expect, shot, nativeDialogs, windowGlobals } from './fixtures'
+export { test, expect, shot, deskShot, nativeDialogs, windowGlobals } from './fixtures'
 export * from './app'
 export * from './road'
 export { expectAccessible } from './a11y'
