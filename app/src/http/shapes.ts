@@ -149,6 +149,10 @@ export const answerShapes = {
   getWashList: list(record({ id: code, img: optText, name: optText, tel: optText, status: code, level: optCode })),
   washOrderNum: record({ num: code, money: amount }),
   washOrder: list(orderRecord),
+  washerPosition: record({
+    on_way: v.boolean(),
+    position: v.nullable(record({ x: v.number(), y: v.number(), age: v.number(), distance: v.number(), minutes: v.number() })),
+  }),
 } satisfies Partial<Record<OperationKey, v.GenericSchema>>
 
 /** The envelope `meta` of paged lists, where it is sent. */

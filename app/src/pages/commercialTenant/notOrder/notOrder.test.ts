@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/fake'
 import { hydrateStorage, memoryBackend } from '@/storage'
@@ -106,5 +106,86 @@ describe('merchant order details', () => {
     server.handlers.orderDetails = { data: { ...order, xc: null } }
     const w = await open({ id: '7' })
     expect(w.find('.washer').text()).toBe('暂未分配洗车手已备案')
+  })
+})
+
+describe('the washer on the way', () => {
+  const onWay = { ...order, status: 2, x: 30.657, y: 104.0834 }
+  const near = (over: Record<string, unknown> = {}) => ({ x: 30.666, y: 104.0834, age: 3, distance: 1.0008, minutes: 4, ...over })
+  let fake: ReturnType<typeof installFakePlatform<{ http: ScriptServer }>>
+  let positions: Array<Record<string, unknown> | null>
+  const asks = () => server.callsTo('washerPosition')
+
+  async function openOnWay() {
+    await hydrateStorage(memoryBackend({ token: 't' }))
+    const mounted = mountScreen(NotOrder, { query: { id: '7' } })
+    await flushPromises()
+    return mounted
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    positions = [near()]
+    server = scriptServer({
+      orderDetails: { data: onWay },
+      washerPosition: () => ({ data: { on_way: true, position: (positions.length > 1 ? positions.shift() : positions[0]) ?? null } }),
+    })
+    fake = installFakePlatform({ http: server })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('shows the washer beside the wash place with the distance and the arrival time, asked every 5 s', async () => {
+    positions = [near(), near({ x: 30.66, distance: 0.3336, minutes: 1, age: 40 })]
+    const { wrapper } = await openOnWay()
+    await vi.advanceTimersByTimeAsync(16)
+    expect(asks()[0].body).toEqual({ id: 7 })
+    expect(wrapper.find('.on-the-way').text()).toContain('距车辆1.00公里')
+    expect(wrapper.find('.on-the-way').text()).toContain('约4分钟到达')
+    expect(fake.map.views[0].markers.map((m) => [m.iconPath, m.latitude])).toEqual([
+      ['/static/maps.png', 30.657],
+      ['/static/washer.svg', 30.666],
+    ])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(wrapper.find('.on-the-way').text()).toContain('距车辆333.60m')
+    expect(wrapper.find('.on-the-way').text()).toContain('位置更新于40秒前')
+    expect(fake.map.views[0].markers[1].latitude).toBe(30.66)
+  })
+
+  it('adds nothing to the screen while the position is unknown', async () => {
+    positions = [null]
+    const { wrapper } = await openOnWay()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(asks()).toHaveLength(3)
+    expect(wrapper.findAll('.card')).toHaveLength(2)
+    expect(wrapper.find('.on-the-way').exists()).toBe(false)
+    expect(fake.map.views).toEqual([])
+  })
+
+  it('asks nothing for an order whose washer has arrived', async () => {
+    server.handlers.orderDetails = { data: { ...onWay, status: 3 } }
+    await openOnWay()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(asks()).toEqual([])
+  })
+
+  it('stops asking and hides it once the order is no longer on the way', async () => {
+    const { wrapper } = await openOnWay()
+    server.handlers.washerPosition = { data: { on_way: false, position: null } }
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(wrapper.find('.on-the-way').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(asks()).toHaveLength(2)
+  })
+
+  it('asks nothing while hidden and asks again when shown', async () => {
+    const { page } = await openOnWay()
+    page.hide()
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(asks()).toHaveLength(1)
+    page.show()
+    await flushPromises()
+    expect(asks()).toHaveLength(2)
   })
 })

@@ -470,6 +470,116 @@ describe('the map', () => {
   })
 })
 
+describe('the washer on the way', () => {
+  const washer = { img: '', level: 4, name: '李师傅', tel: '13900000000' }
+  const near = (over: Record<string, unknown> = {}) => ({ x: 30.666, y: 104.0834, age: 3, distance: 1.0008, minutes: 4, ...over })
+  /** Scripted positions, one per ask; the last one stays. */
+  let positions: Array<Record<string, unknown> | null>
+  const asks = () => server.callsTo('washerPosition')
+  const badge = () => wrapper.find('.on-the-way')
+  const pinsDrawn = () => fake.map.views[0]?.markers.map((m) => [m.iconPath, m.latitude, m.longitude])
+
+  beforeEach(() => {
+    positions = [near()]
+    current = placed({ status: 2, is_tel: 1, xc: washer })
+    server.handlers.washerPosition = () => {
+      const next = positions.length > 1 ? positions.shift() : positions[0]
+      return { data: { on_way: true, position: next ?? null } }
+    }
+  })
+
+  it('shows the washer beside the wash place with the distance and the arrival time, moving with each poll', async () => {
+    positions = [near(), near({ x: 30.66, distance: 0.3336, minutes: 1 })]
+    await open()
+    await tick(FRAME_MS)
+    expect(asks()[0].body).toEqual({ id: '41' })
+    expect(badge().text()).toContain('距车辆1.00公里')
+    expect(badge().text()).toContain('约4分钟到达')
+    expect(badge().text()).not.toContain('位置更新于')
+    expect(pinsDrawn()).toEqual([
+      ['/static/maps.png', 30.657, 104.0834],
+      ['/static/washer.svg', 30.666, 104.0834],
+    ])
+    await tick(5000)
+    expect(badge().text()).toContain('距车辆333.60m')
+    expect(badge().text()).toContain('约1分钟到达')
+    expect(pinsDrawn()?.[1]).toEqual(['/static/washer.svg', 30.66, 104.0834])
+    // The map stays on the wash place.
+    expect(fake.map.views).toHaveLength(1)
+    expect(fake.map.views[0].center).toEqual({ latitude: 30.657, longitude: 104.0834 })
+  })
+
+  it('says how old the position is once it is older than 30 s', async () => {
+    positions = [near({ age: 30 }), near({ age: 36 })]
+    await open()
+    expect(badge().text()).not.toContain('位置更新于')
+    await tick(5000)
+    expect(badge().text()).toContain('位置更新于36秒前')
+  })
+
+  it('shows the same texts on the plain panel when there is no map', async () => {
+    fake.map.fails = true
+    await open()
+    await tick(FRAME_MS)
+    expect(wrapper.find('.fallback').exists()).toBe(true)
+    expect(badge().text()).toContain('距车辆1.00公里')
+    expect(badge().text()).toContain('约4分钟到达')
+  })
+
+  it('hides the texts and the washer’s pin while the position is unknown, and shows them once it is known', async () => {
+    positions = [null, near()]
+    await open()
+    await tick(FRAME_MS)
+    expect(badge().exists()).toBe(false)
+    expect(pinsDrawn()).toEqual([['/static/maps.png', 30.657, 104.0834]])
+    const before = text()
+    await tick(5000)
+    expect(badge().exists()).toBe(true)
+    expect(text().replace(badge().text(), '')).toBe(before)
+  })
+
+  it('asks nothing before a washer has taken the order', async () => {
+    current = placed()
+    await open()
+    await tick(10000)
+    expect(asks()).toEqual([])
+  })
+
+  it('stops asking at the arrival and hides what it showed', async () => {
+    await open()
+    expect(badge().exists()).toBe(true)
+    current = placed({ status: 3, is_tel: 1, xc: washer })
+    await tick(5000)
+    expect(asks()).toHaveLength(1)
+    expect(badge().exists()).toBe(false)
+    expect(pinsDrawn()).toHaveLength(1)
+    await tick(15000)
+    expect(asks()).toHaveLength(1)
+  })
+
+  it('hides it when the server says the order is no longer on the way', async () => {
+    await open()
+    server.handlers.washerPosition = { data: { on_way: false, position: null } }
+    await tick(5000)
+    expect(badge().exists()).toBe(false)
+  })
+
+  it('keeps what it showed when an ask fails, as a failed poll does', async () => {
+    await open()
+    server.handlers.washerPosition = { code: 500, message: '服务器错误' }
+    await tick(5000)
+    expect(badge().text()).toContain('约4分钟到达')
+    expect(toastTitles()).toEqual([])
+  })
+
+  it('asks nothing while the screen is hidden', async () => {
+    await open()
+    page.hide()
+    await tick(20000)
+    expect(asks()).toHaveLength(1)
+  })
+})
+
 describe('leaving and coming back', () => {
   it('stops polling and matching on the back key', async () => {
     await open()
