@@ -57,6 +57,8 @@ export const colourVars: Record<string, string> = {
   '--pellumo-text-red': '#C8001E',
   /** WeChat's green behind white text, darkened from #07C160 (2.4:1) to read. */
   '--pellumo-wechat-fill': '#067D3E',
+  /** The washer's pin and mark on the maps of an order on the way (the pin picture's blue). */
+  '--pellumo-washer': '#1D6FD6',
   /** The keyboard focus ring. */
   '--pellumo-focus-ring': '#1D4FA8',
 }
