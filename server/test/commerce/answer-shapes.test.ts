@@ -46,6 +46,7 @@ const asks: Array<[key: keyof typeof answerShapes, who: Who, body: () => unknown
   ['getWashList', 'merchant', () => ({ page: 1, limit: 10 })],
   ['washOrderNum', 'merchant', () => ''],
   ['washOrder', 'merchant', () => ({ page: 1, limit: 10 })],
+  ['washerPosition', 'customer', () => ({ id: orderId })],
 ]
 
 beforeAll(async () => {
@@ -58,6 +59,7 @@ beforeAll(async () => {
   expect(v.is(answerShapes.addOrder, placed.data)).toBe(true)
   orderId = placed.data as number
   expect((await call(b.app, 'order/jd', { id: orderId, type: 1 }, w.tokens.washer)).code).toBe(200)
+  expect((await call(b.app, 'order/xc_position', { id: orderId, x: 30.66, y: 104.08 }, w.tokens.washer)).code).toBe(200)
 })
 afterAll(() => b.close())
 
