@@ -3,22 +3,13 @@ import type { ServerContext } from '../context.ts'
 import { fail, ok, pageOf, paged } from '../envelope.ts'
 import { dateTimeText } from '../lib/datetime.ts'
 import { fileUrl } from '../files.ts'
-import { recordId } from '../lib/input.ts'
+import { recordId, type Body } from '../lib/input.ts'
+import * as accounts from '../domain/accounts.ts'
+import * as catalog from '../domain/catalog.ts'
 import { op } from './op.ts'
-import { readVehicle, type VehicleInput } from '../vehicles/vehicle.ts'
+import { readVehicle } from '../vehicles/vehicle.ts'
 
-const MAX_VEHICLES = 50
-
-/** A stored vehicle: the editor's fields plus what the store adds. */
-interface VehicleRow extends VehicleInput {
-  id: number
-  user_id: number
-  create_time: string
-  cx_name: string | null
-  cx_img: string | null
-}
-
-function vehicleRecord(r: VehicleRow, base: string) {
+function vehicleRecord(r: accounts.VehicleRow, base: string) {
   return {
     id: r.id,
     user_index_id: r.user_id,
@@ -41,53 +32,38 @@ function vehicleRecord(r: VehicleRow, base: string) {
 
 /** The customer's vehicles ("user_index_cl"); each account sees and changes only its own. */
 export default function userIndexCl(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
-  const isVehicleType = (id: number) => !!db.prepare('SELECT 1 FROM vehicle_types WHERE id = ?').get(id)
+  const { engine } = ctx
+  const REFUSED = { full: `最多添加${accounts.MAX_VEHICLES}辆车`, duplicate: '该车辆已添加' } as const
+  /** The vehicle fields, the type checked against the catalogue. */
+  const readChecked = async (body: Body) => {
+    const types = new Set((await catalog.vehicleTypes(engine)).map((t) => t.id))
+    return readVehicle(body, (id) => types.has(id))
+  }
 
-  op(app, ctx, 'user_index_cl/index', ({ req, body, userId }) => {
-    const { limit, offset } = pageOf(body)
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE user_id = ?').get(userId) as { n: number }).n
-    const rows = db
-      .prepare(
-        `SELECT v.*, t.name AS cx_name, t.img AS cx_img FROM vehicles v LEFT JOIN vehicle_types t ON t.id = v.cx_id
-          WHERE v.user_id = ? ORDER BY v.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(userId, limit, offset) as VehicleRow[]
+  op(app, ctx, 'user_index_cl/index', async ({ req, body, userId }) => {
+    const { rows, total } = await accounts.vehicles(engine, userId, pageOf(body))
     const base = ctx.fileBase(req)
     return paged(rows.map((r) => vehicleRecord(r, base)), total)
   })
 
-  op(app, ctx, 'user_index_cl/add', ({ body, userId }) => {
-    const v = readVehicle(body, isVehicleType)
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE user_id = ?').get(userId) as { n: number }).n
-    if (count >= MAX_VEHICLES) return fail(`最多添加${MAX_VEHICLES}辆车`)
-    if (db.prepare('SELECT 1 FROM vehicles WHERE user_id = ? AND number = ?').get(userId, v.number)) return fail('该车辆已添加')
-    const id = db
-      .prepare(
-        `INSERT INTO vehicles (user_id, name, sex, tel, number, cx_id, pp, address, x, y, sheng, city, area, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(userId, v.name, v.sex, v.tel, v.number, v.cx_id, v.pp, v.address, v.x, v.y, v.sheng, v.city, v.area, dateTimeText(ctx.now()))
-      .lastInsertRowid
-    return ok(Number(id), '添加成功')
+  op(app, ctx, 'user_index_cl/add', async ({ body, userId }) => {
+    const v = await readChecked(body)
+    const added = await accounts.addVehicle(engine, userId, v, dateTimeText(ctx.now()))
+    if ('refused' in added) return fail(added.refused === 'full' ? REFUSED.full : REFUSED.duplicate)
+    return ok(added.id, '添加成功')
   })
 
-  op(app, ctx, 'user_index_cl/upload', ({ body, userId }) => {
-    const b = body
-    const id = recordId(b, 'id', '车辆不存在', 404)
-    if (!db.prepare('SELECT 1 FROM vehicles WHERE id = ? AND user_id = ?').get(id, userId)) return fail('车辆不存在', 404)
-    const v = readVehicle(b, isVehicleType)
-    if (db.prepare('SELECT 1 FROM vehicles WHERE user_id = ? AND number = ? AND id <> ?').get(userId, v.number, id)) return fail('该车辆已添加')
-    db.prepare(
-      `UPDATE vehicles SET name = ?, sex = ?, tel = ?, number = ?, cx_id = ?, pp = ?, address = ?, x = ?, y = ?, sheng = ?, city = ?, area = ?
-        WHERE id = ? AND user_id = ?`,
-    ).run(v.name, v.sex, v.tel, v.number, v.cx_id, v.pp, v.address, v.x, v.y, v.sheng, v.city, v.area, id, userId)
+  op(app, ctx, 'user_index_cl/upload', async ({ body, userId }) => {
+    const id = recordId(body, 'id', '车辆不存在', 404)
+    if (!(await accounts.ownsVehicle(engine, userId, id))) return fail('车辆不存在', 404)
+    const v = await readChecked(body)
+    const edited = await accounts.editVehicle(engine, userId, id, v)
+    if ('refused' in edited) return edited.refused === 'missing' ? fail('车辆不存在', 404) : fail(REFUSED.duplicate)
     return ok(id, '编辑成功')
   })
 
-  op(app, ctx, 'user_index_cl/delete', ({ body, userId }) => {
+  op(app, ctx, 'user_index_cl/delete', async ({ body, userId }) => {
     const id = recordId(body, 'id', '车辆不存在', 404)
-    const gone = db.prepare('DELETE FROM vehicles WHERE id = ? AND user_id = ?').run(id, userId)
-    return gone.changes === 1 ? ok(null, '删除成功') : fail('车辆不存在', 404)
+    return (await accounts.removeVehicle(engine, userId, id)) ? ok(null, '删除成功') : fail('车辆不存在', 404)
   })
 }
