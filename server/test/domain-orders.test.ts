@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Engine } from '../src/db/engine/index.ts'
 import { seedEngine } from '../src/db/seed/engine.ts'
-import { openOrdersNear, readNotices, unreadNotices } from '../src/domain/orders.ts'
+import { openOrdersNear, rateOrder, readNotices, unreadNotices } from '../src/domain/orders.ts'
 import { ENGINES } from './engines.ts'
 
 const NOW = new Date(2024, 4, 6, 10, 0, 0).getTime()
@@ -84,6 +84,22 @@ describe.each(ENGINES)('order notices on $kind', (c) => {
     expect(await unreadNotices(e, me)).toBe(1)
     expect((await readNotices(e, me, { limit: 2, offset: 0 })).rows.map((r) => r.is_read)).toEqual([1, 1])
     expect(await unreadNotices(e, other)).toBe(1)
+  })
+})
+
+describe.each(ENGINES)('ratings on $kind', (c) => {
+  it("keep one rating per order, also when two come at once, and give the washer the rounded mean of theirs", async () => {
+    const e = engines[c.kind]
+    const washer = (await e.get<{ id: number }>("SELECT id FROM users WHERE tel = '13800000002'"))!.id
+    const customer = (await e.get<{ id: number }>("SELECT id FROM users WHERE tel = '13800000001'"))!.id
+    const [first, second] = (await e.all<{ id: number }>('SELECT id FROM orders ORDER BY id LIMIT 2')).map((r) => r.id)
+    const rating = (orderId: number, level: number) => ({ orderId, userId: customer, washerId: washer, type: 1, level, at: '2024-05-06 10:00:00' })
+    const both = await Promise.all([rateOrder(e, rating(first, 5)), rateOrder(e, rating(first, 1))])
+    expect(both.sort()).toEqual([false, true])
+    expect(await rateOrder(e, rating(second, 2))).toBe(true)
+    const levels = (await e.all<{ level: number }>('SELECT level FROM order_ratings WHERE xc_user_id = ? ORDER BY order_id', [washer])).map((r) => r.level)
+    const mean = Math.round((levels[0] + levels[1]) / 2)
+    expect(await e.get('SELECT level FROM washers WHERE user_id = ?', [washer])).toEqual({ level: mean })
   })
 })
 

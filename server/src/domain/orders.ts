@@ -66,3 +66,29 @@ export function readNotices(engine: Engine, userId: number, page: { limit: numbe
 export async function unreadNotices(q: Queryable, userId: number): Promise<number> {
   return Number((await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM order_notices WHERE user_id = ? AND is_read = 0', [userId]))?.n ?? 0)
 }
+
+export interface Rating {
+  orderId: number
+  userId: number
+  /** The washer who washed it; null when none took it. */
+  washerId: number | null
+  /** Satisfaction 1–4 and stars 1–5. */
+  type: number
+  level: number
+  at: string
+}
+
+/** Keeps the customer's rating of an order, once; the washer's stars become the rounded mean of theirs. False when the order was rated already. */
+export function rateOrder(engine: Engine, r: Rating): Promise<boolean> {
+  return engine.transaction(async (tx) => {
+    const kept = await tx.get(
+      'INSERT INTO order_ratings (order_id, user_id, xc_user_id, type, level, create_time) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING RETURNING id',
+      [r.orderId, r.userId, r.washerId, r.type, r.level, r.at],
+    )
+    if (!kept) return false
+    if (r.washerId !== null) {
+      await tx.run('UPDATE washers SET level = (SELECT CAST(ROUND(AVG(level)) AS INTEGER) FROM order_ratings WHERE xc_user_id = ?) WHERE user_id = ?', [r.washerId, r.washerId])
+    }
+    return true
+  })
+}
