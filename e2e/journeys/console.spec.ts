@@ -183,6 +183,19 @@ test('every console screen shows at 1440×900, and an agent sees no money settin
   await expect(menu.getByRole('link', { name: '操作员', exact: true })).toHaveCount(0)
   await operator.goto('/console/split')
   await expect(operator.locator('.layout__title')).toHaveText('数据概览')
+
+  // The agent's own password: the present one first; then a new sign-in.
+  await operator.getByRole('button', { name: '修改密码' }).click()
+  const change = consoleDialog(operator, '修改密码')
+  await change.locator('input[autocomplete="current-password"]').fill('Warm-Agent-2026')
+  await change.locator('input[autocomplete="new-password"]').fill('Calm-River-2027')
+  await deskShot(operator, 'console-password')
+  await change.getByRole('button', { name: '确认修改' }).click()
+  await expect(operator.getByRole('heading', { name: 'Pellumo 运营后台' })).toBeVisible()
+  await operator.getByPlaceholder('请输入账号').fill('helper')
+  await operator.getByPlaceholder('请输入密码').fill('Calm-River-2027')
+  await operator.getByRole('button', { name: '登录' }).click()
+  await expect(operator.locator('.layout__title')).toHaveText('数据概览')
 })
 
 test("the phone app's build holds nothing of the console", () => {

@@ -121,6 +121,29 @@ export default async function consoleRoutes(app: FastifyInstance, ctx: ServerCon
     }
   })
 
+  // The signed-in operator's own password: the present one proves it is the operator at the
+  // desk; every session of the operator ends, this one too.
+  app.post('/api/console/password', async (req, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    const who = operatorOf(ctx, req)
+    if ('code' in who) return who
+    const body = bodyOf(req.body)
+    const current = text(body, 'current', { required: '请输入当前密码', max: 256 })
+    const password = text(body, 'password', { required: '请输入新密码', max: 256 })
+    const found = credentialsOf(db, who.name)
+    if (!found || !(await verifyPassword(found.password_hash, current))) return fail('当前密码错误')
+    const weak = passwordProblem(password, who.name)
+    if (weak) return fail(weak)
+    if (password === current) return fail('新密码不能与当前密码相同')
+    const hashed = await hashPassword(password)
+    db.transaction(() => {
+      setOperatorPassword(db, who.id, hashed)
+      writeChange(db, who, 'password', { entity: 'operator', entityId: who.id, before: null, after: { password: 'changed' } }, ctx.now())
+    })()
+    reply.clearCookie(COOKIE, cookieOptions)
+    return ok(null, '密码已修改，请重新登录')
+  })
+
   await serveConsole(app, config.console.dist)
 }
 

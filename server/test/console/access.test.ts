@@ -5,7 +5,7 @@ import { build, DEMO, signIn, type Built } from '../helpers.ts'
 import { addOperator, consoleCall, signInConsole } from './helpers.ts'
 
 // Every console operation, as the console's door sees it.
-const PATHS = [...operations.map((o) => o.path), 'operators/save']
+const PATHS = [...operations.map((o) => o.path), 'operators/save', 'password']
 const ADMIN_ONLY = [...operations.filter((o) => o.roles === ADMIN).map((o) => o.path), 'operators/save']
 
 let t: Built

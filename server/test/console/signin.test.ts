@@ -85,6 +85,19 @@ describe('console sign-in', () => {
     expect((await consoleCall(b.app, 'login', { name: 'helper', password: PASSWORD })).body.code).toBe(400)
   })
 
+  it('lets an operator change the own password with the present one, ending every session', async () => {
+    const b = await withOperator()
+    const desk = await signInConsole(b.app, 'boss')
+    const other = await signInConsole(b.app, 'boss')
+    expect((await consoleCall(b.app, 'password', { current: 'Wrong-Password-1', password: 'Brave-Falcon-93' }, { cookie: desk })).body).toMatchObject({ code: 400, message: '当前密码错误' })
+    expect((await consoleCall(b.app, 'password', { current: PASSWORD, password: 'short' }, { cookie: desk })).body).toMatchObject({ code: 400, message: '密码至少10位' })
+    expect((await consoleCall(b.app, 'password', { current: PASSWORD, password: 'Brave-Falcon-93' }, { cookie: desk })).body.code).toBe(200)
+    for (const cookie of [desk, other]) expect((await consoleCall(b.app, 'session', {}, { cookie })).body.code).toBe(401)
+    expect((await consoleCall(b.app, 'login', { name: 'boss', password: PASSWORD })).body.code).toBe(400)
+    expect((await consoleCall(b.app, 'login', { name: 'boss', password: 'Brave-Falcon-93' })).body.code).toBe(200)
+    expect(b.ctx.db.prepare("SELECT COUNT(*) AS n FROM change_log WHERE action = 'password'").get()).toEqual({ n: 1 })
+  })
+
   it('makes the first administrator from the settings once, and stores only an Argon2id hash', async () => {
     const b = await build({ seed: false })
     t = b
