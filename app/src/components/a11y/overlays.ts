@@ -83,15 +83,20 @@ function name(root: ParentNode): void {
     const panel = el.getAttribute('aria-controls') ?? ''
     if (!root.querySelector(`[id="${CSS.escape(panel)}"]`)) el.removeAttribute('aria-controls')
   })
+  // Vant leaves only the active tab in the tab order and has no arrow keys: every tab is a stop.
+  root.querySelectorAll<HTMLElement>('.van-tab[role="tab"][tabindex="-1"]:not(.van-tab--disabled)').forEach((el) => (el.tabIndex = 0))
   // A picker column is a column of options to press, not a list.
   root.querySelectorAll<HTMLElement>('.van-picker-column__wrapper:not([role])').forEach((el) => el.setAttribute('role', 'presentation'))
-  root.querySelectorAll<HTMLElement>('.van-picker-column__item:not([tabindex])').forEach((el) => {
-    if (el.classList.contains('van-picker-column__item--disabled')) return
-    el.tabIndex = 0
-    if (el.classList.contains('van-picker-column__item--selected')) el.setAttribute('aria-pressed', 'true')
-  })
-  root.querySelectorAll<HTMLElement>('.van-picker-column__item[tabindex]').forEach((el) => {
-    el.setAttribute('aria-pressed', String(el.classList.contains('van-picker-column__item--selected')))
+  // One stop per column, on its chosen option; the arrow keys move the choice (pickerKeys).
+  root.querySelectorAll<HTMLElement>('.van-picker-column__wrapper').forEach((column) => {
+    const items = Array.from(column.children) as HTMLElement[]
+    const chosen = items.find((i) => i.classList.contains('van-picker-column__item--selected')) ?? items[0]
+    for (const item of items) {
+      const on = item === chosen
+      if (item.tabIndex !== (on ? 0 : -1)) item.tabIndex = on ? 0 : -1
+      const pressed = String(item.classList.contains('van-picker-column__item--selected'))
+      if (item.getAttribute('aria-pressed') !== pressed) item.setAttribute('aria-pressed', pressed)
+    }
   })
 }
 
@@ -101,6 +106,42 @@ function visible(el: Element | null): el is HTMLElement {
 
 function pageTitle(root: Document): HTMLElement | null {
   return Array.from(root.querySelectorAll<HTMLElement>('.page-title')).find(visible) ?? null
+}
+
+// Vant draws its tabs, tab bar items, clickable cells, picker options, switches, checkboxes and
+// radios as elements with a role and a tab stop but no keys: Enter and Space press them, as they
+// press a button. Native controls and elements that handled the key themselves are left alone.
+const PRESSED_ROLES = new Set(['button', 'tab', 'switch', 'checkbox', 'radio', 'link', 'option', 'menuitem'])
+const NATIVE = new Set(['BUTTON', 'A', 'INPUT', 'SELECT', 'TEXTAREA', 'SUMMARY'])
+
+/** Up and Down on a picker option choose the one above or below, as a swipe of the column does. */
+function pickerKeys(e: KeyboardEvent): void {
+  if (e.key !== 'ArrowUp' && e.key !== 'ArrowDown') return
+  const item = e.target instanceof HTMLElement ? e.target.closest<HTMLElement>('.van-picker-column__item') : null
+  if (!item) return
+  e.preventDefault()
+  let next = (e.key === 'ArrowUp' ? item.previousElementSibling : item.nextElementSibling) as HTMLElement | null
+  while (next?.classList.contains('van-picker-column__item--disabled')) next = (e.key === 'ArrowUp' ? next.previousElementSibling : next.nextElementSibling) as HTMLElement | null
+  if (!next) return
+  next.click()
+  next.focus()
+}
+
+export function pressOnKey(e: KeyboardEvent): void {
+  pickerKeys(e)
+  if ((e.key !== 'Enter' && e.key !== ' ') || e.defaultPrevented || e.repeat) return
+  const el = e.target
+  if (!(el instanceof HTMLElement) || NATIVE.has(el.tagName)) return
+  if (!PRESSED_ROLES.has(el.getAttribute('role') ?? '') || el.getAttribute('aria-disabled') === 'true') return
+  e.preventDefault()
+  el.click()
+}
+
+// Vant takes the focus off a read-only field as soon as it gets it; the fields that open a
+// picker or another screen are read-only, and the keyboard must be able to stand on them (and
+// press Enter there). The focus event stops before Vant's handler sees it.
+function keepReadonlyFocus(e: FocusEvent): void {
+  if (e.target instanceof HTMLElement && e.target.matches('.van-field__control[readonly]')) e.stopImmediatePropagation()
 }
 
 /** Starts the app-wide fill-ins on `doc`; returns the stop. */
@@ -147,12 +188,6 @@ export function startOverlayA11y(doc: Document = document): () => void {
   }
 
   function onKeydown(e: KeyboardEvent): void {
-    const target = e.target instanceof HTMLElement ? e.target : null
-    if ((e.key === 'Enter' || e.key === ' ') && target?.matches('.van-picker-column__item[tabindex]')) {
-      e.preventDefault()
-      target.click()
-      return
-    }
     if (e.key !== 'Tab') return
     const dialog = topDialog(doc)
     if (!dialog) return
@@ -178,6 +213,8 @@ export function startOverlayA11y(doc: Document = document): () => void {
   }
 
   const observer = new MutationObserver(look)
+  doc.addEventListener('keydown', pressOnKey)
+  doc.addEventListener('focus', keepReadonlyFocus, true)
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'], characterData: true })
   doc.addEventListener('keydown', onKeydown, true)
   doc.addEventListener('focusin', onFocusIn)
@@ -185,6 +222,8 @@ export function startOverlayA11y(doc: Document = document): () => void {
   return () => {
     observer.disconnect()
     doc.removeEventListener('keydown', onKeydown, true)
+    doc.removeEventListener('keydown', pressOnKey)
+    doc.removeEventListener('focus', keepReadonlyFocus, true)
     doc.removeEventListener('focusin', onFocusIn)
   }
 }

@@ -6,7 +6,8 @@ import type { Directive } from 'vue'
 function press(e: KeyboardEvent): void {
   if (e.key !== 'Enter' && e.key !== ' ') return
   // Keys held inside a field of the element are the field's.
-  if (e.target !== e.currentTarget) return
+  if (e.target !== e.currentTarget || e.defaultPrevented) return
+  // Handled here: the app-wide key handler (overlays.ts) leaves a handled key alone.
   e.preventDefault()
   ;(e.currentTarget as HTMLElement).click()
 }
