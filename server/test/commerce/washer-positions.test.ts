@@ -27,6 +27,9 @@ describe('the washers’ positions from their polls', () => {
   let w: World
   let url: string
   beforeEach(async () => {
+    // The batch's own timer stays still: on a busy machine a poll's round trip can outlast
+    // the period, and a write nobody asked for would land between the steps below.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     b = await build()
     w = world(b.ctx)
     await b.app.listen({ port: 0, host: '127.0.0.1' })
@@ -34,6 +37,7 @@ describe('the washers’ positions from their polls', () => {
   })
   afterEach(async () => {
     await b.close()
+    vi.useRealTimers()
   })
   const list = (x: number, y: number) => ({ msg_type: 'order_list', user_index_id: w.washer, token: w.tokens.washer, x, y, type: 2, order_type: 1 })
   const stored = () => b.ctx.db.prepare('SELECT w.x, w.y FROM washers w WHERE w.user_id = ?').get(w.washer)
