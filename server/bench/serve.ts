@@ -102,6 +102,8 @@ async function pellumo(): Promise<void> {
   const shops: { id: number; merchant: number; token: string; washers: number[] }[] = []
   const customers: number[] = []
   const HISTORY_SHOPS = 11
+  // Washers are added by more than one command: each gets a referral code of its own.
+  let washerSerial = 0
   const DAY = 86_400_000
   function historyCast() {
     if (shops.length) return
@@ -152,9 +154,10 @@ async function pellumo(): Promise<void> {
       db.transaction(() => {
         const at = dateTimeText(Date.now())
         for (let i = 0; i < n; i++) {
-          const id = Number(addUser.run(`洗车手${i}`, `BW${i}`, at).lastInsertRowid)
+          const k = ++washerSerial
+          const id = Number(addUser.run(`洗车手${k}`, `BW${k}`, at).lastInsertRowid)
           const p = inCity()
-          addWasher.run(id, `洗车手${i}`, '13900000000', p.x, p.y, at)
+          addWasher.run(id, `洗车手${k}`, '13900000000', p.x, p.y, at)
           tokens.push({ id, token: issueSession(db, id, 'token', Date.now(), policy), ...p })
         }
       })()
