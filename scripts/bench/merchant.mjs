@@ -96,6 +96,24 @@ export async function merchantBench(log) {
       goal: 'p99 ≤ 1.2×',
       met: p99(busy) <= p99(alone) * 1.2,
     })
+
+    log('`userinfo` with a push client id on the accounts there are, then on 1,000,000')
+    const { token: customer } = await server.command('customer')
+    const userinfo = { path: '/api/user_index/userinfo', body: JSON.stringify({ client_id: 'cid-bench-device' }), label: 'userinfo' }
+    const fewUsers = (await server.command('users 0')).users
+    await timeAll(server.port, [userinfo], customer, 1)
+    const [few] = await timeAll(server.port, [userinfo], customer)
+    await server.command('users 1000000')
+    await timeAll(server.port, [userinfo], customer, 1)
+    const [many] = await timeAll(server.port, [userinfo], customer)
+    rows.push({
+      measure: '`user_index/userinfo` with a push `client_id`, one at a time, on 1M accounts',
+      now: `${fmtMs(many.p50)} (${Math.round(many.good * 100)}% code 200)`,
+      baseline: `the same on ${fewUsers.toLocaleString('en')} accounts: ${fmtMs(few.p50)}`,
+      ratio: `${(many.p50 / few.p50).toFixed(2)}×`,
+      goal: '≤ 2× (the device\'s earlier account found by an index, not a scan)',
+      met: many.p50 / few.p50 <= 2 && many.good > 0.99 && few.good > 0.99,
+    })
     return rows
   } finally {
     await server.stop()

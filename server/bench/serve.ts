@@ -214,6 +214,23 @@ async function pellumo(): Promise<void> {
         shops: shops.map((s) => ({ token: s.token, orders: counts.find((c) => c.shop_id === s.id)?.n ?? 0 })),
       }
     },
+    /** Tops the accounts up to n, straight into the database, one in three with a push client id. */
+    users(n) {
+      const add = db.prepare("INSERT INTO users (type, status, nickname, p_num, client_id, create_time) VALUES (1, 1, '用户', ?, ?, ?)")
+      const have = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
+      const at = dateTimeText(Date.now())
+      for (let done = have; done < n; ) {
+        const batch = Math.min(100_000, n - done)
+        db.transaction(() => {
+          for (let i = 0; i < batch; i++) {
+            const k = done + i
+            add.run(`BU${k}`, k % 3 === 0 ? `cid-${k}` : '', at)
+          }
+        })()
+        done += batch
+      }
+      return { users: db.prepare('SELECT COUNT(*) FROM users').pluck().get() }
+    },
     /** Marks every open order finished (the load's own orders included). */
     finishOpen() {
       db.prepare('UPDATE orders SET status = 5 WHERE status = 1 AND cancel = 0').run()
