@@ -63,6 +63,11 @@ export function memorySms(): SmsSender {
   }
 }
 
+/** Trusts the nearest `n` proxies in front of the server. */
+function hops(n: number): (addr: string, i: number) => boolean {
+  return (_addr, i) => i < n
+}
+
 /** Builds the whole server for start and tests alike. */
 export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   const { config } = opts
@@ -97,6 +102,8 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     // The one line per request is written below, without query strings or bodies.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // Behind a reverse proxy the limits count the client it names, never an address a client claims itself.
+    trustProxy: typeof config.trustProxy === 'number' ? hops(config.trustProxy) : config.trustProxy,
     // Closing drains (shutdown.ts): requests already sent are answered, not refused with a bare 503 or reset.
     return503OnClosing: false,
     forceCloseConnections: false,

@@ -53,6 +53,11 @@ export interface ServerConfig {
   uploadsDir: string
   /** Redis shared by several server instances; empty = one process, state kept in memory. */
   redisUrl: string
+  /**
+   * Which connecting addresses are reverse proxies whose X-Forwarded-For names the client:
+   * false (none, the default), a hop count, or the proxies' addresses and ranges.
+   */
+  trustProxy: false | number | string[]
   /** The service's zone (IANA name): every local date-time written, read and compared, whatever the host's TZ. */
   timeZone: string
   /** City driving speed the washer's arrival time is worked out with, km/h. */
@@ -129,6 +134,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     redisUrl: (env.REDIS_URL ?? '').trim(),
     uploadsDir: env.UPLOADS_DIR?.trim() ? resolve(env.UPLOADS_DIR.trim()) : '',
     timeZone: (env.PELLUMO_TZ ?? '').trim() || DEFAULT_TIME_ZONE,
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     citySpeedKmh: count(env, 'CITY_SPEED_KMH', 20),
     limits: {
       signInPerMinute: count(env, 'LIMIT_SIGNIN_PER_MINUTE', d.signInPerMinute),
@@ -151,6 +157,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
 }
 
+/** TRUST_PROXY: empty or 0 trusts nobody; a whole number the nearest hops; else comma-separated addresses and ranges. */
+export function trustProxyOf(raw: string | undefined): false | number | string[] {
+  const text = (raw ?? '').trim()
+  if (!text || text === '0' || text === 'false') return false
+  if (/^\d+$/.test(text)) return Number(text)
+  return text.split(',').map((a) => a.trim()).filter(Boolean)
+}
+
 /** Settings that make no sense together; start refuses them. */
 export function configProblems(config: ServerConfig): string[] {
   const problems: string[] = []
@@ -159,6 +173,9 @@ export function configProblems(config: ServerConfig): string[] {
   if (config.publicUrl && !/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(config.publicUrl)) problems.push('PUBLIC_URL must be an http(s) address')
   if (config.databaseUrl && !/^(postgres(ql)?:\/\/|sqlite:)/.test(config.databaseUrl)) problems.push('DATABASE_URL must be postgres://… or sqlite:<file>')
   if (config.redisUrl && !/^rediss?:\/\//.test(config.redisUrl)) problems.push('REDIS_URL must be redis://… or rediss://…')
+  if (Array.isArray(config.trustProxy) && !config.trustProxy.every((a) => /^[0-9a-fA-F:.]+(\/\d{1,3})?$|^(loopback|linklocal|uniquelocal)$/.test(a))) {
+    problems.push('TRUST_PROXY must be a hop count or addresses (CIDR ranges allowed) separated by commas')
+  }
   if (!isTimeZone(config.timeZone)) problems.push(`PELLUMO_TZ is no known time zone (${config.timeZone})`)
   const first = config.console.first
   if (first) {

@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { ServerContext } from '../context.ts'
+import { clientAddress } from '../clientAddress.ts'
 import { handleMessage, recordPosition, type Session } from './handlers.ts'
 import { PollPool } from './pollPool.ts'
 import { positionsOf } from './positions.ts'
@@ -110,7 +111,7 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost')
     if (url.pathname !== '/ws') return refuseUpgrade(socket, '404 Not Found')
-    const client = req.socket.remoteAddress ?? ''
+    const client = clientAddress(req, ctx.config.trustProxy)
     if (connections.size + opening >= limits.channelTotal) return refuseUpgrade(socket, '503 Service Unavailable')
     if ((perClient.get(client) ?? 0) >= limits.channelPerClient) return refuseUpgrade(socket, '429 Too Many Requests')
     perClient.set(client, (perClient.get(client) ?? 0) + 1)
