@@ -80,8 +80,8 @@ await Promise.all([
   check('typecheck journeys', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']),
   vitest('app tests', 'app'),
   vitest('server tests', 'server'),
-  // The journeys drive the built app as the server serves it.
-  ...(journeys && chromium ? [check('build app', 'npm', ['run', 'build', '-w', 'app'])] : []),
+  // The journeys drive a build with the development providers.
+  ...(journeys && chromium ? [check('build app', 'npm', ['run', 'build:demo', '-w', 'app'])] : []),
 ])
 
 // The operator console after them, so its checks do not crowd the suites' timed steps; it is
@@ -90,6 +90,8 @@ await Promise.all([
   check('typecheck console', 'npx', ['vue-tsc', '--noEmit', '-p', 'console/tsconfig.json']),
   vitest('console tests', 'console'),
   check('build console', 'npm', ['run', 'build', '-w', 'console']),
+  // The release build, read for the development providers it must leave out.
+  check('release build', 'node', ['scripts/release-build.mjs']),
 ])
 
 if (!journeys) {

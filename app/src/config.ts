@@ -48,10 +48,17 @@ export function buildConfig(env: Env, origin: string): AppConfig {
     regeoUrl: text(env, 'VITE_REGEO_URL') || `${apiBase}dev/regeo`,
     regeoKey: text(env, 'VITE_REGEO_KEY'),
     placeUrl: text(env, 'VITE_PLACE_URL') || `${apiBase}dev/places`,
-    devProviders: String(env.VITE_DEV_PROVIDERS ?? 'true') !== 'false',
+    devProviders: String(env.VITE_DEV_PROVIDERS ?? '') === 'true',
   }
 }
 
 const origin = typeof location !== 'undefined' && location.origin.startsWith('http') ? location.origin : 'http://localhost:8080'
 
 export const config: AppConfig = buildConfig(import.meta.env as Env, origin)
+
+/**
+ * The development providers, decided when the app is built: a release build
+ * (`npm run build`) leaves their code out entirely, `npm start`, the dev server and the tests
+ * build with them (`.env.demo`, `.env.development`, `.env.test`).
+ */
+export const DEV_PROVIDERS: boolean = import.meta.env.VITE_DEV_PROVIDERS === 'true'

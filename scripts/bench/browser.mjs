@@ -17,7 +17,7 @@ const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isM
 async function buildShell(log) {
   const outDir = mkdtempSync(join(tmpdir(), 'pellumo-shell-'))
   log('building the app and the empty shell')
-  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+  execFileSync('npm', ['run', 'build:demo', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
   const { build } = await import('vite')
   await build({
     configFile: join(root, 'app/vite.config.ts'),

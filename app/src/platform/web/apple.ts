@@ -1,5 +1,5 @@
 // Development Sign in with Apple: the stand-in back-end plays Apple's authorisation.
-import { config } from '@/config'
+import { DEV_PROVIDERS } from '@/config'
 import type { AppleService, AppleUserInfo } from '../types'
 import { devCall, devDeviceId, text } from './devEndpoint'
 import { unavailableApple } from './unavailable'
@@ -19,4 +19,4 @@ const devApple = {
   },
 } satisfies AppleService
 
-export const webApple: AppleService = config.devProviders ? devApple : unavailableApple
+export const webApple: AppleService = DEV_PROVIDERS ? devApple : unavailableApple

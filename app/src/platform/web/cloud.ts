@@ -1,5 +1,5 @@
 // Development stand-in of the phone-number cloud function.
-import { config } from '@/config'
+import { DEV_PROVIDERS } from '@/config'
 import type { CloudService, OneTapResult, PhoneNumberAnswer } from '../types'
 import { devCall, text } from './devEndpoint'
 import { unavailableCloud } from './unavailable'
@@ -14,4 +14,4 @@ const devCloud = {
   },
 } satisfies CloudService
 
-export const webCloud: CloudService = config.devProviders ? devCloud : unavailableCloud
+export const webCloud: CloudService = DEV_PROVIDERS ? devCloud : unavailableCloud

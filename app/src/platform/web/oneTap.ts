@@ -4,7 +4,7 @@
 import { createApp, reactive } from 'vue'
 import type { App } from 'vue'
 import { showToast } from 'vant'
-import { config } from '@/config'
+import { DEV_PROVIDERS } from '@/config'
 import type { OneTapFailure, OneTapResult, OneTapService, OneTapSheet } from '../types'
 import { NO_ANSWER_MESSAGE } from '@/http/noAnswer'
 import { DevEndpointError, devCall, text } from './devEndpoint'
@@ -143,4 +143,4 @@ const offOneTap = {
   close: () => {},
 } satisfies OneTapService
 
-export const webOneTap: OneTapService = config.devProviders ? createDevOneTap() : offOneTap
+export const webOneTap: OneTapService = DEV_PROVIDERS ? createDevOneTap() : offOneTap

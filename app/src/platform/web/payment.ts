@@ -3,7 +3,7 @@
 // provider would once paid; closing the sheet abandons the payment.
 import { createApp, reactive } from 'vue'
 import type { App } from 'vue'
-import { config } from '@/config'
+import { config, DEV_PROVIDERS } from '@/config'
 import type { PaymentProvider, PaymentService } from '../types'
 import { text } from './devEndpoint'
 import { webHttp } from './http'
@@ -101,4 +101,4 @@ async function devNotify(paymentId: string): Promise<void> {
   }
 }
 
-export const webPayment: PaymentService = config.devProviders ? createDevPayment() : unavailablePayment
+export const webPayment: PaymentService = DEV_PROVIDERS ? createDevPayment() : unavailablePayment

@@ -1,5 +1,5 @@
 // Development WeChat sign-in: the stand-in back-end plays WeChat's OAuth.
-import { config } from '@/config'
+import { DEV_PROVIDERS } from '@/config'
 import type { WechatAuthResult, WechatService } from '../types'
 import { devCall, devDeviceId, text } from './devEndpoint'
 import { unavailableWechat } from './unavailable'
@@ -21,4 +21,4 @@ const devWechat = {
   },
 } satisfies WechatService
 
-export const webWechat: WechatService = config.devProviders ? devWechat : unavailableWechat
+export const webWechat: WechatService = DEV_PROVIDERS ? devWechat : unavailableWechat
