@@ -5,7 +5,7 @@
 
 import { createHash } from 'node:crypto'
 import { createReadStream, existsSync, readdirSync, statSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
 
 export interface UploadEntry {
