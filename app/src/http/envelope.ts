@@ -4,7 +4,8 @@ export interface Envelope<T = unknown> {
   message: string
   data: T
   /** On paged lists. */
-  meta?: { total: number }
+  /** `paid`: of a customer's finished orders, those paid (the rest were withdrawn, cancelled or timed out). */
+  meta?: { total: number; paid?: number }
 }
 
 export const FORMAT_ERROR_MESSAGE = '服务器返回数据格式错误'

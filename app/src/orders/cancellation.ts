@@ -22,3 +22,8 @@ export function cancelledByWasher(order: Pick<OrderRecord, 'cancel'>): boolean {
 export function timedOut(order: Pick<OrderRecord, 'cancel'>): boolean {
   return sameCode(order.cancel, CANCEL_CODES.timedOut)
 }
+
+/** Over without a wash: withdrawn, cancelled by the washer or by the operator (a time-out aside). */
+export function cancelledOrder(order: Pick<OrderRecord, 'cancel' | 'status'>): boolean {
+  return !sameCode(order.status, 5) && Number(order.cancel) > 0 && !timedOut(order)
+}

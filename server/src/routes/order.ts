@@ -80,7 +80,11 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
         : // Every order that is over: paid, withdrawn, cancelled by the washer or timed out.
           `o.user_id = ? AND (o.status = 5 OR o.cancel IN (${CANCEL.withdrawn}, ${CANCEL.washer}, ${CANCEL.timedOut}, ${CANCEL.operator}))`
     const q = { where, params: [userId], page, limit, offset }
-    return paged(pageOfOrders(db, q, { origin: ctx.fileBase(req) }), countAndSum(db, q).count)
+    const answer = paged(pageOfOrders(db, q, { origin: ctx.fileBase(req) }), countAndSum(db, q).count)
+    if (type === 1) return answer
+    // What is over is not all washed: the paid ones are counted apart for the personal centre.
+    const paid = countAndSum(db, { where: 'o.user_id = ? AND o.status = 5', params: [userId], page: 1, limit: 1, offset: 0 }).count
+    return { ...answer, meta: { total: answer.meta?.total ?? 0, paid } }
   })
 
   op(app, ctx, 'order/qx', (call) => {

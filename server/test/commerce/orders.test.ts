@@ -441,6 +441,24 @@ describe('cancellations and the matching window', () => {
     expect(await call(b.app, 'order/index', { type: 2 }, w.tokens.customer)).toMatchObject({ meta: { total: 1 }, data: [{ id, status: 1, cancel: 1 }] })
   })
 
+  it('counts apart the paid washes among the finished orders: one paid, one withdrawn, one cancelled by the washer', async () => {
+    const paid = await place()
+    await washed(paid)
+    expect(await call(b.app, 'order/qr', { id: paid, type: 1 }, w.tokens.customer)).toMatchObject({ code: 200 })
+    const withdrawn = await place()
+    await call(b.app, 'order/qx', { id: withdrawn }, w.tokens.customer)
+    const dropped = await place()
+    await call(b.app, 'order/jd', { id: dropped, type: 1 }, w.tokens.washer)
+    expect(await call(b.app, 'order/xc_qx', { id: dropped, cancel_name: '车辆不在', cancel_content: '' }, w.tokens.washer)).toMatchObject({ code: 200 })
+    const finished = await call(b.app, 'order/index', { type: 2, page: 1, limit: 30 }, w.tokens.customer)
+    expect(finished.meta).toEqual({ total: 3, paid: 1 })
+    expect((finished.data as Rec[]).map((o) => [o.id, o.status, o.cancel])).toEqual([
+      [dropped, 2, 3],
+      [withdrawn, 1, 1],
+      [paid, 5, 0],
+    ])
+  })
+
   it('lets the washer cancel before the wash starts, marking cancel 3 and telling the customer', async () => {
     const id = await place()
     await call(b.app, 'order/jd', { id, type: 1 }, w.tokens.washer)

@@ -100,6 +100,12 @@ describe('personal centre', () => {
     expect(server.callsTo('newUse')[0].headers).toEqual({ Authorization: 'old' })
   })
 
+  it('counts as finished only the paid washes of the finished list', async () => {
+    server.handlers.getOrderList = (body) => ({ data: [], meta: body.type === 1 ? { total: 0 } : { total: 3, paid: 1 } })
+    await start({})
+    expect(userMyInputs().order).toEqual({ noOrderNum: 0, OrderNum: 1 })
+  })
+
   it('stops the counts at the first answer that is not 200', async () => {
     server.handlers['getOrderList'] = { code: 500, message: 'x' }
     await start({})

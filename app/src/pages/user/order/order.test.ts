@@ -86,6 +86,22 @@ describe('customer order list', () => {
     expect(cards('finished')).toHaveLength(0)
   })
 
+  it('marks a withdrawn, a washer-cancelled and an operator-cancelled order "已取消", a paid wash not', async () => {
+    rows[2] = [
+      orderFixture({ id: 1, no: 'P1', status: 5, cancel: 0 }),
+      orderFixture({ id: 2, no: 'W2', status: 1, cancel: 1 }),
+      orderFixture({ id: 3, no: 'C3', status: 2, cancel: '3' }),
+      orderFixture({ id: 4, no: 'O4', status: 1, cancel: 5 }),
+    ]
+    await open({ order: 2 })
+    expect(cards('finished').map((c) => [c.find('.no').text(), c.classes().includes('cancelled')])).toEqual([
+      ['订单编号：P1', false],
+      ['订单编号：W2已取消', true],
+      ['订单编号：C3已取消', true],
+      ['订单编号：O4已取消', true],
+    ])
+  })
+
   it('shows the finished heading over timed-out orders alone, and an empty area for "超时" without any', async () => {
     rows[2] = [orderFixture({ id: 2, cancel: 4 })]
     await open({ order: 2 })
