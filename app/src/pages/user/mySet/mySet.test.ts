@@ -194,6 +194,23 @@ describe('profile settings', () => {
     expect(navigator.log).toEqual(['navigateBack 1'])
   })
 
+  it('a washer account off duty as far as the device knows, re-choosing role 1, still goes off duty', async () => {
+    record = account({ type: 2, status: 1, xc: { status: 1 } })
+    await start({ role: 1 })
+    await openSheetAndChoose('用户')
+    expect(server.callsTo('wasWork').map((c) => c.body)).toEqual([{ type: 2 }])
+  })
+
+  it('a washer account closing the account goes off duty with its token before the session is cleared', async () => {
+    record = account({ type: 2, status: 2, xc: { status: 1 } })
+    await start({ role: 2 })
+    await cell('row-close').trigger('click')
+    await flushPromises()
+    expect(server.callsTo('wasWork').map((c) => [c.body, c.headers.Authorization])).toEqual([[{ type: 2 }, 'fresh']])
+    expect(storage.get('token')).toBe('')
+    expect(navigator.log).toEqual(['switchTab pages/share/index/index'])
+  })
+
   it('a merchant switching to role 1 sends nothing but the refresh', async () => {
     record = account({ type: 3, shop: { status: 1 } })
     await start({ role: 3 })
@@ -236,8 +253,8 @@ describe('profile settings', () => {
     expect(navigator.log).toEqual([])
   })
 
-  it('closing the account clears the session and the referral ids, sends nothing, and shows the home tab', async () => {
-    await start({ role: 2, userId: 5, user_id: 6, tokena: 'p' })
+  it('a customer closing the account clears the session and the referral ids, sends nothing, and shows the home tab', async () => {
+    await start({ role: 1, userId: 5, user_id: 6, tokena: 'p' })
     const before = server.calls.length
     await cell('row-close').trigger('click')
     await flushPromises()

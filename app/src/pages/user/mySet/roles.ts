@@ -21,10 +21,9 @@ export function roleListFor(type: unknown): RoleEntry[] {
 }
 
 /**
- * A washer account moving to the customer role goes off duty: when it leaves the washer
- * role, or when the server still has it on duty (`status` 2) whatever role was stored.
+ * A washer account choosing the customer role goes off duty, whatever role was stored before:
+ * the server may have it on duty while the device thinks otherwise.
  */
-export function goesOffDuty(account: { type: unknown; status?: unknown }, from: Role | '', to: Role): boolean {
-  if (Number(account.type) !== 2 || to !== 1) return false
-  return from === 2 || Number(account.status) === 2
+export function goesOffDuty(account: { type?: unknown }, to: Role): boolean {
+  return Number(account.type) === 2 && to === 1
 }
