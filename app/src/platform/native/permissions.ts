@@ -7,6 +7,7 @@ import { PushNotifications } from '@capacitor/push-notifications'
 import type { PermissionState } from '@capacitor/core'
 import type { PermissionName, PermissionService } from '../types'
 import { openAppSettings } from './settings'
+import { phonePermission } from './phone'
 
 export function answerOf(state: PermissionState | undefined): 1 | 0 | -1 {
   if (state === 'granted') return 1
@@ -34,7 +35,7 @@ export const nativePermissions = {
     try {
       if (name === 'location') return answerOf(await location())
       if (name === 'camera' || name === 'album') return answerOf(await camera(name))
-      // Dialling hands the number to the phone app: nothing to grant.
+      if (name === 'phone') return answerOf(await phonePermission())
       return 1
     } catch {
       return 0
