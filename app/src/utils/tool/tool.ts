@@ -101,6 +101,13 @@ export function throttle(key: string, fn: () => void, windowMs: number): boolean
   return true
 }
 
+/** Ends the window of `key` early: the action it guarded is over, and a new tap is a new try. */
+export function releaseThrottle(key: string): void {
+  const t = blocked.get(key)
+  if (t !== undefined) clearTimeout(t)
+  blocked.delete(key)
+}
+
 /** Forgets every running window (tests). */
 export function resetThrottle(): void {
   for (const t of blocked.values()) clearTimeout(t)

@@ -215,16 +215,31 @@ describe('withdrawal form', () => {
     expect(dialogShown()).toBe(false)
   })
 
-  it('files once for confirms within 3000 ms', async () => {
-    server.handlers.tx = { code: 400, message: '稍后再试' }
+  it('files once for confirms while the request is on its way', async () => {
+    const held = heldAnswer()
+    server.handlers.tx = held.handler
+    await open()
+    await submitAndConfirm()
+    await wrapper.find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    expect(server.callsTo('tx')).toHaveLength(1)
+    held.send({ code: 200, message: '' })
+    await flushPromises()
+    expect(server.callsTo('tx')).toHaveLength(1)
+  })
+
+  it('files a corrected request confirmed within 3000 ms of a refused one', async () => {
+    server.handlers.tx = { code: 400, message: '可提现余额不足' }
     await open()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await amount().setValue('200')
     await submitAndConfirm()
+    await amount().setValue('150')
+    server.handlers.tx = { code: 200, message: '' }
+    await vi.advanceTimersByTimeAsync(1000)
     await submitAndConfirm()
-    expect(server.callsTo('tx')).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(3000)
-    await submitAndConfirm()
-    expect(server.callsTo('tx')).toHaveLength(2)
+    expect(server.callsTo('tx').map((c) => (c.body as { money: string }).money)).toEqual(['200', '150'])
+    expect(fake.ui.toastTitles).toEqual(['可提现余额不足', '申请提现成功，等待审核！'])
   })
 
   it('says so when the request gets no answer', async () => {
