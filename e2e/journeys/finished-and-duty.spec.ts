@@ -75,7 +75,8 @@ test('the washer home asks for open orders while the duty shown is on, and stops
   await expect(screen(washer).getByText('上班中')).toBeVisible()
   const onDuty = asks()
   await washer.clock.runFor(4000)
-  expect(asks()).toBeGreaterThan(onDuty)
+  // Each ask waits for the device position first, which comes on the real clock.
+  await expect.poll(asks).toBeGreaterThan(onDuty)
 
   // Off duty with the answer held back: not one more ask meanwhile.
   let release: () => void = () => undefined
@@ -103,6 +104,7 @@ test('the washer home asks for open orders while the duty shown is on, and stops
   await washer.route('**/api/xc/work', (route) => route.abort('internetdisconnected'))
   await duty.tap()
   await expect(screen(washer).getByText('已下班')).toBeVisible()
+  await expect(washer.getByText('网络异常，请检查网络后重试')).toBeVisible()
   await washer.unroute('**/api/xc/work')
   await tab(washer, '我的').tap()
   await declineWechat(washer)
@@ -110,7 +112,7 @@ test('the washer home asks for open orders while the duty shown is on, and stops
   await expect(screen(washer).getByText('上班中')).toBeVisible()
   const shownOn = asks()
   await washer.clock.runFor(4000)
-  expect(asks()).toBeGreaterThan(shownOn)
+  await expect.poll(asks).toBeGreaterThan(shownOn)
   await shot(washer, 'washer-home-duty-shown-on')
 
   // Into the customer role: the washer home under the other screens asks nothing more.
