@@ -97,6 +97,14 @@ export async function startPostgres() {
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`
   exec(user, join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '30', '-o', options, 'start'])
   const url = `postgres://pellumo@127.0.0.1:${port}`
+  // pg_ctl leaves the server running on its own: should this process die without stopping it,
+  // a watchdog stops it and removes its folder.
+  const [c, a] = runAs(user, join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop'])
+  const quoted = [c, ...a].map((x) => `'${x.replace(/'/g, "'\\''")}'`).join(' ')
+  spawn('sh', ['-c', `while kill -0 ${process.pid} 2>/dev/null && [ -d '${data}' ]; do sleep 2; done; [ -d '${data}' ] && ${quoted} >/dev/null 2>&1; rm -rf '${dir}'`], {
+    detached: true,
+    stdio: 'ignore',
+  }).unref()
   const stop = () => {
     try {
       exec(user, join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'])
@@ -155,6 +163,11 @@ export async function startRedis() {
   })
   let exited = false
   child.once('exit', () => (exited = true))
+  // Should this process die without stopping it, a watchdog ends it and removes its folder.
+  spawn('sh', ['-c', `while kill -0 ${process.pid} 2>/dev/null && kill -0 ${child.pid} 2>/dev/null; do sleep 2; done; kill -9 ${child.pid} 2>/dev/null; rm -rf '${dir}'`], {
+    detached: true,
+    stdio: 'ignore',
+  }).unref()
   for (let i = 0; i < 200 && !exited; i++) {
     if (await ping(port)) break
     await new Promise((r) => setTimeout(r, 25))
