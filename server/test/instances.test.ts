@@ -11,6 +11,7 @@ import WebSocket from 'ws'
 import { MemoryState, RedisState, type SharedState } from '../src/shared/index.ts'
 import { redisUrl } from './engines.ts'
 import { build, call, type Built } from './helpers.ts'
+import { orderBody, world } from './commerce/fixture.ts'
 
 const T0 = new Date(2024, 4, 6, 10, 0, 0).getTime()
 
@@ -124,6 +125,26 @@ describe.each(CASES)('two instances sharing $kind', (c) => {
     await next()
     expect(await b.ctx.shared.members('presence:42', b.ctx.now())).toEqual([])
     expect(await a.ctx.shared.members('presence:42', a.ctx.now())).toEqual([])
+  })
+
+  it("tell the customer connected to one that a washer on the other took the order", async () => {
+    const [sa, sb] = c.states()
+    states.push(sa, sb)
+    const a = await build({ start: T0, shared: sa, seed: false })
+    const b = await build({ start: T0, shared: sb, seed: false })
+    built.push(a, b)
+    const w = world(a.ctx)
+    await b.app.listen({ port: 0, host: '127.0.0.1' })
+    const ws = new WebSocket(`ws://127.0.0.1:${(b.app.server.address() as AddressInfo).port}/ws`)
+    sockets.push(ws)
+    const next = messages(ws)
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+    ws.send(JSON.stringify({ msg_type: 'join', user_index_id: w.customer }))
+    await next()
+    const placed = await call<number>(a.app, 'order/add', orderBody(w), w.tokens.customer)
+    expect(placed.code).toBe(200)
+    expect(await call(a.app, 'order/jd', { id: placed.data }, w.tokens.washer)).toMatchObject({ code: 200 })
+    expect(await next()).toEqual({ type: 'msg', code: 200, msg: '洗手已接单', msg_type: 'order_taken', order_id: placed.data })
   })
 
   it('let a stopping instance take its presence with it', async () => {

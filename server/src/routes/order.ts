@@ -116,7 +116,13 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
           WHERE id = ? AND status = 1 AND cancel = 0 AND open_until > ?`,
       )
       .run(userId, shopId, withMilestone(o.qjtime, dateTimeText(now)), shopId, o.id, now)
-    if (taken.changes === 1) return ok(o.id, '接单成功')
+    if (taken.changes === 1) {
+      // The customer's connections hear of it on whichever instance holds them.
+      ctx.notices
+        .send(o.user_id, { type: 'msg', code: 200, msg: '洗手已接单', msg_type: 'order_taken', order_id: o.id })
+        .catch((e: Error) => app.log.error({ err: e.message }, 'order notice not sent'))
+      return ok(o.id, '接单成功')
+    }
     const again = findOrder(db, o.id)
     return refuse((again && takeRefusal(stateOf(again), userId, washer, now)) ?? { code: 409, message: '手慢了，订单已被其他洗手抢走' })
   })
