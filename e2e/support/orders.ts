@@ -101,9 +101,15 @@ export async function placeOrder(page: Page, vehicle = 0): Promise<number> {
 export async function washOrder(washer: Page, id: number): Promise<void> {
   const token = await tokenOf(washer)
   await call(washer, 'xc/work', { type: 1, x: 30.6585, y: 104.0805 }, token)
+  await call(washer, 'order/jd', { id, type: 1 }, token)
+  await finishWash(washer, id)
+}
+
+/** The washer carries an order already taken to washed (status 4). */
+export async function finishWash(washer: Page, id: number): Promise<void> {
+  const token = await tokenOf(washer)
   const [q, qb, h, hb] = await uploadedPhotos(washer, token, 4)
   for (const [path, body] of [
-    ['order/jd', { id, type: 1 }],
     ['order/is_tel', { id }],
     ['order/dd', { id }],
     ['order/xc', { id, wg: q, ns: qb, content: '' }],

@@ -1,0 +1,132 @@
+// Answers lost on the way back: each sending action's request reaches the server and does its
+// work, then the network drops the answer. The screen says so, the next try finds what the
+// server holds, and nothing is done twice: one order, one take, one payment, one recharge.
+import type { Page } from '@playwright/test'
+import { accountOf, dialog, expect, openApp, screen, screenTitle, shot, signInOneTap, tab, test } from '../support'
+import { addVehicle, call, finishWash, orderOf, tokenOf, topUp } from '../support/orders'
+
+const CUSTOMER = '13900002201'
+const WASHER = '13800000002'
+const NO_ANSWER = '网络异常，请检查网络后重试'
+
+// The washer's home lists every open order near the device: no other journey's may be there.
+test.use({ alone: true })
+
+/** The next request to `path` reaches the server, which does its work; its answer never reaches the phone. */
+async function loseNextAnswer(page: Page, path: string): Promise<void> {
+  await page.route(
+    `**/api/${path}`,
+    async (route) => {
+      await route.fetch()
+      await route.abort('failed')
+    },
+    { times: 1 },
+  )
+}
+
+async function tapField(phone: Page, placeholder: string): Promise<void> {
+  await screen(phone).getByPlaceholder(placeholder).tap()
+}
+
+/** The washer signs in, acts as a washer and goes on duty. */
+async function washerOnDuty(washer: Page): Promise<void> {
+  await openApp(washer)
+  await signInOneTap(washer, WASHER)
+  await washer.evaluate(() => localStorage.setItem('pellumo:role', '2'))
+  await openApp(washer)
+  const home = screen(washer)
+  await expect(home.locator('.wash-head')).toBeVisible()
+  await expect(washer.getByText('切换成功')).toBeVisible()
+  if (await home.getByText('已下班', { exact: true }).isVisible()) {
+    await home.locator('.van-switch').tap()
+    await expect(home.getByText('上班中', { exact: true })).toBeVisible()
+  }
+}
+
+test('an order, a take, a balance payment and a recharge whose answers are lost are each done once', async ({ device }) => {
+  test.setTimeout(150_000)
+  const phone = await device('customer')
+  await openApp(phone)
+  await signInOneTap(phone, CUSTOMER)
+  await addVehicle(phone, '川A2L001')
+  await topUp(phone)
+
+  // The order form: "确认订单" places the order, the answer is lost.
+  await tab(phone, '首页').tap()
+  await screen(phone).getByRole('button', { name: '上门洗车' }).tap()
+  await expect(screenTitle(phone)).toHaveText('现在')
+  await tapField(phone, '请选择车辆')
+  await screen(phone).locator('.van-picker.vehicles').getByRole('button', { name: '确认' }).tap()
+  await tapField(phone, '请选择定位')
+  await expect(screenTitle(phone)).toHaveText('选择定位')
+  await screen(phone).getByRole('button', { name: '选择此历史位置' }).tap()
+  await expect(screenTitle(phone)).toHaveText('现在')
+  await tapField(phone, '请选择项目')
+  await screen(phone).locator('.van-picker.projects').getByRole('button', { name: '确认' }).tap()
+  await screen(phone).getByRole('button', { name: '提交订单' }).tap()
+  const summary = screen(phone).locator('.summary')
+  await expect(summary.getByText('确认订单', { exact: true }).first()).toBeVisible()
+  await loseNextAnswer(phone, 'order/add')
+  await summary.getByRole('button', { name: '确认订单' }).tap()
+  await expect(phone.getByText(NO_ANSWER)).toBeVisible()
+  await expect(summary.getByRole('button', { name: '确认订单' })).toBeVisible()
+  await shot(phone, 'lost-order-answer')
+  // The next try (once the form's 5 s guard has passed) is refused for the standing order, which opens.
+  await expect(async () => {
+    await summary.getByRole('button', { name: '确认订单' }).tap({ timeout: 1000 })
+    await expect(phone.getByText('该车辆已有进行中的订单')).toBeVisible({ timeout: 1000 })
+  }).toPass({ timeout: 15_000 })
+  await expect(screen(phone).getByText('系统已收到，正在为您匹配洗手...')).toBeVisible()
+  const placed = await call<Array<{ id: number }>>(phone, 'order/index', { type: 1, page: 1, limit: 10 })
+  expect(placed.data).toHaveLength(1)
+  const id = placed.data[0].id
+
+  // The washer takes it; the answer is lost.
+  const washer = await device('washer')
+  await washerOnDuty(washer)
+  const card = screen(washer).locator('.wash-card').filter({ hasText: '春熙路1号' })
+  await expect(card).toBeVisible({ timeout: 8000 })
+  await loseNextAnswer(washer, 'order/jd')
+  await card.getByRole('button', { name: '抢单' }).tap()
+  await dialog(washer, '确认接单？').getByRole('button', { name: '确认' }).tap()
+  // The order, asked at once, is this washer's: taken, and its route opens.
+  await expect(washer.getByText('接单成功')).toBeVisible()
+  await expect(screenTitle(washer)).toHaveText('现在', { timeout: 5000 })
+  await expect(screen(washer).getByText('请尽快到达本单位开始工作')).toBeVisible()
+  expect(await orderOf(phone, id)).toMatchObject({ status: 2, cancel: 0 })
+  await finishWash(washer, id)
+  await call(washer, 'xc/work', { type: 2 }, await tokenOf(washer))
+
+  // The balance payment: paid on the server, the answer lost; the order tells it was paid.
+  const before = Number((await accountOf(phone)).money)
+  await openApp(phone, `/#/pages/user/appointment/appointment?id=${id}&flag=true`)
+  await screen(phone).getByRole('button', { name: '确认并支付' }).tap()
+  const popup = phone.locator('.pay-popup')
+  await loseNextAnswer(phone, 'order/qr')
+  await popup.getByRole('button', { name: '立即付款' }).tap()
+  // The order, asked at once, says it is paid ("支付成功" takes the no-answer toast's place):
+  // no second try is needed, none is offered.
+  await expect(phone.getByText('支付成功')).toBeVisible()
+  await expect(screenTitle(phone)).toHaveText('支付完成')
+  const paid = await orderOf(phone, id)
+  expect(paid).toMatchObject({ status: 5, pay_type: 1 })
+  expect(Number((await accountOf(phone)).money)).toBeCloseTo(before - Number(paid.pay_price), 2)
+
+  // The recharge: paid through the sheet, the balance refresh lost; no popup invites a second payment.
+  const beforeRecharge = Number((await accountOf(phone)).money)
+  await openApp(phone, '/#/pages/user/vip/vip')
+  const tile = screen(phone).locator('.tile').first()
+  const price = Number(((await tile.locator('.pay').textContent()) ?? '').replace('充', ''))
+  await tile.tap()
+  await phone.locator('.sheet').getByRole('button', { name: '立即付款' }).tap()
+  await loseNextAnswer(phone, 'user_index/userinfo')
+  await phone.locator('.pellumo-payment').getByRole('button', { name: '确认支付' }).tap()
+  // "支付成功", then at once the refresh's no-answer toast in its place.
+  await expect(phone.getByText(NO_ANSWER)).toBeVisible()
+  await expect(phone.locator('.sheet')).toBeHidden()
+  await expect(screen(phone).locator('.balance')).toContainText('余额待更新')
+  await shot(phone, 'lost-recharge-refresh')
+  await screen(phone).getByRole('button', { name: '刷新' }).tap()
+  await expect(screen(phone).locator('.balance')).toHaveText(`账户余额：${(beforeRecharge + price).toFixed(2)}元`)
+  expect(Number((await accountOf(phone)).money)).toBeCloseTo(beforeRecharge + price, 2)
+})
