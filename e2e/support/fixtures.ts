@@ -96,6 +96,8 @@ interface Fixtures {
    * device) gets a server of its own: `test.use({ alone: true })`.
    */
   alone: boolean
+  /** The journey's own server when it runs alone (null otherwise): a journey may restart it. */
+  ownServer: RunningServer | null
 }
 
 interface WorkerFixtures {
@@ -115,14 +117,17 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     { scope: 'worker', timeout: 90_000 },
   ],
   alone: [false, { option: true }],
-  baseURL: async ({ server, alone }, use, testInfo) => {
+  ownServer: async ({ alone }, use, testInfo) => {
     if (!alone) {
-      await use(server.baseURL)
+      await use(null)
       return
     }
     const own = await startServer(`${testInfo.workerIndex}-${testInfo.testId}`)
-    await use(own.baseURL)
+    await use(own)
     await own.stop()
+  },
+  baseURL: async ({ server, ownServer }, use) => {
+    await use(ownServer?.baseURL ?? server.baseURL)
   },
   device: async (
     { browser, baseURL, viewport, hasTouch, isMobile, locale, timezoneId, geolocation, permissions, deviceScaleFactor },

@@ -15,6 +15,8 @@ export interface RunningServer {
   baseURL: string
   dataDir: string
   stop(): Promise<void>
+  /** Stops the server with `signal` and starts it again on the same port and data folder. */
+  restart(signal?: NodeJS.Signals): Promise<void>
 }
 
 /** A port nobody listens on right now, chosen by the system. */
@@ -53,6 +55,26 @@ export async function startServer(name: number | string): Promise<RunningServer>
   // A worker started again after a failure gets an index of its own, so a fresh folder too.
   const dataDir = join(runDir, `data-${name}`)
   const port = await freePort()
+  const baseURL = `http://127.0.0.1:${port}`
+  let child = await spawnServer(port, dataDir, appDist, baseURL)
+  const stopped = (signal: NodeJS.Signals) =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve()
+      child.once('exit', () => resolve())
+      child.kill(signal)
+    })
+  return {
+    baseURL,
+    dataDir,
+    stop: () => stopped('SIGTERM'),
+    async restart(signal = 'SIGTERM') {
+      await stopped(signal)
+      child = await spawnServer(port, dataDir, appDist, baseURL)
+    },
+  }
+}
+
+async function spawnServer(port: number, dataDir: string, appDist: string, baseURL: string): Promise<ChildProcess> {
   const child = spawn(tsx, ['server/src/main.ts'], {
     cwd: root,
     // The journeys sign in more often than a person would: the limits stay on, set high. The
@@ -78,21 +100,11 @@ export async function startServer(name: number | string): Promise<RunningServer>
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr = (stderr + chunk.toString()).slice(-4000)
   })
-  const baseURL = `http://127.0.0.1:${port}`
   try {
     await waitUntilServing(`${baseURL}/`, child, () => stderr)
   } catch (err) {
     child.kill('SIGKILL')
     throw err
   }
-  return {
-    baseURL,
-    dataDir,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve()
-        child.once('exit', () => resolve())
-        child.kill('SIGTERM')
-      }),
-  }
+  return child
 }
