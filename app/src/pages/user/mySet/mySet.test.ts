@@ -88,6 +88,28 @@ describe('profile settings', () => {
     expect(navigator.log).toEqual(['navigateTo pages/user/recommend/recommend'])
   })
 
+  it.each([
+    ['no answer', () => Promise.reject(new Error('offline'))],
+    ['a refusal', { code: 500, message: '服务器繁忙' }],
+  ])('with %s to the refresh, shows the stored record: its ID, its WeChat state', async (_case, reply) => {
+    server.handlers.newUse = reply
+    record = account({ wx_app_openid: null })
+    await start()
+    expect(value('row-name')).toBe('小明')
+    expect(wrapper.text()).toContain('31')
+    expect(value('row-wechat')).toBe('去授权')
+  })
+
+  it('offers no WeChat authorisation while no record at all is known', async () => {
+    server.handlers.newUse = () => Promise.reject(new Error('offline'))
+    fake.storage.data = { token: 't' }
+    await hydrateStorage(fake.storage)
+    ;({ wrapper } = mountScreen(MySet, { route: 'pages/user/mySet/mySet' }))
+    await flushPromises()
+    expect(cell('row-wechat').text()).toBe('微信授权')
+    expect(wrapper.text()).not.toContain('去授权')
+  })
+
   it('shows a server refusal of the refresh as a toast', async () => {
     server.handlers.newUse = { code: 500, message: '服务繁忙' }
     await start()

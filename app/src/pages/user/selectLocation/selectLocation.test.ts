@@ -62,13 +62,23 @@ describe('location picker', () => {
     expect(navigator.log).toEqual(['navigateBack 1'])
   })
 
-  it.each([
-    ['a refusal', { code: 500, message: 'x' }],
-    ['no vehicles', { code: 200, data: [] }],
-  ])('shows 暂无车辆信息~ for %s', async (_case, reply) => {
-    server.handlers.vehicleList = reply
+  it('shows 暂无车辆信息~ for an answer that lists no vehicles', async () => {
+    server.handlers.vehicleList = { code: 200, data: [] }
     await open()
     expect(wrapper.find('.history').text()).toBe('暂无车辆信息~')
+  })
+
+  it.each([
+    ['a refusal', { code: 500, message: 'x' }],
+    ['a strange answer', { code: 200, data: 'cars' }],
+  ])('says the vehicles failed to load for %s, and "重试" loads them', async (_case, reply) => {
+    server.handlers.vehicleList = reply
+    await open()
+    expect(wrapper.find('.history').text()).toContain('加载失败，请检查网络后重试')
+    server.handlers.vehicleList = { code: 200, data: [car(1, '锦江区(春熙路) 3栋')] }
+    await wrapper.find('.history .load-failed__retry').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.history .address').text()).toBe('锦江区(春熙路) 3栋')
   })
 
   it('opens the vehicle list in choosing mode from 切换绑定地址>', async () => {
