@@ -103,6 +103,17 @@ describe('withdrawal form', () => {
     expect(server.calls.map((c) => c.path)).toEqual(['tx/getpaytype'])
   })
 
+  it('says the payout methods failed to load, not that there is no way to withdraw, and "重试" loads the form', async () => {
+    server.handlers.getpaytype = { code: 500, message: 'x' }
+    await open()
+    expect(wrapper.text()).toContain('加载失败，请检查网络后重试')
+    expect(wrapper.text()).not.toContain('~暂时无法提现~')
+    server.handlers.getpaytype = { data: ['alipay', 'wechat', 'bank'] }
+    await wrapper.find('.load-failed__retry').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.submit').exists()).toBe(true)
+  })
+
   it.each<[string, string[]]>([
     ['bonus', ['tx/getpaytype', 'income/read']],
     ['newUse', ['tx/getpaytype', 'income/read', 'user_index/userinfo']],
