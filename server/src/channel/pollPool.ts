@@ -21,18 +21,39 @@ export type PollAnswer = { json: string; move?: { id: number; x: number; y: numb
  * 2000 ms, and the searches otherwise run on the thread that answers the HTTP API.
  * Only a database in a file can be shared with workers; an in-memory one keeps them inline.
  */
+const pools = new WeakMap<Db, PollPool>()
+
 export class PollPool {
   private readonly workers: Worker[] = []
   private readonly waiting = new Map<number, { resolve(a: PollAnswer): void; reject(e: Error): void }>()
   private seq = 0
   private turn = 0
   private broken = false
+  private started = false
+  /** Workers that have loaded and opened their connection. */
+  private readonly ready: Worker[] = []
+  private readonly upWaiting: (() => void)[] = []
 
-  private constructor(file: string, size: number) {
-    for (let i = 0; i < size; i++) {
+  private constructor(
+    private readonly file: string,
+    private readonly size: number,
+  ) {}
+
+  /**
+   * The workers start with the first open-order request, not with the server: a server no
+   * washer polls pays nothing for them, and the requests are answered inline until they are up.
+   */
+  private start(): void {
+    this.started = true
+    for (let i = 0; i < this.size; i++) {
       // The worker is TypeScript like the rest: its plain start registers the loader first.
-      const w = new Worker(new URL('./pollWorker.boot.mjs', import.meta.url), { workerData: { file } })
-      w.on('message', (done: PollDone) => {
+      const w = new Worker(new URL('./pollWorker.boot.mjs', import.meta.url), { workerData: { file: this.file } })
+      w.on('message', (done: PollDone | { ready: true }) => {
+        if ('ready' in done) {
+          this.ready.push(w)
+          for (const up of this.upWaiting.splice(0)) up()
+          return
+        }
         const wait = this.waiting.get(done.seq)
         if (!wait) return
         this.waiting.delete(done.seq)
@@ -53,18 +74,33 @@ export class PollPool {
    */
   static for(db: Db, size = workersWanted()): PollPool | null {
     if (size < 1 || db.memory || !db.name) return null
-    return new PollPool(db.name, size)
+    const pool = new PollPool(db.name, size)
+    pools.set(db, pool)
+    return pool
   }
 
-  /** False once a worker failed: the caller then answers inline. */
+  /** The pool the channel made for this database, if any. */
+  static of(db: Db): PollPool | undefined {
+    return pools.get(db)
+  }
+
+  /** Starts the workers now; resolves once one of them is up. */
+  up(): Promise<void> {
+    if (!this.started && !this.broken) this.start()
+    if (this.ready.length) return Promise.resolve()
+    return new Promise((resolve) => this.upWaiting.push(resolve))
+  }
+
+  /** False until a worker is up, and once one failed: the caller then answers inline. */
   get usable(): boolean {
-    return !this.broken
+    if (!this.started && !this.broken) this.start()
+    return !this.broken && this.ready.length > 0
   }
 
   /** The speaker is proven on the worker, by the token the message carries. */
   ask(msg: Record<string, unknown>, now: number): Promise<PollAnswer> {
     const seq = ++this.seq
-    const w = this.workers[this.turn++ % this.workers.length] as Worker
+    const w = this.ready[this.turn++ % this.ready.length] as Worker
     return new Promise((resolve, reject) => {
       this.waiting.set(seq, { resolve, reject })
       w.postMessage({ seq, msg, now } satisfies PollAsk)

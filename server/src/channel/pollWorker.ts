@@ -32,3 +32,6 @@ parentPort?.on('message', (ask: PollAsk) => {
   }
   parentPort?.postMessage(done)
 })
+
+// Up: the pool sends requests from now on.
+parentPort?.postMessage({ ready: true })

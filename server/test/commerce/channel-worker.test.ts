@@ -9,7 +9,7 @@ import { buildApp, type BuiltApp } from '../../src/app.ts'
 import { loadConfig } from '../../src/config.ts'
 import { call, orderBody, T0, world, type World } from './fixture.ts'
 import { positionsOf } from '../../src/channel/positions.ts'
-import { workersWanted } from '../../src/channel/pollPool.ts'
+import { PollPool, workersWanted } from '../../src/channel/pollPool.ts'
 
 let built: BuiltApp
 let w: World
@@ -25,7 +25,9 @@ beforeEach(async () => {
   w = world(built.ctx)
   await built.app.listen({ port: 0, host: '127.0.0.1' })
   url = `ws://127.0.0.1:${(built.app.server.address() as AddressInfo).port}/ws`
-})
+  // The workers start with the first request; these tests speak to them once they are up.
+  await PollPool.of(built.ctx.db)?.up()
+}, 30_000)
 afterEach(async () => {
   delete process.env.PELLUMO_POLL_WORKERS
   await built.app.close()
@@ -135,3 +137,11 @@ it.each([
 ])('PELLUMO_POLL_WORKERS=%j asks for %i poll workers (at most one a core to spare)', (raw, wanted) => {
   expect(workersWanted(raw === undefined ? {} : { PELLUMO_POLL_WORKERS: raw })).toBe(Math.min(wanted, Math.max(1, availableParallelism() - 1)))
 })
+
+it('answers the open-order requests inline until a worker is up', async () => {
+  const pool = PollPool.for(built.ctx.db, 1) as PollPool
+  expect(pool.usable).toBe(false)
+  await pool.up()
+  expect(pool.usable).toBe(true)
+  await pool.close()
+}, 30_000)
