@@ -101,3 +101,42 @@ describe('the start launcher', () => {
     }
   })
 })
+
+describe('draining many connections', () => {
+  it('answers every connection accepted before the stop, also those whose request comes after it: no resets', async () => {
+    const t = await build()
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = t.app.server.address() as AddressInfo
+    const open = (n: number) =>
+      Promise.all(
+        Array.from({ length: n }, () => {
+          const socket = connect(port, '127.0.0.1')
+          const received = readAll(socket)
+          return new Promise<{ socket: ReturnType<typeof connect>; received: typeof received }>((resolve) => {
+            socket.once('connect', () => resolve({ socket, received }))
+          })
+        }),
+      )
+    // Accepted before the stop: some already answered once (kept alive), most not asked yet.
+    const early = await open(300)
+    const request = 'GET /api/dev/regeo HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'
+    const kept = early.slice(0, 20)
+    await Promise.all(
+      kept.map(
+        ({ socket }) =>
+          new Promise<void>((resolve) => {
+            socket.once('data', () => resolve())
+            socket.write(request)
+          }),
+      ),
+    )
+    const stopped = drain(t.app, 5000)
+    await vi.waitFor(() => expect(t.app.server.listening).toBe(false))
+    for (const { socket } of early.slice(20)) socket.write(request)
+    const results = await Promise.all(early.map((c) => c.received))
+    await stopped
+    expect(results.filter((r) => r.error === 'ECONNRESET' || r.error === 'EPIPE')).toEqual([])
+    // Every connection asked after the stop got its answer.
+    expect(results.slice(20).filter((r) => !r.text.startsWith('HTTP/1.1 200'))).toEqual([])
+  })
+})
