@@ -93,6 +93,8 @@ async function spawnServer(port: number, dataDir: string, appDist: string, baseU
       LIMIT_CODE_SENDS_PER_DAY: '1000',
       LIMIT_CODE_FAILS_PER_DAY: '1000',
       LIMIT_UPLOADS_PER_MINUTE: '1000',
+      LIMIT_WRITES_PER_MINUTE: '1000',
+      LIMIT_CONNECTIONS_PER_CLIENT: '1000',
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   })

@@ -65,8 +65,9 @@ if (mode === 'bare-http') {
 async function pellumo(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pellumo-bench-'))
   const base = loadConfig({})
-  // The limits as shipped: the load's washers come from loopback addresses of their own.
-  const limits = base.limits
+  // The limits as shipped: the load's washers come from loopback addresses of their own. The
+  // writes (order/add at full speed) and connections come from one loopback address here.
+  const limits = { ...base.limits, writesPerMinute: 1e9, connectionsPerClient: 1e9 }
   // BENCH_PUBLIC_URL: as deployed, with a public address (answers then need no `Vary: Host`).
   const publicUrl = process.env.BENCH_PUBLIC_URL ?? ''
   const config = { ...base, limits, publicUrl, dataDir, dev: true, appDist: process.env.BENCH_APP_DIST ?? join(dataDir, 'no-app') }

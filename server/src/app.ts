@@ -13,6 +13,7 @@ import { InputError } from './lib/input.ts'
 import { useTimeZone } from './lib/datetime.ts'
 import { fileBase, fileUrl } from './files.ts'
 import { drainable } from './shutdown.ts'
+import { boundClients } from './slowClients.ts'
 import { codeKeyOf, TableDayCounter } from './sms.ts'
 import { DayCaps } from './shared/dayCaps.ts'
 import { registerRoutes } from './routes/index.ts'
@@ -109,6 +110,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     forceCloseConnections: false,
   })
   drainable(app)
+  boundClients(app, config)
 
   // One line per request: method, path without query (tokens, codes, phone numbers stay out),
   // status and time. Headers and bodies are never logged.

@@ -20,6 +20,13 @@ export interface ServerLimits {
   channelTotal: number
   /** A channel connection that sends nothing (not even the heartbeat) this long is closed. */
   channelIdleMs: number
+  /** How long a request may take to arrive whole (headers and body); the picture upload has its own. */
+  requestTimeoutMs: number
+  uploadTimeoutMs: number
+  /** Writing operations (feedback, complaints, ratings, vehicles, orders, withdrawals, applications, profile) per client address and minute. */
+  writesPerMinute: number
+  /** Open HTTP connections per client address (not applied behind a trusted proxy, whose connections all share its address). */
+  connectionsPerClient: number
 }
 
 export interface ServerConfig {
@@ -104,6 +111,10 @@ export const DEFAULT_LIMITS: ServerLimits = {
   channelPerClient: 20,
   channelTotal: 5000,
   channelIdleMs: 20_000,
+  requestTimeoutMs: 30_000,
+  uploadTimeoutMs: 120_000,
+  writesPerMinute: 60,
+  connectionsPerClient: 64,
 }
 
 function firstOperator(env: NodeJS.ProcessEnv, dev: boolean): ConsoleConfig['first'] {
@@ -146,6 +157,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       channelPerClient: count(env, 'LIMIT_CHANNEL_PER_CLIENT', d.channelPerClient),
       channelTotal: count(env, 'LIMIT_CHANNEL_TOTAL', d.channelTotal),
       channelIdleMs: count(env, 'CHANNEL_IDLE_SECONDS', d.channelIdleMs / 1000) * 1000,
+      requestTimeoutMs: count(env, 'REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs / 1000) * 1000,
+      uploadTimeoutMs: count(env, 'UPLOAD_TIMEOUT_SECONDS', d.uploadTimeoutMs / 1000) * 1000,
+      writesPerMinute: count(env, 'LIMIT_WRITES_PER_MINUTE', d.writesPerMinute),
+      connectionsPerClient: count(env, 'LIMIT_CONNECTIONS_PER_CLIENT', d.connectionsPerClient),
     },
     console: {
       first: firstOperator(env, dev),

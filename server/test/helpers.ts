@@ -20,6 +20,8 @@ export const RELAXED: Partial<ServerConfig['limits']> = {
   uploadsPerMinute: 100_000,
   channelMessagesPerSecond: 10_000,
   channelPerClient: 10_000,
+  writesPerMinute: 100_000,
+  connectionsPerClient: 100_000,
 }
 
 /** A wall-clock reading in the service's zone (the default PELLUMO_TZ), as ms. */

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, RouteShorthandOptions } from 'fastify'
+import { perMinute } from '../rateLimit.ts'
 import type { ServerContext, TokenKind } from '../context.ts'
 import type { SessionRow } from '../auth.ts'
 import { admit } from '../access/admit.ts'
@@ -22,6 +23,23 @@ export interface OpCall {
   shop: { id: number; status: number } | null
 }
 
+/** Operations that write what a person types or adds: one budget per client address (LIMIT_WRITES_PER_MINUTE). */
+const WRITES: ReadonlySet<AccessPath> = new Set<AccessPath>([
+  'report/add',
+  'order_complaint/add',
+  'order_pj/add',
+  'user_index_cl/add',
+  'user_index_cl/upload',
+  'user_index_cl/delete',
+  'order/add',
+  'tx/add',
+  'xc/add',
+  'user_index/upload',
+  'pay/add',
+])
+
+const writeBudgets = new WeakMap<ServerContext, { onRequest: onRequestHookHandler }>()
+
 export interface OpOptions extends RouteShorthandOptions {
   /** POST unless said (a few development stand-ins are read with GET). */
   method?: 'GET' | 'POST'
@@ -39,6 +57,11 @@ export function op(app: FastifyInstance, ctx: ServerContext, path: AccessPath, h
 export function standIn(app: FastifyInstance, ctx: ServerContext, path: AccessPath, handler: (call: OpCall) => unknown, options: OpOptions = {}): void {
   const rule = ACCESS[path]
   const { method = 'POST', ...route } = options
+  if (WRITES.has(path)) {
+    let budget = writeBudgets.get(ctx)
+    if (!budget) writeBudgets.set(ctx, (budget = perMinute(app, ctx.config.limits.writesPerMinute)))
+    route.onRequest = budget.onRequest
+  }
   // Not async: an answer worked out at once is sent without a promise around it.
   app.route({
     ...route,
