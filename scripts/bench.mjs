@@ -6,6 +6,7 @@
 //   npm run bench -- browser      the app's figures only
 //   npm run bench -- engines      the engine rows only (SQLite beside PostgreSQL)
 //   npm run bench -- merchant     the merchant's screens at a real shop's size only
+//   npm run bench -- a11y         Lighthouse's accessibility of four screens only (needs lighthouse)
 import { serverBench } from './bench/server.mjs'
 
 const only = process.argv[2]
@@ -25,6 +26,10 @@ const part = (name) => !only || only === name
 if (part('browser')) {
   const { browserBench } = await import('./bench/browser.mjs')
   rows.push(...(await browserBench(log)))
+}
+if (part('a11y')) {
+  const { lighthouseBench } = await import('./bench/lighthouse.mjs')
+  rows.push(...(await lighthouseBench(log)))
 }
 if (part('server')) rows.push(...(await serverBench(log)))
 if (part('server') || part('engines')) {

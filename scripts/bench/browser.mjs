@@ -32,9 +32,9 @@ async function buildShell(log) {
 const drawnAt = (page, condition) => page.waitForFunction(condition, undefined, { polling: 'raf', timeout: 60_000 }).then(() => page.evaluate(() => performance.now()))
 
 const homeDrawn = () => {
-  const img = document.querySelector('section.page-frame .banner-img')
-  const notice = document.querySelector('section.page-frame .van-notice-bar__content')
-  const button = [...document.querySelectorAll('section.page-frame .van-button')].find((b) => b.textContent?.includes('上门洗车'))
+  const img = document.querySelector('.page-frame .banner-img')
+  const notice = document.querySelector('.page-frame .van-notice-bar__content')
+  const button = [...document.querySelectorAll('.page-frame .van-button')].find((b) => b.textContent?.includes('上门洗车'))
   return !document.getElementById('splash') && img?.complete && img.naturalWidth > 0 && notice?.textContent?.trim() && button?.getBoundingClientRect().height > 0
 }
 const shellDrawn = () => [...document.querySelectorAll('.van-button')].some((b) => b.textContent?.includes('上门洗车') && b.getBoundingClientRect().height > 0)
@@ -168,7 +168,7 @@ export async function browserBench(log) {
         // The screen may already be mounted out of sight: drawn means it is the one screen seen.
         myRuns.push(
           await tapToPaint(page, page.getByRole('tab', { name: '我的' }), () => {
-            const shown = [...document.querySelectorAll('section.page-frame')].filter((f) => f.getBoundingClientRect().height > 0 && getComputedStyle(f).visibility !== 'hidden')
+            const shown = [...document.querySelectorAll('.page-frame')].filter((f) => f.getBoundingClientRect().height > 0 && getComputedStyle(f).visibility !== 'hidden')
             return shown.length === 1 && shown[0].dataset.route === 'pages/share/my/my' && shown[0].textContent.trim().length > 0
           }),
         )
@@ -180,7 +180,7 @@ export async function browserBench(log) {
         await page.goto(appUrl, { waitUntil: 'commit' })
         await drawnAt(page, homeDrawn)
         await page.waitForTimeout(500)
-        homeRuns.push(await tapToPaint(page, page.locator('section.page-frame .van-button', { hasText: '上门洗车' }), () => true))
+        homeRuns.push(await tapToPaint(page, page.locator('.page-frame .van-button', { hasText: '上门洗车' }), () => true))
         await context.close()
       }
       {

@@ -259,6 +259,9 @@ describe('steps and the washer block', () => {
     current = placed({ status: 2, is_tel: 2, xc: washer })
     await open()
     expect(wrapper.findAll('.step .label')[1].text()).toBe('洗手已接单')
+    // What the colours say, for a screen reader: done, this one, not yet.
+    expect(wrapper.findAll('.step .sr-only').map((s) => s.text()).slice(0, 3)).toEqual(['已完成', '当前步骤', '未开始'])
+    expect(wrapper.findAll('.step')[1].attributes('aria-current')).toBe('step')
     expect(text()).toContain('洗手已接单，将在五分钟内联系你，请保持手机畅通')
     expect(text()).toContain('姓名李师傅')
     expect(text()).toContain('身份已备案')
