@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import type { AddressInfo } from 'node:net'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { MemoryState, RedisState, type SharedState } from '../src/shared/index.ts'
 import { redisUrl } from './engines.ts'
@@ -14,6 +14,9 @@ import { build, call, type Built } from './helpers.ts'
 import { orderBody, world } from './commerce/fixture.ts'
 
 const T0 = new Date(2024, 4, 6, 10, 0, 0).getTime()
+
+// Each test starts two whole servers: a busy machine needs more than the default five seconds.
+vi.setConfig({ testTimeout: 20_000 })
 
 const CASES: { kind: string; states(): [SharedState, SharedState] }[] = [
   {
