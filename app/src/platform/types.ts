@@ -92,6 +92,8 @@ export interface ModalOptions {
   confirmText?: string
   cancelText?: string
   confirmColor?: string
+  /** A tap outside the dialog closes it, as neither button. */
+  closeOnOutsideTap?: boolean
 }
 
 /** Which button closed the dialog; neither when it was closed otherwise (the browser's back). */

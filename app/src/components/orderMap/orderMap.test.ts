@@ -60,6 +60,12 @@ describe('order map', () => {
     expect(fake.map.views[0].center).toEqual({ latitude: 30.657, longitude: 104.0834 })
   })
 
+  it('draws a marker at the size it asks for (the location picker’s 25×25 pin)', async () => {
+    mount(OrderMap, { props: { markers: [{ ...at(30.657, 104.0834, '/static/pin.png'), width: 25, height: 25 }], mode: 'order' } })
+    await flushPromises()
+    expect(fake.map.views[0].markers).toEqual([{ latitude: 30.657, longitude: 104.0834, iconPath: '/static/pin.png', width: 25, height: 25 }])
+  })
+
   it('shows the position as text on a plain panel when there is no map', async () => {
     fake.map.fails = true
     const w = mount(OrderMap, { props: { markers: [at(30.657, 104.0834)], mode: 'order', label: '四川省成都市锦江区' } })

@@ -8,6 +8,7 @@ describe('reverse geocoding answers', () => {
     ['a district of a city', { status: '1', regeocode: { addressComponent: { province: '四川省', city: '成都市', district: '锦江区' } } }, { province: '四川省', city: '成都市', district: '锦江区' }],
     ['a municipality, whose city comes as []', { status: '1', regeocode: { addressComponent: { province: '重庆市', city: [], district: '渝中区' } } }, { province: '重庆市', city: '重庆市', district: '渝中区' }],
     ['a place with street, number and a point of interest', { status: '1', regeocode: { addressComponent: { province: '四川省', city: '成都市', district: '锦江区', streetNumber: { street: '春熙路', number: '9号' } }, pois: [{ name: '春熙路' }] } }, { province: '四川省', city: '成都市', district: '锦江区', street: '春熙路', poiName: '春熙路', streetNum: '9号' }],
+    ['a success whose status is the number 1', { status: 1, regeocode: { addressComponent: { province: '四川省', city: '成都市', district: '锦江区' } } }, { province: '四川省', city: '成都市', district: '锦江区' }],
     ['a refusal', { status: '0', info: 'INVALID_USER_KEY' }, null],
     ['a place outside any district', { status: '1', regeocode: { addressComponent: { province: [], city: [], district: [] } } }, null],
   ])('%s', (_case, answer, expected) => {

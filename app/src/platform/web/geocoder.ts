@@ -5,7 +5,8 @@ import type { AddressParts, Coordinates, GeocoderService, HttpTransport } from '
 import { webHttp } from './http'
 
 interface RegeoAnswer {
-  status?: string
+  /** "1" on success; some answers carry it as a number. */
+  status?: string | number
   regeocode?: {
     addressComponent?: {
       province?: unknown
@@ -23,7 +24,7 @@ const part = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 export function parseRegeo(answer: RegeoAnswer): AddressParts | null {
   const c = answer.regeocode?.addressComponent
-  if (answer.status !== '1' || !c) return null
+  if (String(answer.status) !== '1' || !c) return null
   const province = part(c.province)
   const district = part(c.district)
   if (!province && !district) return null

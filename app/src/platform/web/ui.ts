@@ -46,6 +46,7 @@ function showNext(): void {
     confirmButtonText: next.opts.confirmText || '确定',
     cancelButtonText: next.opts.cancelText || '取消',
     confirmButtonColor: next.opts.confirmColor,
+    closeOnClickOverlay: next.opts.closeOnOutsideTap === true,
     // The buttons speak before the dialog closes; closed without one (browser back) is neither.
     onConfirm: () => (answer = { confirm: true, cancel: false }),
     onCancel: () => (answer = CANCELLED),

@@ -118,7 +118,7 @@ describe('vehicle list', () => {
     server.handlers.vehicleList = { code: 200, data: [car(1)], meta: { total: 1 } }
     await card(1).findAll('button')[0].trigger('click')
     await flushPromises()
-    expect(fake.ui.modals[0]).toMatchObject({ title: '是否确认删除？', showCancel: true })
+    expect(fake.ui.modals[0]).toMatchObject({ title: '是否确认删除？', showCancel: true, closeOnOutsideTap: true })
     expect(server.lastCall('delCar')?.body).toEqual({ id: 2 })
     expect(wrapper.findAll('.card')).toHaveLength(1)
     expect(fake.ui.toasts).toEqual([{ title: '删除成功', icon: 'none', duration: 2000 }])
