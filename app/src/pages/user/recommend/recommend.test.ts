@@ -72,6 +72,7 @@ describe('referral screen', () => {
     ['an empty payload', { code: 200, data: null }, '请输入正确的推荐码'],
     ['an empty list', { code: 200, data: [] }, '请输入正确的推荐码'],
     ['a refusal', { code: 400, message: '请先登录' }, '请先登录'],
+    ['one’s own code', { code: 200, data: { user_index_id: 7, nickname: '小明', image: '', p_num: 'pn7777' } }, '不能绑定自己为推荐人'],
   ])('shows no card for %s', async (_case, answer, message) => {
     server.handlers['searchUser'] = answer
     const wrapper = await open(customer())
