@@ -1,12 +1,13 @@
 // The page's pull-down: run the load and end the animation `minMs` later whatever the
-// answer. The end belongs to this page: hidden or unloaded, it is cancelled.
+// answer, or earlier through `stop()` once the screen has what it waited for. The end
+// belongs to this page: hidden or unloaded, it is cancelled.
 import { inject, onUnmounted } from 'vue'
 import { onHide, onPullDownRefresh, onUnload } from '@/nav'
 import { PAGE_KEY } from '@/nav/page'
 
 export const PULL_DOWN_MS = 1000
 
-export function usePullDown(load: () => unknown, minMs = PULL_DOWN_MS): { cancel(): void } {
+export function usePullDown(load: () => unknown, minMs = PULL_DOWN_MS): { cancel(): void; stop(): void } {
   const page = inject(PAGE_KEY, null)
   let end: ReturnType<typeof setTimeout> | null = null
 
@@ -28,8 +29,14 @@ export function usePullDown(load: () => unknown, minMs = PULL_DOWN_MS): { cancel
       console.error('[pull-down] load failed', err)
     }
   })
+  function stop(): void {
+    if (end === null) return
+    cancel()
+    if (page) page.refreshing.value = false
+  }
+
   onHide(cancel)
   onUnload(cancel)
   onUnmounted(cancel)
-  return { cancel }
+  return { cancel, stop }
 }

@@ -253,6 +253,25 @@ describe('withdrawal form', () => {
     expect(fake.ui.toastTitles).toEqual(['可提现余额不足', '申请提现成功，等待审核！'])
   })
 
+  it.each([
+    ['ends the pull-down once the methods answer 200', { data: ['alipay'] }, 0],
+    ['ends it after 5000 ms when they do not', { code: 500, message: 'x' }, 5000],
+  ] as const)('%s', async (_case, methods, after) => {
+    await open()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const held = heldAnswer()
+    server.handlers.getpaytype = held.handler
+    page.pullDown()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(page.refreshing).toBe(true)
+    held.send(methods)
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(after - 1500 > 0 ? after - 1500 - 1 : 0)
+    expect(page.refreshing).toBe(after !== 0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(page.refreshing).toBe(false)
+  })
+
   it('says so when the request gets no answer', async () => {
     server.handlers.tx = () => Promise.reject(new Error('offline'))
     await open()
