@@ -35,6 +35,8 @@ export interface PagedList<R> {
   readonly total: Ref<number>
   /** The last answer taken (screens read `count`, `sum_money` and such from it). */
   readonly last: ShallowRef<Envelope<unknown> | null>
+  /** The page last loaded (1 before any), asked again; its rows replace the list. */
+  reloadPresent(): Promise<void>
   /** Restart at page 1; the rows are replaced when the answer arrives. */
   reload(): Promise<void>
   /** The next page, unless the list is finished or a page is on its way. */
@@ -95,6 +97,10 @@ export function usePagedList<R = Record<string, unknown>>(
     return fetchPage(1, true)
   }
 
+  function reloadPresent(): Promise<void> {
+    return fetchPage(Math.max(1, page.value - 1), true)
+  }
+
   function next(): Promise<void> {
     if (status.value === 'loading' || status.value === 'finished') return Promise.resolve()
     if (status.value === 'idle') return reload()
@@ -106,5 +112,5 @@ export function usePagedList<R = Record<string, unknown>>(
     onReachBottom(() => next())
   }
 
-  return { rows, status, page, total, last, reload, next }
+  return { rows, status, page, total, last, reload, reloadPresent, next }
 }

@@ -98,6 +98,19 @@ describe('washer team', () => {
     expect(server.callsTo('getWashList')).toHaveLength(2)
   })
 
+  it('a show loads the present page again, the one reached, and its washers replace the list', async () => {
+    const { w, page } = await open()
+    page.reachBottom()
+    await flushPromises()
+    page.reachBottom()
+    await flushPromises()
+    page.hide()
+    page.show()
+    await flushPromises()
+    expect(server.callsTo('getWashList').map((c) => (c.body as { page: number }).page)).toEqual([1, 2, 3, 3])
+    expect(names(w)).toEqual(['洗车手31'])
+  })
+
   it('the orders tab loads the totals, then the orders', async () => {
     const { w } = await open()
     await tab(w, 1)
