@@ -3,6 +3,7 @@ import { cpSync, existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { journeyProjects, knownDurations } from './support/order'
 
 // Each worker starts its own server on a free port with a fresh data folder (support/server.ts),
 // serving one copy of the built app. The workers load this file again: the run's choices are
@@ -32,6 +33,8 @@ export default defineConfig({
   workers: process.env.CI ? 3 : 4,
   retries: 0,
   reporter: [['list'], ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? '../test-results/e2e.json' }]],
+  // Longest journeys first (support/order.ts).
+  projects: journeyProjects(knownDurations()),
   use: {
     browserName: 'chromium',
     deviceScaleFactor: 2,

@@ -1,10 +1,11 @@
 #!/usr/bin/env node
-// The one test command: lint, type checks, unit/screen tests of both packages and the app
-// build side by side (each prints its output when it ends), then the browser journeys.
-// Ends with "N passed, N failed" summed over every runner.
+// The one test command: lint, type checks, unit/screen tests of every package and the builds
+// side by side (each prints its output when it ends); the browser journeys start as soon as
+// both builds are done, the longest first (e2e/support/order.ts), since they are the longest
+// step. Ends with "N passed, N failed" summed over every runner.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { findChromium } from './chromium.mjs'
 import { missingServices } from './services.mjs'
 
@@ -30,12 +31,6 @@ function job(label, cmd, args, opts = {}) {
       resolve(code === 0)
     })
   })
-}
-
-function run(label, cmd, args, opts = {}) {
-  console.log(`\n── ${label}`)
-  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts })
-  return r.status === 0
 }
 
 // A check that has no test count of its own counts as one test.
@@ -72,44 +67,85 @@ const missing = missingServices()
 if (missing) console.log(`\n── PostgreSQL and Redis tests skipped: ${missing}${process.env.CI ? ' (failing because CI is set)' : ''}`)
 const journeys = existsSync(join(root, 'e2e', 'playwright.config.ts'))
 
-await Promise.all([
-  check('lint', 'npx', ['eslint', '.']),
-  check('vant styles', 'node', ['scripts/vant-styles.mjs', '--check']),
-  check('typecheck app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']),
-  check('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']),
-  check('typecheck journeys', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']),
-  vitest('app tests', 'app'),
-  vitest('server tests', 'server'),
-  // The journeys drive a build with the development providers.
-  ...(journeys && chromium ? [check('build app', 'npm', ['run', 'build:demo', '-w', 'app'])] : []),
-])
+// Lint and the type checks have no clock of their own: at a lower priority they leave the CPU
+// to the suites whose tests time out and to the journeys running beside them.
+const nice = process.platform !== 'win32' && spawnSync('nice', ['true']).status === 0
+const untimed = (label, cmd, args) => (nice ? check(label, 'nice', ['-n', '10', cmd, ...args]) : check(label, cmd, args))
 
-// The operator console after them, so its checks do not crowd the suites' timed steps; it is
-// built in any case (the journeys need it, and a build failure shows without Chromium too).
-await Promise.all([
-  check('typecheck console', 'npx', ['vue-tsc', '--noEmit', '-p', 'console/tsconfig.json']),
-  vitest('console tests', 'console'),
-  check('build console', 'npm', ['run', 'build', '-w', 'console']),
-  // The release build, read for the development providers it must leave out.
-  check('release build', 'node', ['scripts/release-build.mjs']),
-])
+/** Runs a build; its result decides whether the journeys can run. */
+async function build(label, workspace, script = 'build') {
+  const ok = await job(label, 'npm', ['run', script, '-w', workspace])
+  if (ok) passed++
+  else failed++
+  return ok
+}
 
-if (!journeys) {
-  console.log('\n── browser journeys: none yet')
-} else if (!chromium) {
-  if (process.env.CI) {
-    console.log('\n── browser journeys: no Chromium found (set PELLUMO_CHROMIUM), failing because CI is set')
+// The longest journey of each file, kept for the next run's order (e2e/support/order.ts reads
+// it); a file this run did not reach keeps its last time.
+function recordJourneyTimes(report) {
+  const file = join(root, 'node_modules', '.cache', 'pellumo', 'journey-durations.json')
+  let kept = {}
+  try {
+    kept = JSON.parse(readFileSync(file, 'utf8'))
+  } catch {
+    // none yet, or unreadable: this run's times alone
+  }
+  const times = {}
+  const walk = (suite, name) => {
+    for (const spec of suite.specs ?? [])
+      for (const test of spec.tests) for (const result of test.results) times[name] = Math.max(times[name] ?? 0, result.duration)
+    for (const child of suite.suites ?? []) walk(child, name)
+  }
+  for (const suite of report.suites ?? []) if (suite.file) walk(suite, suite.file)
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, JSON.stringify({ ...kept, ...times }, null, 2) + '\n')
+}
+
+async function browserJourneys(built) {
+  if (!journeys) {
+    console.log('\n── browser journeys: none yet')
+  } else if (!chromium) {
+    if (process.env.CI) {
+      console.log('\n── browser journeys: no Chromium found (set PELLUMO_CHROMIUM), failing because CI is set')
+      failed++
+    } else {
+      console.log('\n── browser journeys skipped: no Chromium found (install Debian chromium or set PELLUMO_CHROMIUM)')
+    }
+  } else if (!built) {
+    // Not run is not passed.
+    console.log('\n── browser journeys not run: a build failed')
     failed++
   } else {
-    console.log('\n── browser journeys skipped: no Chromium found (install Debian chromium or set PELLUMO_CHROMIUM)')
+    const out = join(reports, 'e2e.json')
+    const ok = await job('browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
+      env: { PELLUMO_CHROMIUM: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out, E2E_A11Y_COVERAGE: '1' },
+    })
+    tally(out, ok, (r) => [r.stats.expected + r.stats.flaky, r.stats.unexpected])
+    if (existsSync(out)) recordJourneyTimes(JSON.parse(readFileSync(out, 'utf8')))
   }
-} else {
-  const out = join(reports, 'e2e.json')
-  const ok = run('browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
-    env: { ...process.env, PELLUMO_CHROMIUM: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out, E2E_A11Y_COVERAGE: '1' },
-  })
-  tally(out, ok, (r) => [r.stats.expected + r.stats.flaky, r.stats.unexpected])
 }
+
+// The journeys drive the console and a build of the app with the development providers, as the
+// server serves them. Both are built even without Chromium, so a build failure shows there too.
+async function buildsThenJourneys() {
+  const built = await Promise.all([build('build app', 'app', 'build:demo'), build('build console', 'console')])
+  await browserJourneys(built.every(Boolean))
+}
+
+await Promise.all([
+  untimed('lint', 'npx', ['eslint', '.']),
+  check('vant styles', 'node', ['scripts/vant-styles.mjs', '--check']),
+  untimed('typecheck app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']),
+  untimed('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']),
+  untimed('typecheck journeys', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']),
+  untimed('typecheck console', 'npx', ['vue-tsc', '--noEmit', '-p', 'console/tsconfig.json']),
+  vitest('app tests', 'app'),
+  vitest('server tests', 'server'),
+  vitest('console tests', 'console'),
+  // The release build, read for the development providers it must leave out.
+  check('release build', 'node', ['scripts/release-build.mjs']),
+  buildsThenJourneys(),
+])
 
 console.log(`\n${passed} passed, ${failed} failed`)
 process.exit(failed === 0 ? 0 : 1)
