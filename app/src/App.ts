@@ -11,7 +11,7 @@ import { isUnbound, login, showBindingResult } from '@/utils/login'
 import { socket } from '@/utils/socket/socket'
 
 /** The file host address: pictures, uploads and the update package are prefixed with it. */
-export const httpUrl: string = config.fileHost
+const httpUrl: string = config.fileHost
 
 export { api, socket, login }
 
@@ -84,7 +84,7 @@ async function checkUpdate(): Promise<void> {
   }
 }
 
-export async function downloadUpdate(): Promise<void> {
+async function downloadUpdate(): Promise<void> {
   const res = await answer(api.aboutUs('appfile'))
   if (!isOk(res)) return
   const task = platform.updater.createDownload(httpUrl + String(res.data?.value ?? ''))

@@ -66,6 +66,8 @@ test('a placed order shows the matching block, is withdrawn, and is found again 
 })
 
 test('a washed order is paid by balance and by the WeChat Pay sheet; the server agrees with the screen', async ({ device }) => {
+  // Two phones walk a whole order road, as the washer's own road does.
+  test.setTimeout(120_000)
   const washer = await device('washer')
   await openApp(washer)
   await signInOneTap(washer, WASHER)

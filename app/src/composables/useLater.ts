@@ -59,6 +59,3 @@ export function useLater(opts: { untilHidden?: boolean } = {}): Later {
     },
   }
 }
-
-/** The same, under the name the washer screens use. */
-export const usePageTimers = useLater

@@ -52,7 +52,7 @@ function totalOf(v: unknown): number | undefined {
   return v === undefined || v === null || v === '' || !Number.isFinite(n) ? undefined : n
 }
 
-export function readPage<R>(res: Envelope<unknown>, style: TotalStyle): PageOf<R> {
+function readPage<R>(res: Envelope<unknown>, style: TotalStyle): PageOf<R> {
   if (style === 'meta') return { rows: asArray<R>(res.data), total: totalOf(res.meta?.total) }
   const list = (res.data as { list?: { data?: unknown; total?: unknown } } | null)?.list
   return { rows: asArray<R>(list?.data), total: totalOf(list?.total) }

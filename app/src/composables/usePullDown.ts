@@ -5,7 +5,7 @@ import { inject, onUnmounted } from 'vue'
 import { onHide, onPullDownRefresh, onUnload } from '@/nav'
 import { PAGE_KEY } from '@/nav/page'
 
-export const PULL_DOWN_MS = 1000
+const PULL_DOWN_MS = 1000
 
 export function usePullDown(load: () => unknown, minMs = PULL_DOWN_MS): { cancel(): void; stop(): void } {
   const page = inject(PAGE_KEY, null)

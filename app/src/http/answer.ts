@@ -35,7 +35,7 @@ export async function settled<T>(work: Promise<T>, opts: AnswerOptions = {}): Pr
   }
 }
 
-export function tellNoAnswer(): void {
+function tellNoAnswer(): void {
   void platform.ui.toast({ title: NO_ANSWER_MESSAGE, icon: 'none', duration: 2000 })
 }
 

@@ -132,7 +132,7 @@ export const api = Object.fromEntries(
 ) as unknown as Api
 
 // The app's default network time-out, for calls that set none of their own.
-export const DEFAULT_TIMEOUT_MS = 60000
+const DEFAULT_TIMEOUT_MS = 60000
 
 /**
  * One picture as multipart field "file"; `data.file` of the answer is the stored path. The

@@ -39,7 +39,7 @@ const profile = record({
 
 const statusRecord = record({ status: code })
 
-export const userRecordShape = record({
+const userRecordShape = record({
   id: code,
   type: code,
   status: optCode,
@@ -154,9 +154,6 @@ export const answerShapes = {
     position: v.nullable(record({ x: v.number(), y: v.number(), age: v.number(), distance: v.number(), minutes: v.number() })),
   }),
 } satisfies Partial<Record<OperationKey, v.GenericSchema>>
-
-/** The envelope `meta` of paged lists, where it is sent. */
-export const metaShape = v.nullish(record({ total: v.nullish(code) }))
 
 /** Whether a payload fits its operation's shape (operations without one always fit). */
 export function fitsShape(key: OperationKey, data: unknown): boolean {

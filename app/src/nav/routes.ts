@@ -68,6 +68,3 @@ const byRoute = new Map<string, RouteRow>(routes.map((r) => [r.route, r]))
 export function findRoute(route: string): RouteRow | undefined {
   return byRoute.get(route)
 }
-
-/** The entry screen (the home tab). */
-export const entryRoute: RouteRow = routes[0]

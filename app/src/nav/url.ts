@@ -14,7 +14,7 @@ function decode(text: string): string {
   }
 }
 
-export function parseQuery(text: string): Query {
+function parseQuery(text: string): Query {
   const query: Query = {}
   for (const part of text.split('&')) {
     if (!part) continue
@@ -25,7 +25,7 @@ export function parseQuery(text: string): Query {
   return query
 }
 
-export function stringifyQuery(query: Query): string {
+function stringifyQuery(query: Query): string {
   return Object.entries(query)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&')

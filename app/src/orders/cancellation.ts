@@ -2,7 +2,7 @@ import { sameCode } from './codes'
 import type { OrderRecord } from './types'
 
 /** `cancel` codes the app reads; any other value is not interpreted. */
-export const CANCEL_CODES = { washer: 3, timedOut: 4 } as const
+const CANCEL_CODES = { washer: 3, timedOut: 4 } as const
 
 /** Shown on the tracking screen when the washer cancelled the order. */
 export const WASHER_CANCELLED_TEXT = '洗车工已取消订单，请重新下单'

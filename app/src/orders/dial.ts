@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 
 /** The dialog offered when Android refuses the phone-call permission. */
-export const CALL_PERMISSION_TITLE = '授权拨打电话?'
+const CALL_PERMISSION_TITLE = '授权拨打电话?'
 
 /**
  * Calls a number: iOS and the browser dial at once; Android asks for the phone-call

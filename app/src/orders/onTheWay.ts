@@ -9,11 +9,11 @@ import type { OrderRecord } from './types'
 /** The reporter asks for the position this often: never more often than this. */
 export const REPORT_TICK_MS = 5000
 /** A washer standing still still reports every this many ticks (10 s). */
-export const REPORT_EVERY_TICKS = 2
+const REPORT_EVERY_TICKS = 2
 /** Moving further than this since the last report reports at that tick. */
-export const REPORT_MOVE_M = 50
+const REPORT_MOVE_M = 50
 /** Older than this the screens say when the position came. */
-export const STALE_AFTER_S = 30
+const STALE_AFTER_S = 30
 
 /** Taken and not yet arrived, not cancelled: the washer is on the way. */
 export function washerOnTheWay(order: Pick<OrderRecord, 'status' | 'cancel'> | null | undefined): boolean {

@@ -13,7 +13,7 @@ export function beforePhotosPresent(order: Pick<OrderRecord, 'images_q' | 'image
 }
 
 /** The stage of a status 3 order; null for any other status. */
-export function washStage(order: StageFields): WashStage | null {
+function washStage(order: StageFields): WashStage | null {
   if (!sameCode(order.status, 3)) return null
   if (!beforePhotosPresent(order)) return 'beforePhotos'
   return sameCode(order.click_type, 1) ? 'afterPhotos' : 'washing'

@@ -2,10 +2,10 @@ import { sameCode } from './codes'
 import type { OrderRecord } from './types'
 
 /** The six steps of the customer's tracking bar, in order. */
-export const STEP_LABELS = ['用户已下单', '洗手已接单', '洗手已到达', '正在洗车中', '洗车已完成', '待用户确认'] as const
+const STEP_LABELS = ['用户已下单', '洗手已接单', '洗手已到达', '正在洗车中', '洗车已完成', '待用户确认'] as const
 
 /** The second step once the washer has confirmed the contact. */
-export const STEP_ON_THE_WAY = '洗手正在赶来'
+const STEP_ON_THE_WAY = '洗手正在赶来'
 
 /** The line under the steps, by step index. */
 const STEP_HINTS = [

@@ -57,7 +57,7 @@ export function chooserOver(location: Platform['location']): Platform['locationC
   return createLocationChooser({ search: createPlaceSearch(), map: common.map, location })
 }
 
-export function webPlatform(): Platform {
+function webPlatform(): Platform {
   return {
     ...common,
     locationChooser: chooserOver(webLocation),

@@ -46,7 +46,7 @@ export type StorageKey = keyof StorageValues
 type Shape = 'text' | 'number' | 'id' | 'record'
 
 // What each key may hold; a stored value of another shape is not loaded.
-export const keyShapes: Record<StorageKey, Shape> = {
+const keyShapes: Record<StorageKey, Shape> = {
   token: 'text',
   tokena: 'text',
   user: 'record',

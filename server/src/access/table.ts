@@ -23,8 +23,6 @@ export const REFUSALS = {
   merchantFrozen: { code: 403, message: '你的账号已冻结,请联系管理员' },
 } as const satisfies Record<string, Refusal>
 
-export type RefusalName = keyof typeof REFUSALS
-
 /**
  * The session an operation needs:
  * - none: nobody is asked (the operation reads no account);

@@ -49,10 +49,6 @@ export function beforePhotosPresent(o: OrderState): boolean {
   return o.imagesQ !== '' && o.imagesQb !== ''
 }
 
-export function isOpen(o: Pick<OrderState, 'status' | 'cancel' | 'openUntil'>, now: number): boolean {
-  return o.status === 1 && o.cancel === CANCEL.none && now < o.openUntil
-}
-
 export function customerRefusal(action: CustomerAction, o: OrderState, userId: number): Refusal | null {
   if (o.userId !== userId) return NOT_YOURS
   switch (action) {

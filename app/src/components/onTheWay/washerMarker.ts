@@ -3,7 +3,7 @@ import type { WasherPositionView } from '@/http/answers'
 import { washerPoint } from '@/orders'
 import type { OrderMapMarker } from '@/components/orderMap/orderMap.vue'
 
-export const WASHER_ICON = '/static/washer.svg'
+const WASHER_ICON = '/static/washer.svg'
 
 /** The wash place's pins and, while the washer's position is known, the washer's after them. */
 export function withWasher(place: OrderMapMarker[], position: WasherPositionView | null | undefined): OrderMapMarker[] {

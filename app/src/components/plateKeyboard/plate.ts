@@ -15,7 +15,7 @@ export const CHARACTER_KEYS = [
   'V', 'B', 'N', 'M', '挂', '学', '警', '港', '澳',
 ] as const
 
-export const PLATE_MAX = 8
+const PLATE_MAX = 8
 
 const LETTER = 'A-HJ-NP-Z'
 const PLATE_RULE = new RegExp(

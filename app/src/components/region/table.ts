@@ -36,10 +36,10 @@ export interface RegionChoice {
 }
 
 /** 四川 / 成都市 / 锦江区. */
-export const DEFAULT_REGION_CODES = ['510000', '510100', '510104'] as const
+const DEFAULT_REGION_CODES = ['510000', '510100', '510104'] as const
 
 /** Shown while nothing was confirmed. */
-export const NO_SELECTION_TEXT = '选择地区'
+const NO_SELECTION_TEXT = '选择地区'
 
 let loading: Promise<RegionTable> | null = null
 

@@ -55,7 +55,7 @@ export interface MapSettings {
   mapKey: string
 }
 
-export function libraryUrl(cfg: MapSettings): string {
+function libraryUrl(cfg: MapSettings): string {
   const sep = cfg.mapScriptUrl.includes('?') ? '&' : '?'
   return `${cfg.mapScriptUrl}${sep}${new URLSearchParams({ v: LIBRARY_VERSION, key: cfg.mapKey })}`
 }

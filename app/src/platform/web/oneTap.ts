@@ -15,7 +15,7 @@ import { sheetHost } from './sheetHost'
 
 type Outcome = { ok: true; result: OneTapResult } | { ok: false; error: OneTapFailure }
 
-export const ONE_TAP_CLOSED = 30003
+const ONE_TAP_CLOSED = 30003
 const OTHER_NUMBER = 30002
 const EXTRA_BUTTON = 30008
 const PHONE_KEY = 'pellumo.dev.phone'

@@ -4,9 +4,6 @@ import type {
   AppleService,
   AttributionService,
   CloudService,
-  GeocoderService,
-  LocationChooserService,
-  MapService,
   OneTapService,
   PaymentService,
   PushService,
@@ -74,16 +71,3 @@ export const unavailableUpdater = {
   }),
   install: refuse('installer'),
 } satisfies UpdaterService
-
-export const unavailableMap = {
-  load: refuse('map'),
-  create: refuse('map'),
-} satisfies MapService
-
-export const unavailableGeocoder = {
-  reverse: refuse('address resolution'),
-} satisfies GeocoderService
-
-export const unavailableLocationChooser = {
-  choose: refuse('location chooser'),
-} satisfies LocationChooserService

@@ -1,6 +1,6 @@
 // A washer's star rating: `level` filled stars, then empty ones up to five.
 
-export const STAR_COUNT = 5
+const STAR_COUNT = 5
 
 /** true = filled. A level outside 0..5 (or no number) is held to the range. */
 export function starsOf(level: unknown): boolean[] {

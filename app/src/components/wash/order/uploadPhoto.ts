@@ -5,9 +5,9 @@ import { uploadImage } from '@/http/api'
 import { compressImg } from '@/utils/tool/tool'
 import type { Later } from '@/composables/useLater'
 
-export const UPLOAD_QUALITY = 50
+const UPLOAD_QUALITY = 50
 /** The answer body is read a moment after the upload completes. */
-export const READ_DELAY_MS = 500
+const READ_DELAY_MS = 500
 
 /**
  * The stored path, or null when the picture could not be compressed or stored. The read

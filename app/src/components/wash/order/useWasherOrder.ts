@@ -9,7 +9,7 @@ import type { Coordinates, MapMarker } from '@/platform'
 import type { OrderRecord } from '@/orders'
 import { GetDistance } from '@/utils/tool/tool'
 
-export const ORDER_MARKER: Pick<MapMarker, 'iconPath' | 'width' | 'height'> = { iconPath: 'static/maps.png', width: 25, height: 25 }
+const ORDER_MARKER: Pick<MapMarker, 'iconPath' | 'width' | 'height'> = { iconPath: 'static/maps.png', width: 25, height: 25 }
 
 function isRecord(v: unknown): v is OrderRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
