@@ -6,6 +6,8 @@ import '@/theme.css'
 import { applyColourVars, themeVars } from '@/theme'
 import { onShow, startApp } from '@/App'
 import { setNavigator } from '@/nav/navigator'
+import { sessionEndRoad } from '@/nav/sessionEnd'
+import { setSessionRoad } from '@/http/http'
 import PageStack from '@/nav/PageStack.vue'
 import { findRoute, routes } from '@/nav/routes'
 import { createPageStack } from '@/nav/stack'
@@ -33,6 +35,7 @@ async function boot(): Promise<void> {
     refused: () => void login.preLogin(),
   })
   setNavigator(stack)
+  setSessionRoad(sessionEndRoad)
   applyColourVars(document.documentElement)
 
   createApp({

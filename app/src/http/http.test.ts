@@ -3,6 +3,7 @@ import { config } from '@/config'
 import { setNavigator } from '@/nav/navigator'
 import type { Navigator } from '@/nav/navigator'
 import { createPageContext, setPageSource } from '@/nav/page'
+import { sessionEndRoad } from '@/nav/sessionEnd'
 import { installFakePlatform } from '@/platform/fake'
 import type { FakeUi } from '@/platform/fake'
 import { webHttp, RequestTimeoutError } from '@/platform/web/http'
@@ -11,7 +12,7 @@ import type { StorageKey } from '@/storage'
 import { rawAnswer, scriptServer, noAnswer } from '../../test/server'
 import type { ScriptServer } from '../../test/server'
 import { api } from './api'
-import { http } from './http'
+import { http, setSessionRoad } from './http'
 
 const session = {
   token: 't',
@@ -39,11 +40,13 @@ beforeEach(async () => {
     navigateBack: vi.fn(async () => undefined),
   }
   setNavigator(navigator as unknown as Navigator)
+  setSessionRoad(sessionEndRoad)
   await hydrateStorage(memoryBackend(session))
 })
 
 afterEach(() => {
   setPageSource(() => [])
+  setSessionRoad(null)
   vi.useRealTimers()
   vi.unstubAllGlobals()
 })
@@ -114,6 +117,34 @@ describe.each([
 })
 
 describe('the request function', () => {
+  it.each([
+    ['confirm', { confirm: true, cancel: false }, 'home'],
+    ['cancel', { confirm: false, cancel: true }, 'back'],
+  ] as const)('leaves the way after a session dialog to the road the app wired (%s)', async (_name, choice, way) => {
+    const road = { home: vi.fn(async () => undefined), back: vi.fn(async () => undefined) }
+    setSessionRoad(road)
+    server.handlers['/x/y'] = { code: 401 }
+    fake.ui.modalAnswers.push(choice)
+    await http('x/y')
+    await vi.runAllTimersAsync()
+    expect(road[way]).toHaveBeenCalledTimes(1)
+    expect(road[way === 'home' ? 'back' : 'home']).not.toHaveBeenCalled()
+    expect(Object.values(navigator).every((f) => f.mock.calls.length === 0)).toBe(true)
+  })
+
+  it('still clears the session on confirm when no road is wired, and goes nowhere', async () => {
+    setSessionRoad(null)
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    server.handlers['/x/y'] = { code: 402 }
+    fake.ui.modalAnswers.push({ confirm: true, cancel: false })
+    await http('x/y')
+    await vi.runAllTimersAsync()
+    expect(stored()).toEqual({ token: '', tokena: '', user: '', role: '', userId: 77, user_id: '88' })
+    expect(Object.values(navigator).every((f) => f.mock.calls.length === 0)).toBe(true)
+    expect(logged).toHaveBeenCalled()
+    logged.mockRestore()
+  })
+
   it.each([200, 201, 500, 403])('raises no dialog for code %i', async (code) => {
     server.handlers['/x/y'] = { code }
     expect((await http('x/y')).code).toBe(code)

@@ -1,17 +1,33 @@
 // The one request function every operation goes through.
 import { config } from '@/config'
-import { nav } from '@/nav/navigator'
-import { getCurrentPages } from '@/nav/page'
 import { platform } from '@/platform'
 import { sessionExpiryClearing } from '@/storage'
 import { decodeEnvelope } from './envelope'
 import type { Envelope } from './envelope'
 
 export const REQUEST_TIMEOUT_MS = 5000
-export const HOME_TAB = '/pages/share/index/index'
 
 export type RequestData = Record<string, unknown> | string
 export type RequestMethod = 'GET' | 'POST'
+
+/** Where the app goes once a session dialog is answered; the app wires it at boot. */
+export interface SessionRoad {
+  /** Confirmed, with the session already cleared: bring the home up anew. */
+  home(): Promise<void>
+  /** Cancelled: back one page. */
+  back(): Promise<void>
+}
+
+let sessionRoad: SessionRoad | null = null
+
+export function setSessionRoad(road: SessionRoad | null): void {
+  sessionRoad = road
+}
+
+function road(): SessionRoad {
+  if (!sessionRoad) throw new Error('session road not set: wire it at boot')
+  return sessionRoad
+}
 
 const sessionDialogs: Record<number, string> = {
   401: '请重新登录',
@@ -57,14 +73,10 @@ async function offerReLogin(content: string): Promise<void> {
     const choice = await platform.ui.modal({ title: '', content })
     if (choice.confirm) {
       sessionExpiryClearing()
-      // Switching to the home tab while it is already the only page shows nothing anew, and
-      // it would stay as it was before the answer (empty, or another role's view).
-      const pages = getCurrentPages()
-      const homeAlone = pages.length === 1 && `/${pages[0]?.route ?? ''}` === HOME_TAB
-      await (homeAlone ? nav.reLaunch({ url: HOME_TAB }) : nav.switchTab({ url: HOME_TAB }))
+      await road().home()
     } else if (choice.cancel) {
       // Closed by the browser's back instead, the page has gone back already.
-      await nav.navigateBack()
+      await road().back()
     }
   } catch (err) {
     console.error('session dialog failed', err)

@@ -1,11 +1,11 @@
 // Order records exactly as the server sends them. Codes and amounts may come as JSON
 // numbers or as digit/decimal text, so both are allowed; read codes through `code`.
+import type { Amount } from '@/http/answers'
 
 /** A numeric code that may arrive as a number or as digit text (2 and "2" alike). */
 export type Code = number | string
 
-/** Yuan, shown as received. */
-export type Amount = number | string
+export type { Amount }
 
 /** The washer assigned to an order. */
 export interface OrderWasher {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { AreaOffer, ChosenCoupon, CouponRecord } from './pricing'
+import type { CouponRecord } from '@/http/answers'
+import type { AreaOffer, ChosenCoupon } from './pricing'
 import { hhcxIdOf, orderPrice, preselectCoupon, projectChoices, surchargeCents, totalText } from './pricing'
 
 const offer = (xm: AreaOffer['xm'], cx: AreaOffer['cx'] = [{ id: 31, cx_id: 2, price: 10 }]): AreaOffer => ({ id: 5, area_id: 9, xm, cx })

@@ -1,7 +1,7 @@
 // Price rules of the ordering screen: the area offer's labels, the order price and the
 // coupon taken for it. Amounts arrive as numbers or numeric texts and are worked in cents,
 // halved the way the server halves them, so the screen never shows a price it will not charge.
-import type { Amount } from '@/http/answers'
+import type { Amount, CouponRecord } from '@/http/answers'
 import { centsOf as cents, yuanText } from '@/utils/money'
 
 export interface ProjectEntry {
@@ -25,12 +25,6 @@ export interface AreaOffer {
   area_id: number | string
   xm?: ProjectEntry[]
   cx?: VehiclePriceEntry[]
-}
-
-export interface CouponRecord {
-  id: number | string
-  money: Amount
-  start_money: Amount
 }
 
 export interface ProjectChoice extends ProjectEntry {
