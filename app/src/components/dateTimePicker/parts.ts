@@ -14,3 +14,18 @@ export function fromParts(date: readonly string[], time: readonly string[]): num
   const [h, min] = time.map(Number)
   return new Date(y, (m || 1) - 1, d || 1, h || 0, min || 0, 0, 0).getTime()
 }
+
+/** The moment kept inside the range; the bounds are optional. */
+export function clampMs(ms: number, min?: Date, max?: Date): number {
+  if (min && ms < min.getTime()) return min.getTime()
+  if (max && ms > max.getTime()) return max.getTime()
+  return ms
+}
+
+/** The bound's time of day ("HH:mm:00") when the date columns show the bound's own day. */
+export function dayBound(date: readonly string[], bound?: Date): string | undefined {
+  if (!bound) return undefined
+  const parts = toParts(bound.getTime())
+  if (parts.date.join('-') !== date.join('-')) return undefined
+  return `${parts.time.join(':')}:00`
+}
