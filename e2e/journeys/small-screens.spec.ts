@@ -18,6 +18,7 @@ import {
   tab,
   test,
 } from '../support'
+import { addVehicle, call, finishWash, placeOrder } from '../support/orders'
 
 test.use({ viewport: { width: 360, height: 640 } })
 
@@ -26,6 +27,11 @@ const TEL = '13966660001'
 
 // Whose referral code the journey searches for.
 const INVITER = '13966660002'
+
+// The account whose order the washer takes on the order screens' measure.
+const ORDERER = '13966660003'
+
+const WASHER = '13800000002'
 
 const FINGER = 44
 
@@ -190,6 +196,50 @@ test('every small control of the sign-in sheet, the sign-in screens and the pers
   await screen(phone).getByText('搜索', { exact: true }).tap()
   await expectFingerSized('"立即绑定"', screen(phone).getByRole('button', { name: '立即绑定' }))
   await shot(phone, 'small-recommend')
+})
+
+test('every small control of the order screens, the vehicle form and 我的信息 takes a finger-sized tap', async ({ device }) => {
+  test.setTimeout(90_000)
+  const phone = await device('orderer')
+  await openApp(phone)
+  await signInOneTap(phone, ORDERER)
+
+  await openApp(phone, '/#/pages/user/mySet/mySet')
+  await expect(screenTitle(phone)).toHaveText('我的信息')
+  await expectFingerSized('"修改头像"', screen(phone).getByRole('button', { name: '修改头像' }))
+
+  await openApp(phone, '/#/pages/user/addVehicle/addVehicle')
+  for (const sex of ['先生', '女士']) {
+    await expectFingerSized(`"${sex}"`, screen(phone).getByRole('radio', { name: sex }))
+  }
+  await shot(phone, 'small-add-vehicle')
+
+  await addVehicle(phone, '川A6F003')
+  const id = await placeOrder(phone)
+  const washer = await device('washer')
+  await openApp(washer)
+  await signInOneTap(washer, WASHER)
+  await washer.evaluate(() => localStorage.setItem('pellumo:role', '2'))
+  await call(washer, 'xc/work', { type: 1, x: 30.6585, y: 104.0805 })
+  await call(washer, 'order/jd', { id, type: 1 })
+  await openApp(washer, `/#/pages/wash/washOrder/washOrder?id=${id}`)
+  for (const name of ['拨打', '导航']) {
+    await expectFingerSized(`the washer's "${name}"`, screen(washer).getByRole('button', { name, exact: true }))
+  }
+  await shot(washer, 'small-wash-order')
+
+  await openApp(phone, `/#/pages/user/appointment/appointment?id=${id}&type=1`)
+  await expectFingerSized('the tracking screen\'s "拨打"', screen(phone).getByRole('button', { name: '拨打', exact: true }))
+
+  await finishWash(washer, id)
+  const payment = await call<{ payment_id: string }>(phone, 'order/qr', { id, type: 2 })
+  await call(phone, 'dev/pay_notify', { payment_id: payment.data.payment_id })
+  await openApp(phone, `/#/pages/user/paymentComplete/paymentComplete?id=${id}`)
+  await expect(screenTitle(phone)).toHaveText('支付完成')
+  for (const n of [1, 2, 3, 4, 5]) {
+    await expectFingerSized(`star ${n}`, screen(phone).getByRole('radio', { name: `${n}星` }))
+  }
+  await shot(phone, 'small-payment-complete')
 })
 
 test('on a slow network the home and the personal centre show skeletons, then the values', async ({ device }) => {
