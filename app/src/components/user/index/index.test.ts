@@ -1,11 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/fake'
 import type { FakePlatform } from '@/platform/fake'
 import { hydrateStorage, memoryBackend, storage } from '@/storage'
 import type { StorageValues } from '@/storage'
-import { installFakeNavigator } from '../../../../test/page'
+import { installFakeNavigator, mountScreen } from '../../../../test/page'
 import type { FakeNavigator } from '../../../../test/page'
 import { scriptServer } from '../../../../test/server'
 import type { ScriptServer } from '../../../../test/server'
@@ -192,5 +192,39 @@ describe('taps', () => {
     const wrapper = await create()
     await wrapper.find('.wash').trigger('click')
     expect(navigator.log).toEqual(['navigateTo pages/user/subscribe/subscribe'])
+  })
+})
+
+describe('the announcement line', () => {
+  const marquee = (w: VueWrapper) => (w.find('.van-notice-bar__content').element as HTMLElement).style.transform
+
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  it('starts its scroll again from the beginning each time the home shows', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    // The line is wider than its bar, so it scrolls (after the bar's one-second start delay).
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const width = this.classList.contains('van-notice-bar__content') ? 300 : 200
+      return { width, height: 20, top: 0, left: 0, right: width, bottom: 20, x: 0, y: 0, toJSON: () => ({}) } as DOMRect
+    })
+    const { wrapper, page } = mountScreen(UserIndex)
+    await (page.exposed as { getBaner: () => Promise<void> }).getBaner()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(1100)
+    await flushPromises()
+    // Under way: the round's transition ends only on a shown page.
+    expect(marquee(wrapper)).toBe('translateX(-300px)')
+
+    page.hide()
+    page.show()
+    await flushPromises()
+    expect(marquee(wrapper)).toBe('')
+    await vi.advanceTimersByTimeAsync(1100)
+    await flushPromises()
+    expect(marquee(wrapper)).toBe('translateX(-300px)')
+    wrapper.unmount()
   })
 })
