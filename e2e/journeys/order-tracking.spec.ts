@@ -16,6 +16,32 @@ async function openTracking(phone: Page, id: number, query = '&type=1&isHint=tru
   await expect(screenTitle(phone)).toHaveText(query.includes('type=1') ? '现在' : '预约')
 }
 
+/** Each step label as drawn: its lines joined by "/". */
+async function stepLabelLines(phone: Page): Promise<string[]> {
+  return screen(phone)
+    .locator('.step .label')
+    .evaluateAll((labels) =>
+      labels.map((label) => {
+        const lines: { top: number; text: string }[] = []
+        const walker = document.createTreeWalker(label, NodeFilter.SHOW_TEXT)
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent ?? ''
+          for (let i = 0; i < text.length; i++) {
+            if (!text[i].trim()) continue
+            const range = document.createRange()
+            range.setStart(node, i)
+            range.setEnd(node, i + 1)
+            const top = Math.round(range.getBoundingClientRect().top)
+            const line = lines.find((l) => Math.abs(l.top - top) < 4)
+            if (line) line.text += text[i]
+            else lines.push({ top, text: text[i] })
+          }
+        }
+        return lines.map((l) => l.text).join('/')
+      }),
+    )
+}
+
 async function openOrderList(phone: Page, which: '未完成订单' | '已完成订单'): Promise<void> {
   await tab(phone, '我的').tap()
   await screen(phone).getByText(which, { exact: true }).first().tap()
@@ -38,6 +64,19 @@ test('a placed order shows the matching block, is withdrawn, and is found again 
   await expect(screen(phone).locator('.notified')).toHaveText('已通知0位洗车手')
   await expect(screen(phone).locator('.count-down')).toHaveText(/^00:0[45]:\d\d$/)
   await shot(phone, 'tracking-matching')
+  // The step labels wrap between words only, on a usual and on a small phone.
+  for (const width of [390, 360]) {
+    await phone.setViewportSize({ width, height: 844 })
+    expect(await stepLabelLines(phone), `step labels at ${width} px`).toEqual([
+      '用户/已下单',
+      '洗手/已接单',
+      '洗手/已到达',
+      '正在/洗车中',
+      '洗车/已完成',
+      '待用户/确认',
+    ])
+  }
+  await phone.setViewportSize({ width: 390, height: 844 })
 
   await goBack(phone)
   await openOrderList(phone, '未完成订单')

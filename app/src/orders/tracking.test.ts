@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
+  STEP_LABELS,
+  STEP_ON_THE_WAY,
+  stepWords,
   cancelledByWasher,
   connectorReached,
   localTime,
@@ -139,5 +142,15 @@ describe('payment texts', () => {
     [undefined, ''],
   ])('amount %j shows as %j', (amount, text) => {
     expect(yuan(amount)).toBe(text)
+  })
+})
+
+describe('step label words', () => {
+  // A step cell is four characters wide: every label splits into words that fit it.
+  it.each([...STEP_LABELS, STEP_ON_THE_WAY])('splits %s into words of at most four characters', (label) => {
+    const words = stepWords(label)
+    expect(words.join('')).toBe(label)
+    expect(words.length).toBeGreaterThan(1)
+    for (const word of words) expect(word.length).toBeLessThanOrEqual(4)
   })
 })

@@ -7,6 +7,22 @@ const STEP_LABELS = ['用户已下单', '洗手已接单', '洗手已到达', '�
 /** The second step once the washer has confirmed the contact. */
 const STEP_ON_THE_WAY = '洗手正在赶来'
 
+// Where a label may wrap: a narrow step cell breaks it between these words, never inside one.
+const STEP_WORDS: Record<string, readonly string[]> = {
+  用户已下单: ['用户', '已下单'],
+  洗手已接单: ['洗手', '已接单'],
+  洗手已到达: ['洗手', '已到达'],
+  正在洗车中: ['正在', '洗车中'],
+  洗车已完成: ['洗车', '已完成'],
+  待用户确认: ['待用户', '确认'],
+  洗手正在赶来: ['洗手', '正在赶来'],
+}
+
+/** A step label's words, in order; a label without a known split is one word. */
+export function stepWords(label: string): readonly string[] {
+  return STEP_WORDS[label] ?? [label]
+}
+
 /** The line under the steps, by step index. */
 const STEP_HINTS = [
   '正在为您匹配洗手，请耐心等待... ...',
