@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import {
-  STEP_LABELS,
-  STEP_ON_THE_WAY,
-  stepWords,
   cancelledByWasher,
   connectorReached,
   localTime,
@@ -12,6 +9,7 @@ import {
   stepHint,
   stepLabels,
   stepReached,
+  stepWords,
   timedOut,
   washerStatusLines,
   yuan,
@@ -147,7 +145,7 @@ describe('payment texts', () => {
 
 describe('step label words', () => {
   // A step cell is four characters wide: every label splits into words that fit it.
-  it.each([...STEP_LABELS, STEP_ON_THE_WAY])('splits %s into words of at most four characters', (label) => {
+  it.each([...stepLabels(null), stepLabels(null, true)[1]])('splits %s into words of at most four characters', (label) => {
     const words = stepWords(label)
     expect(words.join('')).toBe(label)
     expect(words.length).toBeGreaterThan(1)
