@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { FakeLocation, FakeMap } from '../fake'
 import type { ChosenLocation, Coordinates } from '../types'
+import { dismissTop } from './dismiss'
 import { createLocationChooser } from './locationChooser'
 import { parsePlaces } from './places'
 
@@ -54,6 +55,16 @@ describe('location chooser sheet', () => {
     expect(asked).toEqual([{ latitude: 29.5575, longitude: 106.5772 }])
     document.querySelector<HTMLElement>('.pellumo-location-chooser .cancel')?.click()
     expect(await picked).toBeNull()
+  })
+
+  it('closes on back before anything under it, answering null', async () => {
+    const picked = chooser().choose({ latitude: 30.657, longitude: 104.0834 })
+    await flushPromises()
+    expect(dismissTop()).toBe(true)
+    expect(await picked).toBeNull()
+    expect(document.querySelector('.pellumo-location-chooser')).toBeNull()
+    // Closed, it no longer holds back: the next back is the page's.
+    expect(dismissTop()).toBe(false)
   })
 
   it('says so when neither a point nor the device position is known', async () => {

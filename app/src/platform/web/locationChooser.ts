@@ -6,6 +6,7 @@ import type { App } from 'vue'
 import type { ChosenLocation, Coordinates, LocationChooserService, LocationService, MapService } from '../types'
 import LocationChooserSheet from './LocationChooserSheet.vue'
 import type { PlaceSearch } from './places'
+import { onBackDismiss } from './dismiss'
 import { sheetHost } from './sheetHost'
 
 export interface ChooserDeps {
@@ -16,12 +17,13 @@ export interface ChooserDeps {
 }
 
 export function createLocationChooser(deps: ChooserDeps): LocationChooserService {
-  let open: { app: App; host: HTMLElement; done: (v: ChosenLocation | null) => void } | null = null
+  let open: { app: App; host: HTMLElement; stopBack: () => void; done: (v: ChosenLocation | null) => void } | null = null
 
   function close(value: ChosenLocation | null): void {
     if (!open) return
-    const { app, host, done } = open
+    const { app, host, stopBack, done } = open
     open = null
+    stopBack()
     app.unmount()
     host.remove()
     done(value)
@@ -48,7 +50,8 @@ export function createLocationChooser(deps: ChooserDeps): LocationChooserService
           onPick: (p: ChosenLocation) => close(p),
           onCancel: () => close(null),
         })
-        open = { app, host, done: resolve }
+        // Back closes the chooser as 取消 does, and leaves the page under it as it was.
+        open = { app, host, stopBack: onBackDismiss(() => close(null)), done: resolve }
         app.mount(host)
       })
     },
