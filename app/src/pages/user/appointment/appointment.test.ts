@@ -319,6 +319,31 @@ describe('a washer’s cancellation', () => {
   })
 })
 
+describe('an operator’s cancellation', () => {
+  it.each([
+    ['while matching', { status: 1 }],
+    ['once washed, before paying', { status: 4, images_q: '/uploads/q.jpg', xc: { name: '李师傅', tel: '1', level: 5 } }],
+  ])('%s offers no step of the order and goes back', async (_name, fields) => {
+    current = placed({ ...fields, cancel: 5 })
+    await open({ id: '41', flag: 'true' })
+    expect(toastTitles()).toEqual(['订单已由平台取消'])
+    expect(button('取消订单')).toBeUndefined()
+    expect(button('确认并支付')).toBeUndefined()
+    await tick(2000)
+    expect(navigator.log).toEqual(['navigateBack 1'])
+  })
+
+  it('seen by a poll, leaves for the home tab', async () => {
+    current = placed({ status: 2, is_tel: 1, xc: { name: '李师傅', tel: '1', level: 5 } })
+    await open({ id: '41', flag: 'true' })
+    current = placed({ status: 2, is_tel: 1, cancel: 5, xc: { name: '李师傅', tel: '1', level: 5 } })
+    await tick(5000)
+    expect(toastTitles()).toEqual(['订单已由平台取消'])
+    await tick(2000)
+    expect(navigator.log).toEqual(['switchTab pages/share/index/index'])
+  })
+})
+
 describe('paying', () => {
   const washed = () => placed({ status: 4, images_q: '/uploads/q.jpg', xc: { name: '李师傅', tel: '1', level: 5 } })
 
