@@ -91,9 +91,10 @@ function recordJourneyTimes(report) {
     // none yet, or unreadable: this run's times alone
   }
   const times = {}
+  // Playwright's report names a journey's entries `specs`, each with its runs under `tests`.
   const walk = (suite, name) => {
-    for (const spec of suite.specs ?? [])
-      for (const test of spec.tests) for (const result of test.results) times[name] = Math.max(times[name] ?? 0, result.duration)
+    for (const journey of suite.specs ?? [])
+      for (const test of journey.tests) for (const result of test.results) times[name] = Math.max(times[name] ?? 0, result.duration)
     for (const child of suite.suites ?? []) walk(child, name)
   }
   for (const suite of report.suites ?? []) if (suite.file) walk(suite, suite.file)
