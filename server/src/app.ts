@@ -22,6 +22,7 @@ import { randomBytes } from 'node:crypto'
 import { openShared, type SharedState } from './shared/index.ts'
 import { NoticeBus } from './shared/notices.ts'
 import { FolderStore } from './storage/fileStore.ts'
+import { registerHealth } from './health.ts'
 
 export interface BuildOptions {
   config: ServerConfig
@@ -221,6 +222,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     })
   }
 
+  registerHealth(app, ctx.engine, shared)
   await registerRoutes(app, ctx)
   runJobsWhileListening(app, serverJobs(ctx))
   app.addHook('onClose', async () => db.close())

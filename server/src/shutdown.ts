@@ -11,6 +11,11 @@ export const DRAIN_GRACE_MS = 10_000
 
 const draining = new WeakSet<FastifyInstance>()
 
+/** Whether a drain has begun: the server answers what it has, and takes nothing new. */
+export function isDraining(app: FastifyInstance): boolean {
+  return draining.has(app)
+}
+
 interface Tracked {
   /** Requests on it not answered yet. */
   open: number
