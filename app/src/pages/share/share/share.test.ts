@@ -8,7 +8,7 @@ import { hydrateStorage } from '@/storage'
 import type { UserRecord } from '@/types/user'
 import { installFakeNavigator, mountScreen } from '../../../../test/page'
 import type { ScreenPage } from '../../../../test/page'
-import { scriptServer } from '../../../../test/server'
+import { heldAnswer, scriptServer } from '../../../../test/server'
 import type { ScriptServer } from '../../../../test/server'
 import Share from './share.vue'
 
@@ -154,5 +154,37 @@ describe('share poster', () => {
     fake.ui.showLoading('生成中请稍后...')
     page.hide()
     expect(fake.ui.loading.shown).toBe(false)
+  })
+
+  it('says it is loading while the posters are on their way, and offers nothing to save yet', async () => {
+    const held = heldAnswer()
+    server.handlers.getPoster = held.handler
+    await open()
+    expect(wrapper.text()).toContain('加载中...')
+    expect(wrapper.find('.download').exists()).toBe(false)
+    held.send({ data: posters })
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('加载中...')
+    expect(wrapper.findAll('img.poster')).toHaveLength(3)
+    expect(wrapper.find('.download').exists()).toBe(true)
+  })
+
+  it.each([
+    ['a refusal', { code: 500, message: '错误' }],
+    ['no answer', () => Promise.reject(new Error('offline'))],
+    ['a list of the wrong shape', { data: 'posters' }],
+  ] as const)('after %s says the load failed, offers "重试" and no "下载", and the retry shows the posters', async (_what, failure) => {
+    server.handlers.getPoster = failure
+    await open()
+    expect(wrapper.text()).toContain('加载失败，请检查网络后重试')
+    expect(wrapper.find('.download').exists()).toBe(false)
+    expect(fake.ui.toasts).toEqual([])
+    server.handlers.getPoster = { data: posters }
+    await wrapper.find('.load-failed__retry').trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('加载失败')
+    expect(wrapper.findAll('img.poster').map((i) => i.attributes('src'))).toEqual(posters.map((p) => p.image))
+    await tapDownload()
+    expect(fake.ui.toastTitles).toEqual(['图片保存成功'])
   })
 })
