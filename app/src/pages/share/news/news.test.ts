@@ -5,7 +5,7 @@ import type { FakePlatform } from '@/platform/fake'
 import { hydrateStorage } from '@/storage'
 import { installFakeNavigator, mountScreen } from '../../../../test/page'
 import type { FakeNavigator } from '../../../../test/page'
-import { scriptServer } from '../../../../test/server'
+import { heldAnswer, scriptServer } from '../../../../test/server'
 import type { ScriptServer } from '../../../../test/server'
 import News from './news.vue'
 import Message from '../message/message.vue'
@@ -99,6 +99,25 @@ describe('message centre', () => {
     expect(wrapper.find('.count').exists()).toBe(false)
   })
 
+  it('passes over a count of an earlier show that comes after the later one', async () => {
+    const late = heldAnswer()
+    server.handlers.cancelOrderNum = late.handler
+    await start({ role: 1 })
+    const { wrapper, page } = mountScreen(News)
+    await flushPromises()
+    server.handlers.cancelOrderNum = { data: 0 }
+    server.handlers.getMsg = { data: [notice(2)] }
+    page.hide()
+    page.show()
+    await flushPromises()
+    server.handlers.getMsg = { data: [notice(1)] }
+    late.send({ data: 5 })
+    await flushPromises()
+    expect(wrapper.find('.count').exists()).toBe(false)
+    expect(wrapper.find('.time').text()).toBe('2023-05-02')
+    expect(server.callsTo('getMsg')).toHaveLength(1)
+  })
+
   it.each([
     ['.row:nth-child(1)', 'navigateTo pages/share/contactUs/contactUs'],
     ['.row:nth-child(2)', 'navigateTo pages/share/message/message'],
@@ -138,6 +157,55 @@ describe('notice list', () => {
     }
     expect(server.callsTo('getMsg').map((c) => (c.body as { page: number }).page)).toEqual([1, 2, 3, 4])
     expect(wrapper.findAll('.name').map((n) => n.text())).toEqual(['通知1', '通知3'])
+  })
+
+  it('says it is loading while the first page is on its way', async () => {
+    const held = heldAnswer()
+    server.handlers.getMsg = held.handler
+    await start({})
+    const { wrapper } = mountScreen(Message)
+    await flushPromises()
+    expect(wrapper.text()).toContain('加载中...')
+    held.send({ data: [notice(1)] })
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('加载中...')
+    expect(wrapper.findAll('.notice')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a refusal', { code: 500, message: 'x' }],
+    ['no answer', () => Promise.reject(new Error('offline'))],
+    ['a list of the wrong shape', { data: { id: 1 } }],
+  ] as const)('after %s on the first page says the load failed, and "重试" asks page 1 again', async (_what, failure) => {
+    server.handlers.getMsg = failure
+    await start({})
+    const { wrapper } = mountScreen(Message)
+    await flushPromises()
+    expect(wrapper.text()).toContain('加载失败，请检查网络后重试')
+    expect(fake.ui.toasts).toEqual([])
+    server.handlers.getMsg = { data: [notice(1)] }
+    await wrapper.find('.load-failed__retry').trigger('click')
+    await flushPromises()
+    expect(server.callsTo('getMsg').map((c) => (c.body as { page: number }).page)).toEqual([1, 1])
+    expect(wrapper.text()).not.toContain('加载失败')
+    expect(wrapper.findAll('.name').map((n) => n.text())).toEqual(['通知1'])
+  })
+
+  it('asks a failed later page again at the next scroll, so no notice is skipped', async () => {
+    await start({})
+    const { wrapper, page } = mountScreen(Message)
+    await flushPromises()
+    server.handlers.getMsg = { code: 500, message: 'x' }
+    page.reachBottom()
+    await flushPromises()
+    expect(wrapper.findAll('.notice')).toHaveLength(2)
+    expect(wrapper.find('.load-failed').exists()).toBe(true)
+    server.handlers.getMsg = (body) => ({ data: body.page === 2 ? [notice(3)] : [] })
+    page.reachBottom()
+    await flushPromises()
+    expect(server.callsTo('getMsg').map((c) => (c.body as { page: number }).page)).toEqual([1, 2, 2])
+    expect(wrapper.findAll('.name').map((n) => n.text())).toEqual(['通知1', '通知2', '通知3'])
+    expect(wrapper.find('.load-failed').exists()).toBe(false)
   })
 
   it('keeps the list as it was when a page fails', async () => {
