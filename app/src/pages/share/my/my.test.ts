@@ -5,6 +5,7 @@ import { setPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { hydrateStorage, storage } from '@/storage'
 import type { UserRecord } from '@/types/user'
+import type * as LoginModule from '@/utils/login'
 import { installFakeNavigator, mountScreen } from '../../../../test/page'
 import type { FakeNavigator, ScreenPage } from '../../../../test/page'
 import { noAnswer, rawAnswer, scriptServer } from '../../../../test/server'
@@ -13,7 +14,10 @@ import My from './my.vue'
 
 const spies = vi.hoisted(() => ({ getOauth: vi.fn(async () => undefined) }))
 
-vi.mock('@/utils/login', () => ({ login: { preLogin: vi.fn(), getOauth: spies.getOauth } }))
+vi.mock('@/utils/login', async (importOriginal) => ({
+  ...(await importOriginal<typeof LoginModule>()),
+  login: { preLogin: vi.fn(), getOauth: spies.getOauth },
+}))
 vi.mock('@/utils/socket/socket', () => ({
   socket: { getSocket: vi.fn(), sendMessages: vi.fn(() => new Promise(() => undefined)), breakLink: vi.fn() },
 }))

@@ -8,12 +8,12 @@ import { hydrateStorage, memoryBackend, storage } from '@/storage'
 import type { StorageValues } from '@/storage'
 import type { UserRecord } from '@/types/user'
 import { resetThrottle } from '@/utils/tool/tool'
-import { installFakeNavigator } from '../../test/page'
-import type { FakeNavigator } from '../../test/page'
-import { rawAnswer, scriptServer } from '../../test/server'
-import type { ScriptServer } from '../../test/server'
-import { createLogin, oneTapSheet } from './login'
-import type { LoginService } from './login'
+import { installFakeNavigator } from '../../../test/page'
+import type { FakeNavigator } from '../../../test/page'
+import { rawAnswer, scriptServer } from '../../../test/server'
+import type { ScriptServer } from '../../../test/server'
+import { createLogin, oneTapSheet } from '.'
+import type { LoginService } from '.'
 
 type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
 
