@@ -82,12 +82,13 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   const now = opts.now ?? Date.now
   const shared = opts.shared ?? openShared(config.redisUrl, now)
   const codeKey = codeKeyOf(config.codeKey, config.dataDir)
+  const engine = new SqliteEngine(db)
   const ctx: ServerContext = {
     db,
-    engine: new SqliteEngine(db),
+    engine,
     config,
     now,
-    authenticate: (req, kind) => authenticate(db, req, kind, now()),
+    authenticate: (req, kind) => authenticate(engine, req, kind, now()),
     sms: opts.sms !== undefined ? opts.sms : config.dev ? memorySms() : null,
     fileBase: (req) => fileBase(req, config),
     sessions: { ttlMs: config.sessionTtlMs, maxMs: config.sessionMaxMs, perAccount: config.sessionsPerAccount, graceMs: config.sessionGraceMs, sealKey: codeKey },

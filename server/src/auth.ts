@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db/index.ts'
+import type { Queryable } from './db/engine/index.ts'
 import { fail, type Envelope } from './envelope.ts'
 import type { TokenKind } from './context.ts'
 import { REFUSALS } from './access/table.ts'
@@ -156,16 +157,15 @@ export type LiveSession = { userId: number; kind: TokenKind; session: SessionRow
 const refusal = (r: { code: number; message: string }): Envelope => fail(r.message, r.code)
 
 /** The live session a token names, if it is one of `kinds`, with its row for a refresh in the same request. */
-export function liveSession(db: Db, token: string, kinds: TokenKind | readonly TokenKind[], now: number): LiveSession {
+export async function liveSession(q: Queryable, token: string, kinds: TokenKind | readonly TokenKind[], now: number): Promise<LiveSession> {
   if (!token) return { refuse: refusal(REFUSALS.signedOut) }
   if (token.length > 200) return { refuse: refusal(REFUSALS.expired) }
-  const row = db
-    .prepare(
-      `SELECT s.user_id AS userId, s.kind, s.displaced, s.created_at AS createdAt, s.expires_at AS expiresAt, s.signed_in_at AS signedInAt,
-              s.successor_sealed AS successorSealed, u.closed
-         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    )
-    .get(hashSecret(token)) as (SessionRow & { closed: number }) | undefined
+  const row = await q.get<SessionRow & { closed: number }>(
+    `SELECT s.user_id AS "userId", s.kind, s.displaced, s.created_at AS "createdAt", s.expires_at AS "expiresAt", s.signed_in_at AS "signedInAt",
+            s.successor_sealed AS "successorSealed", u.closed
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    [hashSecret(token)],
+  )
   const allowed: readonly TokenKind[] = typeof kinds === 'string' ? [kinds] : kinds
   if (!row || !allowed.includes(row.kind) || row.expiresAt <= now || row.closed) return { refuse: refusal(REFUSALS.expired) }
   if (row.displaced) return { refuse: refusal(REFUSALS.displaced) }
@@ -173,12 +173,12 @@ export function liveSession(db: Db, token: string, kinds: TokenKind | readonly T
 }
 
 /** The account behind a token, if it is a live session of one of `kinds`. */
-export function authenticateToken(db: Db, token: string, kinds: TokenKind | readonly TokenKind[], now: number): AuthResult {
-  const live = liveSession(db, token, kinds, now)
+export async function authenticateToken(q: Queryable, token: string, kinds: TokenKind | readonly TokenKind[], now: number): Promise<AuthResult> {
+  const live = await liveSession(q, token, kinds, now)
   return 'refuse' in live ? live : { userId: live.userId, kind: live.kind }
 }
 
 /** The account behind the Authorization header, if it carries a live session of one of `kinds`. */
-export function authenticate(db: Db, req: Pick<FastifyRequest, 'headers'>, kinds: TokenKind | readonly TokenKind[], now: number): AuthResult {
-  return authenticateToken(db, presentedToken(req), kinds, now)
+export function authenticate(q: Queryable, req: Pick<FastifyRequest, 'headers'>, kinds: TokenKind | readonly TokenKind[], now: number): Promise<AuthResult> {
+  return authenticateToken(q, presentedToken(req), kinds, now)
 }

@@ -29,7 +29,7 @@ export interface ServerContext {
    * The account of the request's Authorization header for the given token kind(s), or the
    * envelope to answer instead (401 unknown/expired/wrong kind, 402 displaced).
    */
-  authenticate(req: FastifyRequest, kind: TokenKind | readonly TokenKind[]): AuthResult
+  authenticate(req: FastifyRequest, kind: TokenKind | readonly TokenKind[]): Promise<AuthResult>
   /** Null when no text-message service is set up: codes are then refused, not faked. */
   sms: SmsSender | null
   /** File host address that picture paths are prefixed with in this request's answer. */

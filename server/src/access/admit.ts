@@ -3,7 +3,7 @@
 // it case by case; `admit` feeds it what the database holds.
 
 import type { IncomingHttpHeaders } from 'node:http'
-import type { Db } from '../db/index.ts'
+import type { Queryable } from '../db/engine/index.ts'
 import type { TokenKind } from '../context.ts'
 import { liveSession, presentedToken, type SessionRow } from '../auth.ts'
 import { REFUSALS, SHOP_STATUS, WASHER_STATUS, type AccessRule, type Refusal } from './table.ts'
@@ -63,20 +63,21 @@ export interface Admitted {
 
 export type Admission = Admitted | { refuse: Refusal }
 
-const NOBODY: Admitted = { userId: 0, kind: null, session: null, shop: null }
+export const NOBODY: Admitted = { userId: 0, kind: null, session: null, shop: null }
 
-export function admit(db: Db, headers: IncomingHttpHeaders, rule: AccessRule, now: number): Admission {
+export async function admit(q: Queryable, headers: IncomingHttpHeaders, rule: AccessRule, now: number): Promise<Admission> {
   if (rule.session === 'none') return NOBODY
   const token = presentedToken({ headers })
-  const live = liveSession(db, token, KINDS[rule.session], now)
+  const live = await liveSession(q, token, KINDS[rule.session], now)
   if ('refuse' in live) return rule.session === 'optional' ? NOBODY : { refuse: live.refuse }
   const base: Admitted = { userId: live.userId, kind: live.kind, session: live.session, shop: null }
   if (!rule.account) return base
   const presented: Presented = { session: live.kind, washerStatus: null, shopStatus: null }
   if (rule.account === 'washer') {
-    presented.washerStatus = (db.prepare('SELECT status FROM washers WHERE user_id = ?').pluck().get(live.userId) as number | undefined) ?? null
+    const washer = await q.get<{ status: number }>('SELECT status FROM washers WHERE user_id = ?', [live.userId])
+    presented.washerStatus = washer?.status ?? null
   } else {
-    const shop = db.prepare('SELECT id, status FROM shops WHERE user_id = ?').get(live.userId) as { id: number; status: number } | undefined
+    const shop = await q.get<{ id: number; status: number }>('SELECT id, status FROM shops WHERE user_id = ?', [live.userId])
     presented.shopStatus = shop?.status ?? null
     base.shop = shop ?? null
   }

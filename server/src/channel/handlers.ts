@@ -34,33 +34,33 @@ export interface Presence {
 }
 
 /** The account a token names, for connections that bring one. */
-export function tokenUser(ctx: Pick<ServerContext, 'authenticate'>, token: unknown): number | null {
+export async function tokenUser(ctx: Pick<ServerContext, 'authenticate'>, token: unknown): Promise<number | null> {
   if (typeof token !== 'string' || !token || token.length > 200) return null
   // authenticate reads only the Authorization header.
-  const who = ctx.authenticate({ headers: { authorization: token } } as unknown as FastifyRequest, 'token')
+  const who = await ctx.authenticate({ headers: { authorization: token } } as unknown as FastifyRequest, 'token')
   return 'userId' in who ? who.userId : null
 }
 
 /** The account a message proves: the session token it carries. A bare user_index_id proves nothing. */
-function provenSpeaker(ctx: Pick<ServerContext, 'authenticate'>, msg: Record<string, unknown>): number | null {
+function provenSpeaker(ctx: Pick<ServerContext, 'authenticate'>, msg: Record<string, unknown>): Promise<number | null> {
   return tokenUser(ctx, msg.token)
 }
 
 /** For presence a claimed id is still taken when nothing is proven (it reveals nothing). */
-function speaker(ctx: ServerContext, msg: Record<string, unknown>): number | null {
-  return provenSpeaker(ctx, msg) ?? (absent(msg.user_index_id) ? null : recordId(msg, 'user_index_id', '用户信息有误'))
+async function speaker(ctx: ServerContext, msg: Record<string, unknown>): Promise<number | null> {
+  return (await provenSpeaker(ctx, msg)) ?? (absent(msg.user_index_id) ? null : recordId(msg, 'user_index_id', '用户信息有误'))
 }
 
 /** Messages whose answer is a notice (the app passes over notices); the others answer with a reply of their type. */
 const NOTICE_TYPES = new Set(['join', 'leave'])
 
 /** Answers one decoded message; null means no answer. */
-export function handleMessage(ctx: ServerContext, s: Session, presence: Presence, msg: unknown): Reply | null {
+export async function handleMessage(ctx: ServerContext, s: Session, presence: Presence, msg: unknown): Promise<Reply | null> {
   if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) return notice(400, '消息格式错误')
   const m = msg as Record<string, unknown>
   const type = typeof m.msg_type === 'string' ? m.msg_type : ''
   try {
-    return answer(ctx, s, presence, type, m)
+    return await answer(ctx, s, presence, type, m)
   } catch (e) {
     if (!(e instanceof InputError)) throw e
     if (NOTICE_TYPES.has(type)) return notice(e.code, e.message, type)
@@ -68,10 +68,10 @@ export function handleMessage(ctx: ServerContext, s: Session, presence: Presence
   }
 }
 
-function answer(ctx: ServerContext, s: Session, presence: Presence, type: string, m: Record<string, unknown>): Reply | null {
+async function answer(ctx: ServerContext, s: Session, presence: Presence, type: string, m: Record<string, unknown>): Promise<Reply | null> {
   switch (type) {
     case 'join': {
-      const id = speaker(ctx, m)
+      const id = await speaker(ctx, m)
       if (id === null) return notice(400, '用户信息有误', type)
       if (s.joined !== null && s.joined !== id) presence.leave(s.joined)
       s.joined = id
@@ -95,8 +95,8 @@ function answer(ctx: ServerContext, s: Session, presence: Presence, type: string
 }
 
 /** The offer for the place, with the signed-in customer's first-order flag; only for a proven speaker. */
-function createOrder(ctx: ServerContext, m: Record<string, unknown>): Reply {
-  const userId = provenSpeaker(ctx, m)
+async function createOrder(ctx: ServerContext, m: Record<string, unknown>): Promise<Reply> {
+  const userId = await provenSpeaker(ctx, m)
   if (userId === null) return { code: 401, msg_type: 'create_order', message: '请先登录' }
   const offer = offerForPlace(ctx.db, m.provincial, m.city, m.area)
   if (!offer) return notice(404, '当前位置暂未开通服务，敬请期待', 'create_order')
@@ -107,8 +107,8 @@ function createOrder(ctx: ServerContext, m: Record<string, unknown>): Reply {
  * On-duty, approved washers within NEARBY_KM of the speaker's own order (or of the position
  * sent, without an order); only for a proven speaker.
  */
-function matchingCount(ctx: ServerContext, m: Record<string, unknown>): Reply {
-  const userId = provenSpeaker(ctx, m)
+async function matchingCount(ctx: ServerContext, m: Record<string, unknown>): Promise<Reply> {
+  const userId = await provenSpeaker(ctx, m)
   if (userId === null) return { code: 401, msg_type: 'pp_num', message: '请先登录', num: 0 }
   const orderId = optionalId(m, 'order_id', '订单不存在')
   const order =
@@ -127,8 +127,8 @@ function matchingCount(ctx: ServerContext, m: Record<string, unknown>): Reply {
 }
 
 /** The open orders near an on-duty washer, nearest first; also where the washer now is. */
-function openOrders(ctx: ServerContext, m: Record<string, unknown>): Reply {
-  const { reply, move } = openOrdersAnswer(ctx, m, ctx.now())
+async function openOrders(ctx: ServerContext, m: Record<string, unknown>): Promise<Reply> {
+  const { reply, move } = await openOrdersAnswer(ctx, m, ctx.now())
   if (move) recordPosition(ctx.db, move)
   return reply
 }
@@ -143,9 +143,9 @@ export interface OpenOrdersAnswer {
  * The order_list answer, reading only: it runs on the channel's own thread or on a poll
  * worker with a read-only connection. The speaker is the one the message's token proves.
  */
-export function openOrdersAnswer(ctx: Pick<ServerContext, 'db' | 'authenticate'>, m: Record<string, unknown>, now: number): OpenOrdersAnswer {
+export async function openOrdersAnswer(ctx: Pick<ServerContext, 'db' | 'authenticate'>, m: Record<string, unknown>, now: number): Promise<OpenOrdersAnswer> {
   try {
-    return openOrdersOf(ctx, m, now)
+    return await openOrdersOf(ctx, m, now)
   } catch (e) {
     // On a worker nothing else turns a refused field into its reply.
     if (!(e instanceof InputError)) throw e
@@ -153,9 +153,9 @@ export function openOrdersAnswer(ctx: Pick<ServerContext, 'db' | 'authenticate'>
   }
 }
 
-function openOrdersOf(ctx: Pick<ServerContext, 'db' | 'authenticate'>, m: Record<string, unknown>, now: number): OpenOrdersAnswer {
+async function openOrdersOf(ctx: Pick<ServerContext, 'db' | 'authenticate'>, m: Record<string, unknown>, now: number): Promise<OpenOrdersAnswer> {
   // Open orders carry customers' names and addresses: only a signed-in washer sees them.
-  const userId = provenSpeaker(ctx, m)
+  const userId = await provenSpeaker(ctx, m)
   if (userId === null) return { reply: { code: 401, msg_type: 'order_list', message: '请先登录' } }
   const washer = pollStatements(ctx.db).washer.get(userId) as { id: number; status: number; duty: number; x: number | null; y: number | null } | undefined
   if (!washer || washer.status !== 2) return { reply: { code: 403, msg_type: 'order_list', message: '你还不是洗车手' } }

@@ -99,13 +99,13 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
           return busy(m)
         })
     }
-    try {
-      const reply = handleMessage(ctx, session, presence, msg)
-      return reply ? JSON.stringify(reply) : null
-    } catch (e) {
-      app.log.error({ err: (e as Error).message }, 'channel message failed')
-      return busy(msg)
-    }
+    return handleMessage(ctx, session, presence, msg).then(
+      (reply) => (reply ? JSON.stringify(reply) : null),
+      (e: Error) => {
+        app.log.error({ err: e.message }, 'channel message failed')
+        return busy(msg)
+      },
+    )
   }
 
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -150,7 +150,7 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
     const now = Date.now()
     const conn: Connection = { session: { joined: null }, client, allowance: new Allowance(limits.channelMessagesPerSecond, now), lastSeen: now, closing: false }
     connections.set(ws, conn)
-    // Replies leave in the order of their requests, also while a worker works one out.
+    // Replies leave in the order of their requests, also while one waits on the database or a worker.
     let behind: Promise<void> | null = null
     const send = (text: string | null) => {
       if (text !== null && ws.readyState === ws.OPEN) ws.send(text)
@@ -169,9 +169,8 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
       } catch {
         return
       }
-      const reply = answer(conn.session, msg)
-      if (!(reply instanceof Promise) && !behind) return send(reply)
-      const mine: Promise<void> = (behind ?? Promise.resolve()).then(() => reply).then(send)
+      // A message is answered once the ones before it are (join, then leave, stay in that order).
+      const mine: Promise<void> = (behind ?? Promise.resolve()).then(() => answer(conn.session, msg)).then(send)
       behind = mine
       void mine.finally(() => {
         if (behind === mine) behind = null
@@ -180,8 +179,13 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
     ws.on('close', () => {
       connections.delete(ws)
       release()
-      if (conn.session.joined !== null) presence.leave(conn.session.joined)
-      conn.session.joined = null
+      // A join still being answered lands after this: its account leaves once it has.
+      const leave = () => {
+        if (conn.session.joined !== null) presence.leave(conn.session.joined)
+        conn.session.joined = null
+      }
+      leave()
+      if (behind) void behind.then(leave)
     })
     ws.on('error', () => ws.terminate())
   }

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3'
 import { parentPort, workerData } from 'node:worker_threads'
 import { authenticate } from '../auth.ts'
 import { CACHE_KIB, reusePrepared } from '../db/index.ts'
+import { SqliteEngine } from '../db/engine/index.ts'
 import { openOrdersAnswer } from './handlers.ts'
 
 export interface PollAsk {
@@ -18,19 +19,14 @@ const db = new Database((workerData as { file: string }).file, { readonly: true,
 db.pragma('busy_timeout = 3000')
 db.pragma(`cache_size = ${CACHE_KIB}`)
 reusePrepared(db)
-let now = Date.now()
-const ctx = { db, authenticate: (req: Parameters<typeof authenticate>[1], kind: Parameters<typeof authenticate>[2]) => authenticate(db, req, kind, now) }
+const engine = new SqliteEngine(db)
 
 parentPort?.on('message', (ask: PollAsk) => {
-  let done: PollDone
-  try {
-    now = ask.now
-    const { reply, move } = openOrdersAnswer(ctx, ask.msg, ask.now)
-    done = { seq: ask.seq, json: JSON.stringify(reply), move }
-  } catch (e) {
-    done = { seq: ask.seq, error: (e as Error).message }
-  }
-  parentPort?.postMessage(done)
+  const ctx = { db, authenticate: (req: Parameters<typeof authenticate>[1], kind: Parameters<typeof authenticate>[2]) => authenticate(engine, req, kind, ask.now) }
+  void openOrdersAnswer(ctx, ask.msg, ask.now).then(
+    ({ reply, move }): PollDone => ({ seq: ask.seq, json: JSON.stringify(reply), move }),
+    (e: Error): PollDone => ({ seq: ask.seq, error: e.message }),
+  ).then((done) => parentPort?.postMessage(done))
 })
 
 // Up: the pool sends requests from now on.

@@ -42,7 +42,7 @@ function refuse(message: string | undefined, fallback: string, code?: number): n
 // NUL and the other C0 controls but tab and line breaks, DEL, and the bidirectional
 // controls that make a text read differently from what it holds.
 // eslint-disable-next-line no-control-regex
-const UNSAFE_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/
+export const UNSAFE_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/
 
 export const UNSAFE_TEXT = '内容包含不支持的字符'
 

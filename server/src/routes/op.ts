@@ -2,10 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandle
 import { perMinute } from '../rateLimit.ts'
 import type { ServerContext, TokenKind } from '../context.ts'
 import type { SessionRow } from '../auth.ts'
-import { admit } from '../access/admit.ts'
+import type { TObject } from '@sinclair/typebox'
+import { admit, NOBODY, type Admitted } from '../access/admit.ts'
 import { ACCESS, type AccessPath } from '../access/table.ts'
 import { fail, type Envelope } from '../envelope.ts'
 import { bodyOf, type Body } from '../lib/input.ts'
+import { inputCheck } from '../lib/schema.ts'
 
 export interface OpCall {
   req: FastifyRequest
@@ -43,6 +45,8 @@ const writeBudgets = new WeakMap<ServerContext, { onRequest: onRequestHookHandle
 export interface OpOptions extends RouteShorthandOptions {
   /** POST unless said (a few development stand-ins are read with GET). */
   method?: 'GET' | 'POST'
+  /** The body's fields (lib/schema.ts): a body that does not fit is refused before the handler. */
+  input?: TObject
 }
 
 /**
@@ -56,21 +60,28 @@ export function op(app: FastifyInstance, ctx: ServerContext, path: AccessPath, h
 /** As op, for a development stand-in that answers in its outside service's own shape. */
 export function standIn(app: FastifyInstance, ctx: ServerContext, path: AccessPath, handler: (call: OpCall) => unknown, options: OpOptions = {}): void {
   const rule = ACCESS[path]
-  const { method = 'POST', ...route } = options
+  const { method = 'POST', input, ...route } = options
+  const check = input ? inputCheck(input) : null
   if (WRITES.has(path)) {
     let budget = writeBudgets.get(ctx)
     if (!budget) writeBudgets.set(ctx, (budget = perMinute(app, ctx.config.limits.writesPerMinute)))
     route.onRequest = budget.onRequest
   }
-  // Not async: an answer worked out at once is sent without a promise around it.
+  // The caller is checked first (a stranger learns nothing of the fields), then the body.
+  const run = (req: FastifyRequest, reply: FastifyReply, who: Admitted) => {
+    const body = bodyOf(req.body)
+    const bad = check?.(body)
+    if (bad) return fail(bad.message, bad.code)
+    return handler({ req, reply, body, ...who })
+  }
+  // Not async: an operation open to all is answered without waiting on the database first.
   app.route({
     ...route,
     method,
     url: `/api/${path}`,
     handler: (req, reply) => {
-      const who = admit(ctx.db, req.headers, rule, ctx.now())
-      if ('refuse' in who) return fail(who.refuse.message, who.refuse.code)
-      return handler({ req, reply, body: bodyOf(req.body), ...who })
+      if (rule.session === 'none') return run(req, reply, NOBODY)
+      return admit(ctx.engine, req.headers, rule, ctx.now()).then((who) => ('refuse' in who ? fail(who.refuse.message, who.refuse.code) : run(req, reply, who)))
     },
   })
 }
