@@ -1,7 +1,7 @@
 // The catalogue as the operator keeps it: partners, their areas, wash projects, and per area
 // the project prices and vehicle-type surcharges that the area offer (create_order) reads.
 
-import type { Db } from '../db/index.ts'
+import type { Queryable } from '../db/engine/index.ts'
 import { dateTimeText } from '../lib/datetime.ts'
 import { yuanText } from '../lib/money.ts'
 import { placeKey } from '../catalog/place.ts'
@@ -15,26 +15,25 @@ export interface PartnerRow {
   create_time: string
 }
 
-export function listPartners(db: Db): PartnerRow[] {
-  return db
-    .prepare(
-      `SELECT h.id, h.name, h.content, h.user_id, h.create_time, (SELECT COUNT(*) FROM areas a WHERE a.hhuser_id = h.id) AS areas
-         FROM hhusers h ORDER BY h.id`,
-    )
-    .all() as PartnerRow[]
+export function listPartners(q: Queryable): Promise<PartnerRow[]> {
+  return q.all<PartnerRow>(
+    `SELECT h.id, h.name, h.content, h.user_id, h.create_time, (SELECT COUNT(*) FROM areas a WHERE a.hhuser_id = h.id) AS areas
+       FROM hhusers h ORDER BY h.id`,
+  )
 }
 
-export function partnerById(db: Db, id: number): { id: number; name: string; content: string } | undefined {
-  return db.prepare('SELECT id, name, content FROM hhusers WHERE id = ?').get(id) as { id: number; name: string; content: string } | undefined
+export function partnerById(q: Queryable, id: number): Promise<{ id: number; name: string; content: string } | undefined> {
+  return q.get('SELECT id, name, content FROM hhusers WHERE id = ?', [id])
 }
 
 /** A partner stands on an account of its own (the partner's sign-in, bindings). */
-export function addPartner(db: Db, p: { userId: number; name: string; content: string }, now: number): number {
-  return Number(db.prepare('INSERT INTO hhusers (user_id, name, content, create_time) VALUES (?, ?, ?, ?)').run(p.userId, p.name, p.content, dateTimeText(now)).lastInsertRowid)
+export async function addPartner(q: Queryable, p: { userId: number; name: string; content: string }, now: number): Promise<number> {
+  const row = await q.get<{ id: number }>('INSERT INTO hhusers (user_id, name, content, create_time) VALUES (?, ?, ?, ?) RETURNING id', [p.userId, p.name, p.content, dateTimeText(now)])
+  return row!.id
 }
 
-export function updatePartner(db: Db, id: number, p: { name: string; content: string }): void {
-  db.prepare('UPDATE hhusers SET name = ?, content = ? WHERE id = ?').run(p.name, p.content, id)
+export async function updatePartner(q: Queryable, id: number, p: { name: string; content: string }): Promise<void> {
+  await q.run('UPDATE hhusers SET name = ?, content = ? WHERE id = ?', [p.name, p.content, id])
 }
 
 export interface AreaRow {
@@ -53,12 +52,12 @@ export interface AreaRow {
 const AREA_SELECT = `SELECT a.id, a.hhuser_id, h.name AS partner, a.province, a.city, a.district, a.status, a.lat, a.lng, a.radius_km
   FROM areas a JOIN hhusers h ON h.id = a.hhuser_id`
 
-export function listAreas(db: Db): AreaRow[] {
-  return db.prepare(`${AREA_SELECT} ORDER BY a.province, a.city, a.id`).all() as AreaRow[]
+export function listAreas(q: Queryable): Promise<AreaRow[]> {
+  return q.all<AreaRow>(`${AREA_SELECT} ORDER BY a.province, a.city, a.id`)
 }
 
-export function areaById(db: Db, id: number): AreaRow | undefined {
-  return db.prepare(`${AREA_SELECT} WHERE a.id = ?`).get(id) as AreaRow | undefined
+export function areaById(q: Queryable, id: number): Promise<AreaRow | undefined> {
+  return q.get<AreaRow>(`${AREA_SELECT} WHERE a.id = ?`, [id])
 }
 
 export interface NewArea {
@@ -72,21 +71,23 @@ export interface NewArea {
 }
 
 /** Null when the place is served already (one partner serves a place). */
-export function addArea(db: Db, a: NewArea, now: number): number | null {
+export async function addArea(q: Queryable, a: NewArea, now: number): Promise<number | null> {
   const key = placeKey(a.province, a.city, a.district)
-  if (!key || db.prepare('SELECT 1 FROM areas WHERE place_key = ?').get(key)) return null
-  const id = Number(
-    db
-      .prepare('INSERT INTO areas (hhuser_id, province, city, district, place_key, status, lat, lng, radius_km, create_time) VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?)')
-      .run(a.partnerId, a.province, a.city, a.district, key, a.lat, a.lng, a.radiusKm, dateTimeText(now)).lastInsertRowid,
+  if (!key) return null
+  // The place's unique key decides between two operators adding it at once.
+  const row = await q.get<{ id: number }>(
+    `INSERT INTO areas (hhuser_id, province, city, district, place_key, status, lat, lng, radius_km, create_time) VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?)
+     ON CONFLICT (place_key) DO NOTHING RETURNING id`,
+    [a.partnerId, a.province, a.city, a.district, key, a.lat, a.lng, a.radiusKm, dateTimeText(now)],
   )
+  if (!row) return null
   // Every project is listed in a new area, not on offer until priced.
-  db.prepare('INSERT INTO area_projects (area_id, xm_id, price_cents, sort) SELECT ?, id, 0, sort FROM projects').run(id)
-  return id
+  await q.run('INSERT INTO area_projects (area_id, xm_id, price_cents, sort) SELECT CAST(? AS BIGINT), id, 0, sort FROM projects', [row.id])
+  return row.id
 }
 
-export function updateArea(db: Db, id: number, a: { partnerId: number; status: number; lat: number; lng: number; radiusKm: number }): void {
-  db.prepare('UPDATE areas SET hhuser_id = ?, status = ?, lat = ?, lng = ?, radius_km = ? WHERE id = ?').run(a.partnerId, a.status, a.lat, a.lng, a.radiusKm, id)
+export async function updateArea(q: Queryable, id: number, a: { partnerId: number; status: number; lat: number; lng: number; radiusKm: number }): Promise<void> {
+  await q.run('UPDATE areas SET hhuser_id = ?, status = ?, lat = ?, lng = ?, radius_km = ? WHERE id = ?', [a.partnerId, a.status, a.lat, a.lng, a.radiusKm, id])
 }
 
 export interface AreaPrices {
@@ -95,19 +96,17 @@ export interface AreaPrices {
 }
 
 /** Every project and vehicle type with its price in the area; null = not listed / not served. */
-export function areaPrices(db: Db, areaId: number): AreaPrices {
-  const projects = db
-    .prepare(
-      `SELECT ap.id, p.id AS xm_id, p.name, ap.price_cents FROM projects p
-         LEFT JOIN area_projects ap ON ap.xm_id = p.id AND ap.area_id = ? ORDER BY p.sort, p.id`,
-    )
-    .all(areaId) as Array<{ id: number | null; xm_id: number; name: string; price_cents: number | null }>
-  const vehicles = db
-    .prepare(
-      `SELECT avp.id, t.id AS cx_id, t.name, avp.price_cents FROM vehicle_types t
-         LEFT JOIN area_vehicle_prices avp ON avp.cx_id = t.id AND avp.area_id = ? ORDER BY t.sort, t.id`,
-    )
-    .all(areaId) as Array<{ id: number | null; cx_id: number; name: string; price_cents: number | null }>
+export async function areaPrices(q: Queryable, areaId: number): Promise<AreaPrices> {
+  const projects = await q.all<{ id: number | null; xm_id: number; name: string; price_cents: number | null }>(
+    `SELECT ap.id, p.id AS xm_id, p.name, ap.price_cents FROM projects p
+       LEFT JOIN area_projects ap ON ap.xm_id = p.id AND ap.area_id = ? ORDER BY p.sort, p.id`,
+    [areaId],
+  )
+  const vehicles = await q.all<{ id: number | null; cx_id: number; name: string; price_cents: number | null }>(
+    `SELECT avp.id, t.id AS cx_id, t.name, avp.price_cents FROM vehicle_types t
+       LEFT JOIN area_vehicle_prices avp ON avp.cx_id = t.id AND avp.area_id = ? ORDER BY t.sort, t.id`,
+    [areaId],
+  )
   const money = (c: number | null) => (c === null ? null : yuanText(c))
   return {
     projects: projects.map(({ price_cents, ...r }) => ({ ...r, price: money(price_cents) })),
@@ -116,33 +115,33 @@ export function areaPrices(db: Db, areaId: number): AreaPrices {
 }
 
 /** Sets a project's price in an area (0 = listed, not on offer); answers the price before. */
-export function setProjectPrice(db: Db, areaId: number, xmId: number, cents: number): number | null {
-  const before = db.prepare('SELECT price_cents FROM area_projects WHERE area_id = ? AND xm_id = ?').pluck().get(areaId, xmId) as number | undefined
-  db.prepare(
+export async function setProjectPrice(q: Queryable, areaId: number, xmId: number, cents: number): Promise<number | null> {
+  const before = await q.get<{ price_cents: number }>('SELECT price_cents FROM area_projects WHERE area_id = ? AND xm_id = ?', [areaId, xmId])
+  await q.run(
     `INSERT INTO area_projects (area_id, xm_id, price_cents, sort) VALUES (?, ?, ?, (SELECT sort FROM projects WHERE id = ?))
      ON CONFLICT (area_id, xm_id) DO UPDATE SET price_cents = excluded.price_cents`,
-  ).run(areaId, xmId, cents, xmId)
-  return before ?? null
+    [areaId, xmId, cents, xmId],
+  )
+  return before?.price_cents ?? null
 }
 
 /**
  * Sets a vehicle type's surcharge in an area, or (null) stops serving the type there; a type
  * that orders already refer to stays listed. Answers the surcharge before.
  */
-export function setVehiclePrice(db: Db, areaId: number, cxId: number, cents: number | null): { before: number | null; refused?: string } {
-  const row = db.prepare('SELECT id, price_cents FROM area_vehicle_prices WHERE area_id = ? AND cx_id = ?').get(areaId, cxId) as
-    | { id: number; price_cents: number }
-    | undefined
+export async function setVehiclePrice(q: Queryable, areaId: number, cxId: number, cents: number | null): Promise<{ before: number | null; refused?: string }> {
+  const row = await q.get<{ id: number; price_cents: number }>('SELECT id, price_cents FROM area_vehicle_prices WHERE area_id = ? AND cx_id = ?', [areaId, cxId])
   if (cents === null) {
     if (!row) return { before: null }
-    if (db.prepare('SELECT 1 FROM orders WHERE hhcx_id = ? LIMIT 1').get(row.id)) return { before: row.price_cents, refused: '该车型已有订单，不能停用，可改价格' }
-    db.prepare('DELETE FROM area_vehicle_prices WHERE id = ?').run(row.id)
+    if (await q.get('SELECT 1 AS one FROM orders WHERE hhcx_id = ? LIMIT 1', [row.id])) return { before: row.price_cents, refused: '该车型已有订单，不能停用，可改价格' }
+    await q.run('DELETE FROM area_vehicle_prices WHERE id = ?', [row.id])
     return { before: row.price_cents }
   }
-  db.prepare(
+  await q.run(
     `INSERT INTO area_vehicle_prices (area_id, cx_id, price_cents) VALUES (?, ?, ?)
      ON CONFLICT (area_id, cx_id) DO UPDATE SET price_cents = excluded.price_cents`,
-  ).run(areaId, cxId, cents)
+    [areaId, cxId, cents],
+  )
   return { before: row?.price_cents ?? null }
 }
 
@@ -153,18 +152,18 @@ export interface ProjectRow {
   sort: number
 }
 
-export function listProjects(db: Db): ProjectRow[] {
-  return db.prepare('SELECT id, name, content, sort FROM projects ORDER BY sort, id').all() as ProjectRow[]
+export function listProjects(q: Queryable): Promise<ProjectRow[]> {
+  return q.all<ProjectRow>('SELECT id, name, content, sort FROM projects ORDER BY sort, id')
 }
 
-export function projectById(db: Db, id: number): ProjectRow | undefined {
-  return db.prepare('SELECT id, name, content, sort FROM projects WHERE id = ?').get(id) as ProjectRow | undefined
+export function projectById(q: Queryable, id: number): Promise<ProjectRow | undefined> {
+  return q.get<ProjectRow>('SELECT id, name, content, sort FROM projects WHERE id = ?', [id])
 }
 
-export function saveProject(db: Db, id: number | null, p: Omit<ProjectRow, 'id'>): number {
+export async function saveProject(q: Queryable, id: number | null, p: Omit<ProjectRow, 'id'>): Promise<number> {
   if (id !== null) {
-    db.prepare('UPDATE projects SET name = ?, content = ?, sort = ? WHERE id = ?').run(p.name, p.content, p.sort, id)
+    await q.run('UPDATE projects SET name = ?, content = ?, sort = ? WHERE id = ?', [p.name, p.content, p.sort, id])
     return id
   }
-  return Number(db.prepare('INSERT INTO projects (name, content, sort) VALUES (?, ?, ?)').run(p.name, p.content, p.sort).lastInsertRowid)
+  return (await q.get<{ id: number }>('INSERT INTO projects (name, content, sort) VALUES (?, ?, ?) RETURNING id', [p.name, p.content, p.sort]))!.id
 }

@@ -2,6 +2,7 @@
 // to every new customer at sign-up.
 
 import type { Db } from '../db/index.ts'
+import type { Queryable } from '../db/engine/index.ts'
 import { dateTimeText } from '../lib/datetime.ts'
 import { yuanText } from '../lib/money.ts'
 
@@ -16,8 +17,10 @@ export interface CouponRow {
   for_new: number
 }
 
-export function couponById(db: Db, id: number): CouponRow | undefined {
-  return db.prepare('SELECT id, name, money_cents, condition_cents, days, for_new FROM coupons WHERE id = ?').get(id) as CouponRow | undefined
+const COUPON = 'SELECT id, name, money_cents, condition_cents, days, for_new FROM coupons'
+
+export function couponById(q: Queryable, id: number): Promise<CouponRow | undefined> {
+  return q.get<CouponRow>(`${COUPON} WHERE id = ?`, [id])
 }
 
 export function couponView(c: CouponRow) {
@@ -25,49 +28,57 @@ export function couponView(c: CouponRow) {
   return { ...rest, money: yuanText(money_cents), condition: yuanText(condition_cents) }
 }
 
-export function listCoupons(db: Db) {
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.name, c.money_cents, c.condition_cents, c.days, c.for_new,
-              (SELECT COUNT(*) FROM user_coupons uc WHERE uc.coupon_id = c.id) AS issued
-         FROM coupons c ORDER BY c.id`,
-    )
-    .all() as Array<CouponRow & { issued: number }>
+export async function listCoupons(q: Queryable) {
+  const rows = await q.all<CouponRow & { issued: number }>(
+    `SELECT c.id, c.name, c.money_cents, c.condition_cents, c.days, c.for_new,
+            (SELECT COUNT(*) FROM user_coupons uc WHERE uc.coupon_id = c.id) AS issued
+       FROM coupons c ORDER BY c.id`,
+  )
   return rows.map((c) => ({ ...couponView(c), issued: c.issued }))
 }
 
-export function saveCoupon(db: Db, id: number | null, c: Omit<CouponRow, 'id'>): number {
+export async function saveCoupon(q: Queryable, id: number | null, c: Omit<CouponRow, 'id'>): Promise<number> {
   if (id !== null) {
-    db.prepare('UPDATE coupons SET name = ?, money_cents = ?, condition_cents = ?, days = ?, for_new = ? WHERE id = ?').run(
+    await q.run('UPDATE coupons SET name = ?, money_cents = ?, condition_cents = ?, days = ?, for_new = ? WHERE id = ?', [
       c.name,
       c.money_cents,
       c.condition_cents,
       c.days,
       c.for_new,
       id,
-    )
+    ])
     return id
   }
-  return Number(
-    db
-      .prepare('INSERT INTO coupons (name, money_cents, condition_cents, days, for_new) VALUES (?, ?, ?, ?, ?)')
-      .run(c.name, c.money_cents, c.condition_cents, c.days, c.for_new).lastInsertRowid,
-  )
+  const row = await q.get<{ id: number }>('INSERT INTO coupons (name, money_cents, condition_cents, days, for_new) VALUES (?, ?, ?, ?, ?) RETURNING id', [
+    c.name,
+    c.money_cents,
+    c.condition_cents,
+    c.days,
+    c.for_new,
+  ])
+  return row!.id
+}
+
+const ISSUE = 'INSERT INTO user_coupons (user_id, coupon_id, money_cents, condition_cents, status, end_time, create_time) VALUES (?, ?, ?, ?, 1, ?, ?) RETURNING id'
+
+function issueArgs(userId: number, c: CouponRow, now: number) {
+  return [userId, c.id, c.money_cents, c.condition_cents, dateTimeText(now + c.days * DAY_MS), dateTimeText(now)]
 }
 
 /** Gives a customer one coupon, valid for the coupon's days from now; answers its id. */
-export function issueCoupon(db: Db, userId: number, c: CouponRow, now: number): number {
-  return Number(
-    db
-      .prepare('INSERT INTO user_coupons (user_id, coupon_id, money_cents, condition_cents, status, end_time, create_time) VALUES (?, ?, ?, ?, 1, ?, ?)')
-      .run(userId, c.id, c.money_cents, c.condition_cents, dateTimeText(now + c.days * DAY_MS), dateTimeText(now)).lastInsertRowid,
-  )
+export async function issueCoupon(q: Queryable, userId: number, c: CouponRow, now: number): Promise<number> {
+  return (await q.get<{ id: number }>(ISSUE, issueArgs(userId, c, now)))!.id
 }
 
 /** The coupons for new customers, given to an account just made. */
+export async function giveNewCustomerCoupons(q: Queryable, userId: number, now: number): Promise<void> {
+  for (const c of await q.all<CouponRow>(`${COUPON} WHERE for_new = 1`)) await issueCoupon(q, userId, c, now)
+}
+
+/** As giveNewCustomerCoupons, for a sign-up still written on the connection itself. */
 export function issueNewCustomerCoupons(db: Db, userId: number, now: number): void {
-  const rows = db.prepare('SELECT id, name, money_cents, condition_cents, days, for_new FROM coupons WHERE for_new = 1').all() as CouponRow[]
-  for (const c of rows) issueCoupon(db, userId, c, now)
+  const rows = db.prepare(`${COUPON} WHERE for_new = 1`).all() as CouponRow[]
+  for (const c of rows) db.prepare(ISSUE).get(...issueArgs(userId, c, now))
 }
 
 export interface ProductRow {
@@ -79,8 +90,8 @@ export interface ProductRow {
   status: number
 }
 
-export function productById(db: Db, id: number): ProductRow | undefined {
-  return db.prepare('SELECT id, name, price_cents, coupon_id, sort, status FROM products WHERE id = ?').get(id) as ProductRow | undefined
+export function productById(q: Queryable, id: number): Promise<ProductRow | undefined> {
+  return q.get<ProductRow>('SELECT id, name, price_cents, coupon_id, sort, status FROM products WHERE id = ?', [id])
 }
 
 export function productView(p: ProductRow) {
@@ -88,19 +99,24 @@ export function productView(p: ProductRow) {
   return { ...rest, price: yuanText(price_cents) }
 }
 
-export function listProducts(db: Db) {
-  const rows = db
-    .prepare('SELECT p.id, p.name, p.price_cents, p.coupon_id, p.sort, p.status, c.name AS coupon_name FROM products p LEFT JOIN coupons c ON c.id = p.coupon_id ORDER BY p.sort, p.price_cents, p.id')
-    .all() as Array<ProductRow & { coupon_name: string | null }>
+export async function listProducts(q: Queryable) {
+  const rows = await q.all<ProductRow & { coupon_name: string | null }>(
+    'SELECT p.id, p.name, p.price_cents, p.coupon_id, p.sort, p.status, c.name AS coupon_name FROM products p LEFT JOIN coupons c ON c.id = p.coupon_id ORDER BY p.sort, p.price_cents, p.id',
+  )
   return rows.map((p) => ({ ...productView(p), coupon_name: p.coupon_name }))
 }
 
-export function saveProduct(db: Db, id: number | null, p: Omit<ProductRow, 'id'>): number {
+export async function saveProduct(q: Queryable, id: number | null, p: Omit<ProductRow, 'id'>): Promise<number> {
   if (id !== null) {
-    db.prepare('UPDATE products SET name = ?, price_cents = ?, coupon_id = ?, sort = ?, status = ? WHERE id = ?').run(p.name, p.price_cents, p.coupon_id, p.sort, p.status, id)
+    await q.run('UPDATE products SET name = ?, price_cents = ?, coupon_id = ?, sort = ?, status = ? WHERE id = ?', [p.name, p.price_cents, p.coupon_id, p.sort, p.status, id])
     return id
   }
-  return Number(
-    db.prepare('INSERT INTO products (name, price_cents, coupon_id, sort, status) VALUES (?, ?, ?, ?, ?)').run(p.name, p.price_cents, p.coupon_id, p.sort, p.status).lastInsertRowid,
-  )
+  const row = await q.get<{ id: number }>('INSERT INTO products (name, price_cents, coupon_id, sort, status) VALUES (?, ?, ?, ?, ?) RETURNING id', [
+    p.name,
+    p.price_cents,
+    p.coupon_id,
+    p.sort,
+    p.status,
+  ])
+  return row!.id
 }

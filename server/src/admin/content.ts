@@ -1,7 +1,7 @@
 // What the operator publishes: banners, announcements, and the configuration values that are
 // pictures or texts (the promotional picture, the agreements, the about text).
 
-import type { Db } from '../db/index.ts'
+import type { Queryable } from '../db/engine/index.ts'
 import { dateTimeText } from '../lib/datetime.ts'
 
 /** The configuration values the console edits, by kind. */
@@ -28,25 +28,21 @@ export interface SettingRow {
   title: string
 }
 
-export function editableSettings(db: Db): Array<SettingRow & { kind: string }> {
+export async function editableSettings(q: Queryable): Promise<Array<SettingRow & { kind: string }>> {
   const names = Object.keys(EDITABLE_VARS)
-  const rows = db.prepare(`SELECT var, value, title FROM settings WHERE var IN (${names.map(() => '?').join(',')})`).all(...names) as SettingRow[]
+  const rows = await q.all<SettingRow>(`SELECT var, value, title FROM settings WHERE var IN (${names.map(() => '?').join(',')})`, names)
   return names.map((n) => {
     const r = rows.find((x) => x.var === n)
     return { var: n, value: r?.value ?? '', title: r?.title ?? '', kind: EDITABLE_VARS[n as EditableVar] }
   })
 }
 
-export function settingOf(db: Db, name: string): SettingRow | undefined {
-  return db.prepare('SELECT var, value, title FROM settings WHERE var = ?').get(name) as SettingRow | undefined
+export function settingOf(q: Queryable, name: string): Promise<SettingRow | undefined> {
+  return q.get<SettingRow>('SELECT var, value, title FROM settings WHERE var = ?', [name])
 }
 
-export function saveSetting(db: Db, name: string, value: string, title: string): void {
-  db.prepare('INSERT INTO settings (var, value, title) VALUES (?, ?, ?) ON CONFLICT (var) DO UPDATE SET value = excluded.value, title = excluded.title').run(
-    name,
-    value,
-    title,
-  )
+export async function saveSetting(q: Queryable, name: string, value: string, title: string): Promise<void> {
+  await q.run('INSERT INTO settings (var, value, title) VALUES (?, ?, ?) ON CONFLICT (var) DO UPDATE SET value = excluded.value, title = excluded.title', [name, value, title])
 }
 
 export interface BannerRow {
@@ -56,24 +52,24 @@ export interface BannerRow {
   sort: number
 }
 
-export function listBanners(db: Db): BannerRow[] {
-  return db.prepare('SELECT id, img, content, sort FROM hd_banners ORDER BY sort, id').all() as BannerRow[]
+export function listBanners(q: Queryable): Promise<BannerRow[]> {
+  return q.all<BannerRow>('SELECT id, img, content, sort FROM hd_banners ORDER BY sort, id')
 }
 
-export function bannerById(db: Db, id: number): BannerRow | undefined {
-  return db.prepare('SELECT id, img, content, sort FROM hd_banners WHERE id = ?').get(id) as BannerRow | undefined
+export function bannerById(q: Queryable, id: number): Promise<BannerRow | undefined> {
+  return q.get<BannerRow>('SELECT id, img, content, sort FROM hd_banners WHERE id = ?', [id])
 }
 
-export function saveBanner(db: Db, id: number | null, b: Omit<BannerRow, 'id'>): number {
+export async function saveBanner(q: Queryable, id: number | null, b: Omit<BannerRow, 'id'>): Promise<number> {
   if (id !== null) {
-    db.prepare('UPDATE hd_banners SET img = ?, content = ?, sort = ? WHERE id = ?').run(b.img, b.content, b.sort, id)
+    await q.run('UPDATE hd_banners SET img = ?, content = ?, sort = ? WHERE id = ?', [b.img, b.content, b.sort, id])
     return id
   }
-  return Number(db.prepare('INSERT INTO hd_banners (img, content, sort) VALUES (?, ?, ?)').run(b.img, b.content, b.sort).lastInsertRowid)
+  return (await q.get<{ id: number }>('INSERT INTO hd_banners (img, content, sort) VALUES (?, ?, ?) RETURNING id', [b.img, b.content, b.sort]))!.id
 }
 
-export function deleteBanner(db: Db, id: number): void {
-  db.prepare('DELETE FROM hd_banners WHERE id = ?').run(id)
+export async function deleteBanner(q: Queryable, id: number): Promise<void> {
+  await q.run('DELETE FROM hd_banners WHERE id = ?', [id])
 }
 
 export interface AnnouncementRow {
@@ -83,22 +79,22 @@ export interface AnnouncementRow {
   create_time: string
 }
 
-export function listAnnouncements(db: Db): AnnouncementRow[] {
-  return db.prepare('SELECT id, name, sort, create_time FROM announcements ORDER BY sort, id').all() as AnnouncementRow[]
+export function listAnnouncements(q: Queryable): Promise<AnnouncementRow[]> {
+  return q.all<AnnouncementRow>('SELECT id, name, sort, create_time FROM announcements ORDER BY sort, id')
 }
 
-export function announcementById(db: Db, id: number): AnnouncementRow | undefined {
-  return db.prepare('SELECT id, name, sort, create_time FROM announcements WHERE id = ?').get(id) as AnnouncementRow | undefined
+export function announcementById(q: Queryable, id: number): Promise<AnnouncementRow | undefined> {
+  return q.get<AnnouncementRow>('SELECT id, name, sort, create_time FROM announcements WHERE id = ?', [id])
 }
 
-export function saveAnnouncement(db: Db, id: number | null, a: { name: string; sort: number }, now: number): number {
+export async function saveAnnouncement(q: Queryable, id: number | null, a: { name: string; sort: number }, now: number): Promise<number> {
   if (id !== null) {
-    db.prepare('UPDATE announcements SET name = ?, sort = ? WHERE id = ?').run(a.name, a.sort, id)
+    await q.run('UPDATE announcements SET name = ?, sort = ? WHERE id = ?', [a.name, a.sort, id])
     return id
   }
-  return Number(db.prepare('INSERT INTO announcements (name, sort, create_time) VALUES (?, ?, ?)').run(a.name, a.sort, dateTimeText(now)).lastInsertRowid)
+  return (await q.get<{ id: number }>('INSERT INTO announcements (name, sort, create_time) VALUES (?, ?, ?) RETURNING id', [a.name, a.sort, dateTimeText(now)]))!.id
 }
 
-export function deleteAnnouncement(db: Db, id: number): void {
-  db.prepare('DELETE FROM announcements WHERE id = ?').run(id)
+export async function deleteAnnouncement(q: Queryable, id: number): Promise<void> {
+  await q.run('DELETE FROM announcements WHERE id = ?', [id])
 }

@@ -1,7 +1,7 @@
 // The log of operator changes: one row per change, written in the change's own transaction.
 // Rows are never edited or deleted (the table's triggers refuse it).
 
-import type { Db } from '../db/index.ts'
+import type { Queryable } from '../db/engine/index.ts'
 import { dateTimeText } from '../lib/datetime.ts'
 
 export interface Change {
@@ -23,10 +23,11 @@ export interface LogRow {
   create_time: string
 }
 
-export function writeChange(db: Db, who: { id: number; name: string }, action: string, c: Change, now: number): void {
-  db.prepare(
+export async function writeChange(q: Queryable, who: { id: number; name: string }, action: string, c: Change, now: number): Promise<void> {
+  await q.run(
     'INSERT INTO change_log (operator_id, operator_name, action, entity, entity_id, before, after, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(who.id, who.name, action, c.entity, String(c.entityId), JSON.stringify(c.before ?? null), JSON.stringify(c.after ?? null), dateTimeText(now))
+    [who.id, who.name, action, c.entity, String(c.entityId), JSON.stringify(c.before ?? null), JSON.stringify(c.after ?? null), dateTimeText(now)],
+  )
 }
 
 export interface LogFilter {
@@ -35,9 +36,9 @@ export interface LogFilter {
   operator?: string
 }
 
-export function listChanges(db: Db, f: LogFilter, limit: number, offset: number): { rows: LogRow[]; total: number } {
+export async function listChanges(q: Queryable, f: LogFilter, limit: number, offset: number): Promise<{ rows: LogRow[]; total: number }> {
   const where: string[] = []
-  const args: unknown[] = []
+  const args: string[] = []
   const add = (sql: string, value: string | undefined) => {
     if (!value) return
     where.push(sql)
@@ -47,11 +48,10 @@ export function listChanges(db: Db, f: LogFilter, limit: number, offset: number)
   add('entity_id = ?', f.entityId)
   add('operator_name = ?', f.operator)
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM change_log ${clause}`).get(...args) as { n: number }).n
-  const rows = (
-    db.prepare(`SELECT * FROM change_log ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as Array<
-      Omit<LogRow, 'before' | 'after'> & { before: string; after: string }
-    >
-  ).map((r) => ({ ...r, before: JSON.parse(r.before) as unknown, after: JSON.parse(r.after) as unknown }))
-  return { rows, total }
+  const count = await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM change_log ${clause}`, args)
+  const rows = await q.all<Omit<LogRow, 'before' | 'after'> & { before: string; after: string }>(
+    `SELECT id, operator_id, operator_name, action, entity, entity_id, before, after, create_time FROM change_log ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    [...args, limit, offset],
+  )
+  return { rows: rows.map((r) => ({ ...r, before: JSON.parse(r.before) as unknown, after: JSON.parse(r.after) as unknown })), total: count?.n ?? 0 }
 }

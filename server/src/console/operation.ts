@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type {} from '@fastify/cookie'
 import type { ServerContext } from '../context.ts'
+import type { Queryable } from '../db/engine/index.ts'
 import { fail, type Envelope } from '../envelope.ts'
 import { bodyOf, type Body } from '../lib/input.ts'
 import { writeChange, type Change } from './changeLog.ts'
@@ -17,6 +18,8 @@ export interface ConsoleCall {
   body: Body
   operator: Operator
   ctx: ServerContext
+  /** The operation's transaction: every statement of the handler goes through it. */
+  tx: Queryable
   /** Reports one change: it is logged in the same transaction. */
   changed(c: Change): void
 }
@@ -24,7 +27,7 @@ export interface ConsoleCall {
 export interface ConsoleOperation {
   path: string
   roles: readonly Role[]
-  handler: (call: ConsoleCall) => Envelope
+  handler: (call: ConsoleCall) => Envelope | Promise<Envelope>
 }
 
 export const ANYONE: readonly Role[] = ['admin', 'agent']
@@ -53,9 +56,9 @@ export function sameOrigin(req: FastifyRequest, publicUrl: string): boolean {
 }
 
 /** The operator behind the request's cookie, or the envelope to answer instead. */
-export function operatorOf(ctx: ServerContext, req: FastifyRequest): Operator | Envelope {
+export async function operatorOf(ctx: ServerContext, req: FastifyRequest): Promise<Operator | Envelope> {
   if (!sameOrigin(req, ctx.config.publicUrl)) return fail(FOREIGN_ORIGIN, 403)
-  const op = sessionOperator(ctx.db, req.cookies[COOKIE], ctx.now(), ctx.config.dev)
+  const op = await sessionOperator(ctx.engine, req.cookies[COOKIE], ctx.now(), ctx.config.dev)
   return op ?? fail(NOT_SIGNED_IN, 401)
 }
 
@@ -67,23 +70,23 @@ class Refusal extends Error {
 
 export function registerOperations(app: FastifyInstance, ctx: ServerContext, ops: readonly ConsoleOperation[]): void {
   for (const op of ops) {
-    app.post(`/api/console/${op.path}`, (req, reply) => {
+    app.post(`/api/console/${op.path}`, async (req, reply) => {
       // Answers about the console are never kept by a cache.
       reply.header('Cache-Control', 'no-store')
-      const who = operatorOf(ctx, req)
+      const who = await operatorOf(ctx, req)
       if ('code' in who) return who
       if (!op.roles.includes(who.role)) return fail(FORBIDDEN, 403)
       const body = bodyOf(req.body)
       const now = ctx.now()
       try {
-        return ctx.db.transaction(() => {
+        return await ctx.engine.transaction(async (tx) => {
           const changes: Change[] = []
-          const answer = op.handler({ req, body, operator: who, ctx, changed: (c) => void changes.push(c) })
+          const answer = await op.handler({ req, body, operator: who, ctx, tx, changed: (c) => void changes.push(c) })
           // A refusal leaves nothing behind, whatever the handler wrote before it.
           if (answer.code !== 200) throw new Refusal(answer)
-          for (const c of changes) writeChange(ctx.db, who, op.path, c, now)
+          for (const c of changes) await writeChange(tx, who, op.path, c, now)
           return answer
-        })()
+        })
       } catch (e) {
         if (e instanceof Refusal) return e.answer
         throw e

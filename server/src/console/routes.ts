@@ -17,6 +17,7 @@ import {
   ensureFirstOperator,
   hashPassword,
   insertOperator,
+  isUniqueViolation,
   nameProblem,
   operatorById,
   passwordProblem,
@@ -31,10 +32,10 @@ import { isRole, operations } from './table.ts'
 export const WRONG_CREDENTIALS = '账号或密码错误'
 
 export default async function consoleRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { db, config } = ctx
+  const { engine, config } = ctx
   const policy = { lockAfter: config.console.lockAfter, lockMs: config.console.lockMs }
   await app.register(cookie)
-  await ensureFirstOperator(db, config.console.first, ctx.now())
+  await ensureFirstOperator(engine, config.console.first, ctx.now())
 
   const cookieOptions = {
     path: '/api/console',
@@ -50,28 +51,28 @@ export default async function consoleRoutes(app: FastifyInstance, ctx: ServerCon
     const body = bodyOf(req.body)
     const name = text(body, 'name', { required: '请输入账号', max: 64, trim: true })
     const password = text(body, 'password', { required: '请输入密码', max: 256 })
-    const wait = signInWait(db, name, ctx.now())
+    const wait = await signInWait(engine, name, ctx.now())
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60_000)
       return reply.status(429).send(fail(wait > 60_000 ? `登录失败次数过多，请${minutes}分钟后再试` : '登录失败次数过多，请稍后再试', 429))
     }
-    const found = credentialsOf(db, name)
+    const found = await credentialsOf(engine, name)
     const right = await verifyPassword(found?.password_hash ?? null, password)
     const now = ctx.now()
     if (!found || !right || found.status !== 1 || (found.dev_only && !config.dev)) {
-      recordFailure(db, name, now, policy)
+      await recordFailure(engine, name, now, policy)
       return fail(right && found?.status !== 1 ? '该账号已停用' : WRONG_CREDENTIALS, 400)
     }
-    clearFailures(db, name)
-    const token = openSession(db, found.id, now, config.console.sessionMs)
+    await clearFailures(engine, name)
+    const token = await openSession(engine, found.id, now, config.console.sessionMs)
     reply.setCookie(COOKIE, token, { ...cookieOptions, maxAge: Math.floor(config.console.sessionMs / 1000) })
     return ok({ id: found.id, name: found.name, role: found.role }, '登录成功')
   })
 
-  app.post('/api/console/logout', (req, reply) => {
+  app.post('/api/console/logout', async (req, reply) => {
     reply.header('Cache-Control', 'no-store')
     if (!sameOrigin(req, config.publicUrl)) return fail(FOREIGN_ORIGIN, 403)
-    closeSession(db, req.cookies[COOKIE])
+    await closeSession(engine, req.cookies[COOKIE])
     reply.clearCookie(COOKIE, cookieOptions)
     return ok(null, '已退出')
   })
@@ -81,22 +82,22 @@ export default async function consoleRoutes(app: FastifyInstance, ctx: ServerCon
   // Operators: an administrator adds one or sets a new password; the hash is made first.
   app.post('/api/console/operators/save', async (req, reply) => {
     reply.header('Cache-Control', 'no-store')
-    const who = operatorOf(ctx, req)
+    const who = await operatorOf(ctx, req)
     if ('code' in who) return who
     if (who.role !== 'admin') return fail(FORBIDDEN, 403)
     const body = bodyOf(req.body)
     const id = body.id === undefined || body.id === null || body.id === '' ? null : recordId(body, 'id', '操作员不存在')
     const password = text(body, 'password', { required: '请输入密码', max: 256 })
     if (id !== null) {
-      const target = operatorById(db, id)
+      const target = await operatorById(engine, id)
       if (!target) return fail('操作员不存在', 404)
       const weak = passwordProblem(password, target.name)
       if (weak) return fail(weak)
       const hashed = await hashPassword(password)
-      db.transaction(() => {
-        setOperatorPassword(db, id, hashed)
-        writeChange(db, who, 'operators/save', { entity: 'operator', entityId: id, before: null, after: { password: 'changed' } }, ctx.now())
-      })()
+      await engine.transaction(async (tx) => {
+        await setOperatorPassword(tx, id, hashed)
+        await writeChange(tx, who, 'operators/save', { entity: 'operator', entityId: id, before: null, after: { password: 'changed' } }, ctx.now())
+      })
       return ok({ id }, '密码已重置')
     }
     const name = text(body, 'name', { required: '请输入账号', max: 32, trim: true })
@@ -106,17 +107,17 @@ export default async function consoleRoutes(app: FastifyInstance, ctx: ServerCon
     if (!isRole(role)) return fail('角色有误')
     const weak = passwordProblem(password, name)
     if (weak) return fail(weak)
-    if (credentialsOf(db, name)) return fail('该账号已存在', 409)
+    if (await credentialsOf(engine, name)) return fail('该账号已存在', 409)
     const hashed = await hashPassword(password)
     try {
-      const newId = db.transaction(() => {
-        const made = insertOperator(db, { name, passwordHash: hashed, role }, ctx.now())
-        writeChange(db, who, 'operators/save', { entity: 'operator', entityId: made, before: null, after: { name, role } }, ctx.now())
+      const newId = await engine.transaction(async (tx) => {
+        const made = await insertOperator(tx, { name, passwordHash: hashed, role }, ctx.now())
+        await writeChange(tx, who, 'operators/save', { entity: 'operator', entityId: made, before: null, after: { name, role } }, ctx.now())
         return made
-      })()
+      })
       return ok({ id: newId }, '已添加')
     } catch (e) {
-      if (String((e as Error).message).includes('UNIQUE')) return fail('该账号已存在', 409)
+      if (isUniqueViolation(e)) return fail('该账号已存在', 409)
       throw e
     }
   })
@@ -125,21 +126,21 @@ export default async function consoleRoutes(app: FastifyInstance, ctx: ServerCon
   // desk; every session of the operator ends, this one too.
   app.post('/api/console/password', async (req, reply) => {
     reply.header('Cache-Control', 'no-store')
-    const who = operatorOf(ctx, req)
+    const who = await operatorOf(ctx, req)
     if ('code' in who) return who
     const body = bodyOf(req.body)
     const current = text(body, 'current', { required: '请输入当前密码', max: 256 })
     const password = text(body, 'password', { required: '请输入新密码', max: 256 })
-    const found = credentialsOf(db, who.name)
+    const found = await credentialsOf(engine, who.name)
     if (!found || !(await verifyPassword(found.password_hash, current))) return fail('当前密码错误')
     const weak = passwordProblem(password, who.name)
     if (weak) return fail(weak)
     if (password === current) return fail('新密码不能与当前密码相同')
     const hashed = await hashPassword(password)
-    db.transaction(() => {
-      setOperatorPassword(db, who.id, hashed)
-      writeChange(db, who, 'password', { entity: 'operator', entityId: who.id, before: null, after: { password: 'changed' } }, ctx.now())
-    })()
+    await engine.transaction(async (tx) => {
+      await setOperatorPassword(tx, who.id, hashed)
+      await writeChange(tx, who, 'password', { entity: 'operator', entityId: who.id, before: null, after: { password: 'changed' } }, ctx.now())
+    })
     reply.clearCookie(COOKIE, cookieOptions)
     return ok(null, '密码已修改，请重新登录')
   })

@@ -44,8 +44,9 @@ import {
   settingOf,
 } from '../admin/content.ts'
 import { couponById, couponView, issueCoupon, listCoupons, listProducts, productById, productView, saveCoupon, saveProduct } from '../admin/commerce.ts'
-import { saveSplitRule, splitRule, type Bearer } from '../orders/split.ts'
-import { findUserBy } from '../users.ts'
+import type { Bearer, SplitRule } from '../orders/split.ts'
+import { accountBy } from '../admin/people.ts'
+import { currentSplit, saveSplit } from '../admin/split.ts'
 import { listChanges } from './changeLog.ts'
 import { listOperators, operatorById, ROLES, setOperatorStatus, type Role } from './operators.ts'
 import { ADMIN, ANYONE, type ConsoleCall, type ConsoleOperation } from './operation.ts'
@@ -90,34 +91,34 @@ const PICTURE = { invalid: '图片地址格式错误' }
 
 export const operations: readonly ConsoleOperation[] = [
   // The signed-in operator.
-  { path: 'session', roles: ANYONE, handler: ({ operator }) => ok({ id: operator.id, name: operator.name, role: operator.role }) },
+  { path: 'session', roles: ANYONE, handler: async ({ operator }) => ok({ id: operator.id, name: operator.name, role: operator.role }) },
 
-  { path: 'dashboard', roles: ANYONE, handler: ({ ctx }) => ok(dashboard(ctx.db, ctx.now())) },
+  { path: 'dashboard', roles: ANYONE, handler: async ({ ctx, tx }) => ok(await dashboard(tx, ctx.now())) },
 
   // Washer applications.
   {
     path: 'applications/list',
     roles: ANYONE,
-    handler: (call) => {
-      const { body, ctx } = call
-      const r = listApplications(ctx.db, base(call), { status: optionalInt(body, 'status'), q: text(body, 'q', { max: 30, trim: true }) }, pageOf(body))
+    handler: async (call) => {
+      const { body, tx } = call
+      const r = await listApplications(tx, base(call), { status: optionalInt(body, 'status'), q: text(body, 'q', { max: 30, trim: true }) }, pageOf(body))
       return paged(r.rows, r.total)
     },
   },
   {
     path: 'applications/review',
     roles: ANYONE,
-    handler: ({ body, ctx, changed }) => {
+    handler: async ({ body, tx, changed }) => {
       const id = recordId(body, 'id', '请指定申请')
       const approve = yesNo(body, 'approve')
       const reason = approve ? '' : text(body, 'reason', { required: '请填写拒绝原因', max: 100, trim: true })
       const shopTel = approve ? text(body, 'shop_tel', { max: 20, trim: true }) : ''
       let shopId: number | null = null
       if (shopTel) {
-        shopId = shopIdByTel(ctx.db, shopTel)
+        shopId = await shopIdByTel(tx, shopTel)
         if (shopId === null) return fail('没有该商户', 404)
       }
-      const r = reviewApplication(ctx.db, id, approve, { shopId, reason })
+      const r = await reviewApplication(tx, id, approve, { shopId, reason })
       if (!r.ok) return fail(r.message, r.code)
       changed({ entity: 'washer', entityId: id, before: r.before, after: r.after })
       return ok({ id, status: approve ? 2 : 3 }, approve ? '已通过' : '已拒绝')
@@ -128,19 +129,19 @@ export const operations: readonly ConsoleOperation[] = [
   {
     path: 'withdrawals/list',
     roles: ANYONE,
-    handler: ({ body, ctx }) => {
-      const r = listWithdrawals(ctx.db, { status: optionalInt(body, 'status'), q: text(body, 'q', { max: 30, trim: true }) }, pageOf(body))
+    handler: async ({ body, tx }) => {
+      const r = await listWithdrawals(tx, { status: optionalInt(body, 'status'), q: text(body, 'q', { max: 30, trim: true }) }, pageOf(body))
       return paged(r.rows, r.total)
     },
   },
   {
     path: 'withdrawals/review',
     roles: ANYONE,
-    handler: ({ body, ctx, changed }) => {
+    handler: async ({ body, ctx, tx, changed }) => {
       const id = recordId(body, 'id', '请指定提现申请')
       const approve = yesNo(body, 'approve')
       const reason = approve ? '' : text(body, 'reason', { required: '请填写拒绝原因', max: 100, trim: true })
-      const r = reviewWithdrawal(ctx.db, id, approve, ctx.now(), reason)
+      const r = await reviewWithdrawal(tx, id, approve, ctx.now(), reason)
       if (!r.ok) return fail(r.message, r.code)
       changed({ entity: 'withdrawal', entityId: id, before: r.before, after: r.after })
       return ok({ id, status: approve ? 2 : 3 }, approve ? '已标记打款' : '已拒绝，金额已退回')
@@ -151,11 +152,11 @@ export const operations: readonly ConsoleOperation[] = [
   {
     path: 'orders/list',
     roles: ANYONE,
-    handler: ({ body, ctx }) => {
+    handler: async ({ body, tx }) => {
       const state = text(body, 'state', { max: 10 })
       if (state && !(ORDER_STATES as readonly string[]).includes(state)) return fail('订单状态有误')
-      const r = listOrders(
-        ctx.db,
+      const r = await listOrders(
+        tx,
         {
           state: (state || null) as OrderState | null,
           from: date(body, 'from'),
@@ -172,21 +173,21 @@ export const operations: readonly ConsoleOperation[] = [
   {
     path: 'orders/view',
     roles: ANYONE,
-    handler: (call) => {
+    handler: async (call) => {
       const id = recordId(call.body, 'id', '请指定订单')
-      const story = orderStory(call.ctx.db, id, base(call))
+      const story = await orderStory(call.tx, id, base(call))
       if (!story) return fail('订单不存在', 404)
-      const log = listChanges(call.ctx.db, { entity: 'order', entityId: String(id) }, 100, 0).rows
+      const log = (await listChanges(call.tx, { entity: 'order', entityId: String(id) }, 100, 0)).rows
       return ok({ ...story, changes: log })
     },
   },
   {
     path: 'orders/cancel',
     roles: ANYONE,
-    handler: ({ body, ctx, changed }) => {
+    handler: async ({ body, ctx, tx, changed }) => {
       const id = recordId(body, 'id', '请指定订单')
       const reason = text(body, 'reason', { required: '请填写取消原因', max: 100, trim: true })
-      const r = cancelByOperator(ctx.db, id, reason, ctx.now())
+      const r = await cancelByOperator(tx, id, reason, ctx.now())
       if (!r.ok) return fail(r.message, r.code)
       changed({ entity: 'order', entityId: id, before: r.before, after: r.after })
       return ok(null, '订单已取消')
@@ -197,19 +198,19 @@ export const operations: readonly ConsoleOperation[] = [
   {
     path: 'complaints/list',
     roles: ANYONE,
-    handler: (call) => {
-      const { body, ctx } = call
-      const r = listComplaints(ctx.db, base(call), { status: optionalInt(body, 'status'), q: text(body, 'q', { max: 30, trim: true }) }, pageOf(body))
+    handler: async (call) => {
+      const { body, tx } = call
+      const r = await listComplaints(tx, base(call), { status: optionalInt(body, 'status'), q: text(body, 'q', { max: 30, trim: true }) }, pageOf(body))
       return paged(r.rows, r.total)
     },
   },
   {
     path: 'complaints/answer',
     roles: ANYONE,
-    handler: ({ body, ctx, changed }) => {
+    handler: async ({ body, ctx, tx, changed }) => {
       const id = recordId(body, 'id', '请指定投诉')
       const reply = text(body, 'reply', { required: '请填写处理结果', max: 300, trim: true })
-      const r = answerComplaint(ctx.db, id, reply, ctx.now())
+      const r = await answerComplaint(tx, id, reply, ctx.now())
       if (!r.ok) return fail(r.message, r.code)
       changed({ entity: 'complaint', entityId: id, before: r.before, after: r.after })
       return ok(null, '已回复并关闭')
@@ -220,19 +221,19 @@ export const operations: readonly ConsoleOperation[] = [
   {
     path: 'accounts/find',
     roles: ANYONE,
-    handler: (call) => {
-      const account = accountByTel(call.ctx.db, base(call), phone(call.body))
+    handler: async (call) => {
+      const account = await accountByTel(call.tx, base(call), phone(call.body))
       return account ? ok(account) : fail('没有该手机号的账号', 404)
     },
   },
   {
     path: 'accounts/washer_state',
     roles: ANYONE,
-    handler: ({ body, ctx, changed }) => {
+    handler: async ({ body, tx, changed }) => {
       const userId = recordId(body, 'user_id', '请指定账号')
       const status = int(body, 'status', { required: '请选择状态', invalid: '状态有误' })
       if (!(WASHER_STATES as readonly number[]).includes(status)) return fail('状态有误')
-      const r = setWasherState(ctx.db, userId, status as (typeof WASHER_STATES)[number])
+      const r = await setWasherState(tx, userId, status as (typeof WASHER_STATES)[number])
       if (!r.ok) return fail(r.message, r.code)
       changed({ entity: 'washer_account', entityId: userId, before: r.before, after: r.after })
       return ok(null, status === 2 ? '已解冻' : '已冻结')
@@ -241,11 +242,11 @@ export const operations: readonly ConsoleOperation[] = [
   {
     path: 'accounts/shop_state',
     roles: ANYONE,
-    handler: ({ body, ctx, changed }) => {
+    handler: async ({ body, tx, changed }) => {
       const userId = recordId(body, 'user_id', '请指定账号')
       const status = int(body, 'status', { required: '请选择状态', invalid: '状态有误' })
       if (status !== 1 && status !== 2) return fail('状态有误')
-      const r = setShopState(ctx.db, userId, status)
+      const r = await setShopState(tx, userId, status)
       if (!r.ok) return fail(r.message, r.code)
       changed({ entity: 'shop_account', entityId: userId, before: r.before, after: r.after })
       return ok(null, status === 1 ? '已解冻' : '已冻结')
@@ -253,44 +254,44 @@ export const operations: readonly ConsoleOperation[] = [
   },
 
   // Partners, areas, projects, prices, the earnings split.
-  { path: 'partners/list', roles: ADMIN, handler: ({ ctx }) => ok(listPartners(ctx.db)) },
+  { path: 'partners/list', roles: ADMIN, handler: async ({ tx }) => ok(await listPartners(tx)) },
   {
     path: 'partners/save',
     roles: ADMIN,
-    handler: ({ body, ctx, changed }) => {
+    handler: async ({ body, ctx, tx, changed }) => {
       const id = optionalId(body, 'id', '合伙人不存在')
       const p = { name: text(body, 'name', { required: '请填写合伙人名称', max: 30, trim: true }), content: text(body, 'content', { max: 200, trim: true }) }
       if (id !== null) {
-        const before = partnerById(ctx.db, id)
+        const before = await partnerById(tx, id)
         if (!before) return fail('合伙人不存在', 404)
-        updatePartner(ctx.db, id, p)
+        await updatePartner(tx, id, p)
         changed({ entity: 'partner', entityId: id, before, after: { id, ...p } })
         return ok({ id })
       }
-      const owner = findUserBy(ctx.db, 'tel', phone(body))
+      const owner = await accountBy(tx, 'tel', phone(body))
       if (!owner) return fail('没有该手机号的账号', 404)
-      const newId = addPartner(ctx.db, { userId: owner.id, ...p }, ctx.now())
+      const newId = await addPartner(tx, { userId: owner.id, ...p }, ctx.now())
       changed({ entity: 'partner', entityId: newId, before: null, after: { id: newId, user_id: owner.id, ...p } })
       return ok({ id: newId })
     },
   },
-  { path: 'areas/list', roles: ADMIN, handler: ({ ctx }) => ok(listAreas(ctx.db)) },
+  { path: 'areas/list', roles: ADMIN, handler: async ({ tx }) => ok(await listAreas(tx)) },
   {
     path: 'areas/save',
     roles: ADMIN,
-    handler: ({ body, ctx, changed }) => {
+    handler: async ({ body, ctx, tx, changed }) => {
       const id = optionalId(body, 'id', '区域不存在')
       const partnerId = recordId(body, 'hhuser_id', '请选择合伙人')
-      if (!partnerById(ctx.db, partnerId)) return fail('合伙人不存在', 404)
+      if (!await partnerById(tx, partnerId)) return fail('合伙人不存在', 404)
       const lat = num(body, 'lat', { required: '请填写区域中心纬度', invalid: '纬度有误', min: -90, max: 90 }) as number
       const lng = num(body, 'lng', { required: '请填写区域中心经度', invalid: '经度有误', min: -180, max: 180 }) as number
       const radiusKm = num(body, 'radius_km', { required: '请填写服务半径', invalid: '服务半径为0.5到100公里', min: 0.5, max: 100 }) as number
       if (id !== null) {
-        const before = areaById(ctx.db, id)
+        const before = await areaById(tx, id)
         if (!before) return fail('区域不存在', 404)
         const status = int(body, 'status', { fallback: before.status, min: 1, max: 2, invalid: '状态有误' })
-        updateArea(ctx.db, id, { partnerId, status, lat, lng, radiusKm })
-        changed({ entity: 'area', entityId: id, before, after: areaById(ctx.db, id) })
+        await updateArea(tx, id, { partnerId, status, lat, lng, radiusKm })
+        changed({ entity: 'area', entityId: id, before, after: await areaById(tx, id) })
         return ok({ id })
       }
       const place = {
@@ -298,31 +299,31 @@ export const operations: readonly ConsoleOperation[] = [
         city: text(body, 'city', { required: '请填写城市', max: 20, trim: true }),
         district: text(body, 'district', { required: '请填写区县', max: 20, trim: true }),
       }
-      const newId = addArea(ctx.db, { partnerId, ...place, lat, lng, radiusKm }, ctx.now())
+      const newId = await addArea(tx, { partnerId, ...place, lat, lng, radiusKm }, ctx.now())
       if (newId === null) return fail('该区域已开通', 409)
-      changed({ entity: 'area', entityId: newId, before: null, after: areaById(ctx.db, newId) })
+      changed({ entity: 'area', entityId: newId, before: null, after: await areaById(tx, newId) })
       return ok({ id: newId })
     },
   },
   {
     path: 'areas/prices',
     roles: ADMIN,
-    handler: ({ body, ctx }) => {
+    handler: async ({ body, tx }) => {
       const id = recordId(body, 'id', '请指定区域')
-      if (!areaById(ctx.db, id)) return fail('区域不存在', 404)
-      return ok(areaPrices(ctx.db, id))
+      if (!await areaById(tx, id)) return fail('区域不存在', 404)
+      return ok(await areaPrices(tx, id))
     },
   },
   {
     path: 'areas/project_price',
     roles: ADMIN,
-    handler: ({ body, ctx, changed }) => {
+    handler: async ({ body, tx, changed }) => {
       const areaId = recordId(body, 'area_id', '请指定区域')
       const xmId = recordId(body, 'xm_id', '请指定项目')
-      if (!areaById(ctx.db, areaId)) return fail('区域不存在', 404)
-      if (!projectById(ctx.db, xmId)) return fail('项目不存在', 404)
+      if (!await areaById(tx, areaId)) return fail('区域不存在', 404)
+      if (!await projectById(tx, xmId)) return fail('项目不存在', 404)
       const cents = money(body, 'price', { required: '请填写价格', invalid: '价格格式错误', max: 100000_00 })
-      const before = setProjectPrice(ctx.db, areaId, xmId, cents)
+      const before = await setProjectPrice(tx, areaId, xmId, cents)
       changed({
         entity: 'area_project',
         entityId: `${areaId}:${xmId}`,
@@ -335,13 +336,13 @@ export const operations: readonly ConsoleOperation[] = [
   {
     path: 'areas/vehicle_price',
     roles: ADMIN,
-    handler: ({ body, ctx, changed }) => {
+    handler: async ({ body, tx, changed }) => {
       const areaId = recordId(body, 'area_id', '请指定区域')
       const cxId = recordId(body, 'cx_id', '请指定车型')
-      if (!areaById(ctx.db, areaId)) return fail('区域不存在', 404)
+      if (!await areaById(tx, areaId)) return fail('区域不存在', 404)
       const served = body.price !== null && body.price !== ''
       const cents = served ? money(body, 'price', { required: '请填写加价', invalid: '价格格式错误', max: 100000_00 }) : null
-      const r = setVehiclePrice(ctx.db, areaId, cxId, cents)
+      const r = await setVehiclePrice(tx, areaId, cxId, cents)
       if (r.refused) return fail(r.refused, 409)
       changed({
         entity: 'area_vehicle',
@@ -352,33 +353,33 @@ export const operations: readonly ConsoleOperation[] = [
       return ok(null, '价格已保存')
     },
   },
-  { path: 'projects/list', roles: ADMIN, handler: ({ ctx }) => ok(listProjects(ctx.db)) },
+  { path: 'projects/list', roles: ADMIN, handler: async ({ tx }) => ok(await listProjects(tx)) },
   {
     path: 'projects/save',
     roles: ADMIN,
-    handler: ({ body, ctx, changed }) => {
+    handler: async ({ body, tx, changed }) => {
       const id = optionalId(body, 'id', '项目不存在')
       const p = {
         name: text(body, 'name', { required: '请填写项目名称', max: 30, trim: true }),
         content: text(body, 'content', { max: 200, trim: true }),
         sort: int(body, 'sort', { max: 10000, invalid: '排序为0到10000' }),
       }
-      const before = id === null ? null : projectById(ctx.db, id)
+      const before = id === null ? null : await projectById(tx, id)
       if (id !== null && !before) return fail('项目不存在', 404)
-      const saved = saveProject(ctx.db, id, p)
+      const saved = await saveProject(tx, id, p)
       changed({ entity: 'project', entityId: saved, before, after: { id: saved, ...p } })
       return ok({ id: saved })
     },
   },
-  { path: 'split/view', roles: ADMIN, handler: ({ ctx }) => ok(splitView(splitRule(ctx.db))) },
+  { path: 'split/view', roles: ADMIN, handler: async ({ tx }) => ok(splitView(await currentSplit(tx))) },
   {
     path: 'split/save',
     roles: ADMIN,
-    handler: ({ body, ctx, changed }) => {
+    handler: async ({ body, tx, changed }) => {
       const rule = { wage: share(body, 'wage'), shop: share(body, 'shop'), referral: share(body, 'referral'), coupon: bearer(body, 'coupon'), first: bearer(body, 'first') }
       if (rule.wage + rule.shop + rule.referral > 10000) return fail('分成合计不能超过100%')
-      const before = splitRule(ctx.db)
-      saveSplitRule(ctx.db, rule)
+      const before = await currentSplit(tx)
+      await saveSplit(tx, rule)
       changed({ entity: 'earnings_split', entityId: 1, before: splitView(before), after: splitView(rule) })
       return ok(splitView(rule), '分成规则已保存，新下的订单按此结算')
     },
@@ -388,12 +389,12 @@ export const operations: readonly ConsoleOperation[] = [
   {
     path: 'content/settings',
     roles: ADMIN,
-    handler: (call) => ok(editableSettings(call.ctx.db).map((s) => (s.kind === 'picture' ? { ...s, url: fileUrl(base(call), s.value) } : s))),
+    handler: async (call) => ok((await editableSettings(call.tx)).map((s) => (s.kind === 'picture' ? { ...s, url: fileUrl(base(call), s.value) } : s))),
   },
   {
     path: 'content/setting_save',
     roles: ADMIN,
-    handler: ({ body, ctx, changed }) => {
+    handler: async ({ body, tx, changed }) => {
       const name = text(body, 'var', { required: '请指定配置项', max: 20 })
       if (!isEditableVar(name)) return fail('该配置项不可修改', 403)
       const kind = EDITABLE_VARS[name]
@@ -401,9 +402,9 @@ export const operations: readonly ConsoleOperation[] = [
         kind === 'picture'
           ? picture(body, 'value', { required: '请上传图片', ...PICTURE })
           : text(body, 'value', { max: kind === 'rich' ? 50_000 : 200, required: kind === 'text' ? '请填写内容' : undefined })
-      const before = settingOf(ctx.db, name)
+      const before = await settingOf(tx, name)
       const title = text(body, 'title', { max: 50, trim: true }) || (before?.title ?? '')
-      saveSetting(ctx.db, name, value, title)
+      await saveSetting(tx, name, value, title)
       changed({ entity: 'setting', entityId: name, before: before ?? null, after: { var: name, value, title } })
       return ok(null, '已保存')
     },
@@ -411,21 +412,21 @@ export const operations: readonly ConsoleOperation[] = [
   {
     path: 'banners/list',
     roles: ADMIN,
-    handler: (call) => ok(listBanners(call.ctx.db).map((b) => ({ ...b, url: fileUrl(base(call), b.img) }))),
+    handler: async (call) => ok((await listBanners(call.tx)).map((b) => ({ ...b, url: fileUrl(base(call), b.img) }))),
   },
   {
     path: 'banners/save',
     roles: ADMIN,
-    handler: ({ body, ctx, changed }) => {
+    handler: async ({ body, tx, changed }) => {
       const id = optionalId(body, 'id', '轮播图不存在')
       const b = {
         img: picture(body, 'img', { required: '请上传图片', ...PICTURE }),
         content: text(body, 'content', { max: 50_000 }),
         sort: int(body, 'sort', { max: 10000, invalid: '排序为0到10000' }),
       }
-      const before = id === null ? null : bannerById(ctx.db, id)
+      const before = id === null ? null : await bannerById(tx, id)
       if (id !== null && !before) return fail('轮播图不存在', 404)
-      const saved = saveBanner(ctx.db, id, b)
+      const saved = await saveBanner(tx, id, b)
       changed({ entity: 'banner', entityId: saved, before, after: { id: saved, ...b } })
       return ok({ id: saved })
     },
@@ -433,51 +434,51 @@ export const operations: readonly ConsoleOperation[] = [
   {
     path: 'banners/delete',
     roles: ADMIN,
-    handler: ({ body, ctx, changed }) => {
+    handler: async ({ body, tx, changed }) => {
       const id = recordId(body, 'id', '轮播图不存在')
-      const before = bannerById(ctx.db, id)
+      const before = await bannerById(tx, id)
       if (!before) return fail('轮播图不存在', 404)
-      deleteBanner(ctx.db, id)
+      await deleteBanner(tx, id)
       changed({ entity: 'banner', entityId: id, before, after: null })
       return ok(null, '已删除')
     },
   },
-  { path: 'announcements/list', roles: ADMIN, handler: ({ ctx }) => ok(listAnnouncements(ctx.db)) },
+  { path: 'announcements/list', roles: ADMIN, handler: async ({ tx }) => ok(await listAnnouncements(tx)) },
   {
     path: 'announcements/save',
     roles: ADMIN,
-    handler: ({ body, ctx, changed }) => {
+    handler: async ({ body, ctx, tx, changed }) => {
       const id = optionalId(body, 'id', '公告不存在')
       const a = { name: text(body, 'name', { required: '请填写公告内容', max: 100, trim: true }), sort: int(body, 'sort', { max: 10000, invalid: '排序为0到10000' }) }
-      const before = id === null ? null : announcementById(ctx.db, id)
+      const before = id === null ? null : await announcementById(tx, id)
       if (id !== null && !before) return fail('公告不存在', 404)
-      const saved = saveAnnouncement(ctx.db, id, a, ctx.now())
-      changed({ entity: 'announcement', entityId: saved, before, after: announcementById(ctx.db, saved) })
+      const saved = await saveAnnouncement(tx, id, a, ctx.now())
+      changed({ entity: 'announcement', entityId: saved, before, after: await announcementById(tx, saved) })
       return ok({ id: saved })
     },
   },
   {
     path: 'announcements/delete',
     roles: ADMIN,
-    handler: ({ body, ctx, changed }) => {
+    handler: async ({ body, tx, changed }) => {
       const id = recordId(body, 'id', '公告不存在')
-      const before = announcementById(ctx.db, id)
+      const before = await announcementById(tx, id)
       if (!before) return fail('公告不存在', 404)
-      deleteAnnouncement(ctx.db, id)
+      await deleteAnnouncement(tx, id)
       changed({ entity: 'announcement', entityId: id, before, after: null })
       return ok(null, '已删除')
     },
   },
 
   // Recharge products and coupons.
-  { path: 'products/list', roles: ADMIN, handler: ({ ctx }) => ok(listProducts(ctx.db)) },
+  { path: 'products/list', roles: ADMIN, handler: async ({ tx }) => ok(await listProducts(tx)) },
   {
     path: 'products/save',
     roles: ADMIN,
-    handler: ({ body, ctx, changed }) => {
+    handler: async ({ body, tx, changed }) => {
       const id = optionalId(body, 'id', '充值套餐不存在')
       const couponId = optionalId(body, 'coupon_id', '优惠券不存在')
-      if (couponId !== null && !couponById(ctx.db, couponId)) return fail('优惠券不存在', 404)
+      if (couponId !== null && !await couponById(tx, couponId)) return fail('优惠券不存在', 404)
       const p = {
         name: text(body, 'name', { max: 30, trim: true }),
         price_cents: money(body, 'price', { required: '请填写充值金额', invalid: '金额格式错误', max: 100000_00 }),
@@ -486,18 +487,18 @@ export const operations: readonly ConsoleOperation[] = [
         status: int(body, 'status', { fallback: 1, min: 1, max: 2, invalid: '状态有误' }),
       }
       if (p.price_cents <= 0) return fail('充值金额须大于0')
-      const before = id === null ? null : productById(ctx.db, id)
+      const before = id === null ? null : await productById(tx, id)
       if (id !== null && !before) return fail('充值套餐不存在', 404)
-      const saved = saveProduct(ctx.db, id, p)
+      const saved = await saveProduct(tx, id, p)
       changed({ entity: 'product', entityId: saved, before: before ? productView(before) : null, after: productView({ id: saved, ...p }) })
       return ok({ id: saved })
     },
   },
-  { path: 'coupons/list', roles: ADMIN, handler: ({ ctx }) => ok(listCoupons(ctx.db)) },
+  { path: 'coupons/list', roles: ADMIN, handler: async ({ tx }) => ok(await listCoupons(tx)) },
   {
     path: 'coupons/save',
     roles: ADMIN,
-    handler: ({ body, ctx, changed }) => {
+    handler: async ({ body, tx, changed }) => {
       const id = optionalId(body, 'id', '优惠券不存在')
       const c = {
         name: text(body, 'name', { required: '请填写优惠券名称', max: 30, trim: true }),
@@ -507,9 +508,9 @@ export const operations: readonly ConsoleOperation[] = [
         for_new: yesNo(body, 'for_new') ? 1 : 0,
       }
       if (c.money_cents <= 0) return fail('面额须大于0')
-      const before = id === null ? null : couponById(ctx.db, id)
+      const before = id === null ? null : await couponById(tx, id)
       if (id !== null && !before) return fail('优惠券不存在', 404)
-      const saved = saveCoupon(ctx.db, id, c)
+      const saved = await saveCoupon(tx, id, c)
       changed({ entity: 'coupon', entityId: saved, before: before ? couponView(before) : null, after: couponView({ id: saved, ...c }) })
       return ok({ id: saved })
     },
@@ -517,12 +518,12 @@ export const operations: readonly ConsoleOperation[] = [
   {
     path: 'coupons/issue',
     roles: ADMIN,
-    handler: ({ body, ctx, changed }) => {
-      const coupon = couponById(ctx.db, recordId(body, 'coupon_id', '请选择优惠券'))
+    handler: async ({ body, ctx, tx, changed }) => {
+      const coupon = await couponById(tx, recordId(body, 'coupon_id', '请选择优惠券'))
       if (!coupon) return fail('优惠券不存在', 404)
-      const user = findUserBy(ctx.db, 'tel', phone(body))
+      const user = await accountBy(tx, 'tel', phone(body))
       if (!user) return fail('没有该手机号的账号', 404)
-      const id = issueCoupon(ctx.db, user.id, coupon, ctx.now())
+      const id = await issueCoupon(tx, user.id, coupon, ctx.now())
       changed({ entity: 'user_coupon', entityId: id, before: null, after: { coupon_id: coupon.id, user_id: user.id, tel: user.tel } })
       return ok({ id }, '已发放')
     },
@@ -532,10 +533,10 @@ export const operations: readonly ConsoleOperation[] = [
   {
     path: 'changes/list',
     roles: ADMIN,
-    handler: ({ body, ctx }) => {
+    handler: async ({ body, tx }) => {
       const { limit, offset } = pageOf(body, 20)
-      const r = listChanges(
-        ctx.db,
+      const r = await listChanges(
+        tx,
         { entity: text(body, 'entity', { max: 30, trim: true }), entityId: text(body, 'entity_id', { max: 30, trim: true }), operator: text(body, 'operator', { max: 32, trim: true }) },
         limit,
         offset,
@@ -543,17 +544,17 @@ export const operations: readonly ConsoleOperation[] = [
       return paged(r.rows, r.total)
     },
   },
-  { path: 'operators/list', roles: ADMIN, handler: ({ ctx }) => ok(listOperators(ctx.db)) },
+  { path: 'operators/list', roles: ADMIN, handler: async ({ tx }) => ok(await listOperators(tx)) },
   {
     path: 'operators/state',
     roles: ADMIN,
-    handler: ({ body, ctx, operator, changed }) => {
+    handler: async ({ body, tx, operator, changed }) => {
       const id = recordId(body, 'id', '请指定操作员')
       const status = int(body, 'status', { required: '请选择状态', min: 1, max: 2, invalid: '状态有误' }) as 1 | 2
       if (id === operator.id) return fail('不能停用自己的账号')
-      const before = operatorById(ctx.db, id)
+      const before = await operatorById(tx, id)
       if (!before) return fail('操作员不存在', 404)
-      setOperatorStatus(ctx.db, id, status)
+      await setOperatorStatus(tx, id, status)
       changed({ entity: 'operator', entityId: id, before: { status: before.status }, after: { status } })
       return ok(null, status === 1 ? '已启用' : '已停用')
     },
@@ -564,7 +565,7 @@ export function isRole(v: string): v is Role {
   return (ROLES as readonly string[]).includes(v)
 }
 
-function splitView(r: ReturnType<typeof splitRule>) {
+function splitView(r: SplitRule) {
   const pct = (n: number) => yuanText(n)
   return { wage: pct(r.wage), shop: pct(r.shop), referral: pct(r.referral), coupon: r.coupon, first: r.first }
 }

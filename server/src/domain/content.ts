@@ -51,3 +51,29 @@ export function partnerTip(q: Queryable, id: number): Promise<{ id: number; name
 export async function addFeedback(q: Queryable, userId: number, content: string, at: string): Promise<void> {
   await q.run('INSERT INTO reports (user_id, content, create_time) VALUES (?, ?, ?)', [userId, content, at])
 }
+
+export interface UsableCoupon {
+  id: number
+  coupon_id: number
+  name: string
+  money_cents: number
+  condition_cents: number
+  status: number
+  end_time: string
+  create_time: string
+}
+
+/** The customer's coupons that can still be used at `at`, soonest to expire first. */
+export async function usableCoupons(q: Queryable, userId: number, at: string, page: Page): Promise<Listed<UsableCoupon>> {
+  const where = 'uc.user_id = ? AND uc.status = 1 AND uc.end_time > ?'
+  const [count, rows] = await Promise.all([
+    q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM user_coupons uc WHERE ${where}`, [userId, at]),
+    q.all<UsableCoupon>(
+      `SELECT uc.id, uc.coupon_id, c.name, uc.money_cents, uc.condition_cents, uc.status, uc.end_time, uc.create_time
+         FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id
+        WHERE ${where} ORDER BY uc.end_time, uc.id LIMIT ? OFFSET ?`,
+      [userId, at, page.limit, page.offset],
+    ),
+  ])
+  return { rows, total: count?.n ?? 0 }
+}

@@ -15,7 +15,7 @@ import { yuanText } from '../lib/money.ts'
 const PICTURE_VARS = new Set(['zbimg', 'qywx', 'zzxc'])
 
 export default function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, engine } = ctx
+  const { engine } = ctx
 
   op(app, ctx, 'setting/var', async ({ req, body }) => {
     const name = text(body, 'var', { required: '请指定配置项', max: 50, invalid: '配置项不存在' })
@@ -67,27 +67,8 @@ export default function contentRoutes(app: FastifyInstance, ctx: ServerContext):
   })
 
   // The customer's coupons that can still be used, soonest to expire first.
-  op(app, ctx, 'coupon_user_index/index', ({ body, userId }) => {
-    const { limit, offset } = pageOf(body)
-    const now = dateTimeText(ctx.now())
-    const where = 'uc.user_id = ? AND uc.status = 1 AND uc.end_time > ?'
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM user_coupons uc WHERE ${where}`).get(userId, now) as { n: number }).n
-    const rows = db
-      .prepare(
-        `SELECT uc.id, uc.coupon_id, c.name, uc.money_cents, uc.condition_cents, uc.status, uc.end_time, uc.create_time
-         FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id
-         WHERE ${where} ORDER BY uc.end_time, uc.id LIMIT ? OFFSET ?`,
-      )
-      .all(userId, now, limit, offset) as Array<{
-      id: number
-      coupon_id: number
-      name: string
-      money_cents: number
-      condition_cents: number
-      status: number
-      end_time: string
-      create_time: string
-    }>
+  op(app, ctx, 'coupon_user_index/index', async ({ body, userId }) => {
+    const { rows, total } = await content.usableCoupons(engine, userId, dateTimeText(ctx.now()), pageOf(body))
     return paged(
       rows.map(({ money_cents, condition_cents, ...r }) => ({ ...r, money: yuanText(money_cents), start_money: yuanText(condition_cents) })),
       total,

@@ -4,17 +4,18 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { qrMatrix, qrPng } from '../qr.ts'
-import { findUserBy } from '../users.ts'
+import { accountBy } from '../admin/people.ts'
+import * as content from '../domain/content.ts'
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
 export default function pageRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { engine } = ctx
 
   app.get('/yszc', async (_req, reply) => {
-    const row = db.prepare("SELECT value, title FROM settings WHERE var = 'yszc'").get() as { value: string; title: string } | undefined
+    const row = await content.setting(engine, 'yszc')
     const title = escapeHtml(row?.title || '隐私政策')
     // The policy is the operator's rich text; the page runs no script whatever it holds.
     reply
@@ -27,7 +28,7 @@ export default function pageRoutes(app: FastifyInstance, ctx: ServerContext): vo
   // The QR code on the share poster: the download address carrying the account as inviter.
   app.get('/qr/:file', async (req, reply) => {
     const m = /^([A-Z0-9]{4,12})\.png$/.exec((req.params as { file: string }).file)
-    const user = m ? findUserBy(db, 'p_num', m[1]) : undefined
+    const user = m ? await accountBy(engine, 'p_num', m[1]) : undefined
     const matrix = user ? qrMatrix(`${ctx.fileBase(req)}/?id=${user.id}`) : null
     if (!user || !matrix) return reply.status(404).type('text/plain').send('not found')
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(qrPng(matrix))

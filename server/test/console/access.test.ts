@@ -15,8 +15,8 @@ const appTokens: Record<string, string> = {}
 
 beforeAll(async () => {
   t = await build()
-  await addOperator(t.ctx.db, 'boss', 'admin')
-  await addOperator(t.ctx.db, 'helper', 'agent')
+  await addOperator(t.ctx.engine, 'boss', 'admin')
+  await addOperator(t.ctx.engine, 'helper', 'agent')
   admin = await signInConsole(t.app, 'boss')
   agent = await signInConsole(t.app, 'helper')
   for (const [role, tel] of [['customer', DEMO.customer], ['washer', DEMO.washer], ['merchant', DEMO.merchant]] as const) {

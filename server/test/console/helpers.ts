@@ -1,6 +1,6 @@
 // Console requests as the console's own page sends them: same-origin, the session cookie.
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../../src/db/index.ts'
+import type { Queryable } from '../../src/db/engine/index.ts'
 import type { Envelope } from '../../src/envelope.ts'
 import { hashPassword, insertOperator, type Role } from '../../src/console/operators.ts'
 
@@ -37,8 +37,8 @@ export async function consoleCall<T = unknown>(
   return { status: res.statusCode, body: res.json() as Envelope<T>, setCookie: raw === undefined ? [] : Array.isArray(raw) ? raw : [raw] }
 }
 
-export async function addOperator(db: Db, name: string, role: Role, password = PASSWORD): Promise<number> {
-  return insertOperator(db, { name, passwordHash: await hashPassword(password), role }, Date.now())
+export async function addOperator(q: Queryable, name: string, role: Role, password = PASSWORD): Promise<number> {
+  return insertOperator(q, { name, passwordHash: await hashPassword(password), role }, Date.now())
 }
 
 /** Signs an operator in and answers the cookie to send back. */

@@ -11,7 +11,7 @@ let admin: string
 beforeEach(async () => {
   b = await build()
   w = world(b.ctx)
-  await addOperator(b.ctx.db, 'boss', 'admin')
+  await addOperator(b.ctx.engine, 'boss', 'admin')
   admin = await signInConsole(b.app, 'boss')
 })
 afterEach(async () => {

@@ -9,7 +9,7 @@ let admin: string
 beforeEach(async () => {
   b = await build()
   w = world(b.ctx)
-  await addOperator(b.ctx.db, 'boss', 'admin')
+  await addOperator(b.ctx.engine, 'boss', 'admin')
   admin = await signInConsole(b.app, 'boss')
 })
 afterEach(async () => {
@@ -61,7 +61,7 @@ describe('the Origin rule with a public address', () => {
   it('takes the public address and the host the request was sent to, nothing else', async () => {
     const served = await build({ dev: false })
     try {
-      await addOperator(served.ctx.db, 'boss', 'admin')
+      await addOperator(served.ctx.engine, 'boss', 'admin')
       const login = (origin: string) => consoleCall(served.app, 'login', { name: 'boss', password: 'Sunny-Harbor-42' }, { origin })
       // The harness's public address is http://files.pellumo.test; the request's host is pellumo.test.
       expect((await login('http://files.pellumo.test')).body.code).toBe(200)

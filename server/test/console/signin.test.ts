@@ -12,7 +12,7 @@ afterEach(async () => {
 
 async function withOperator(config: Parameters<typeof build>[0] = {}): Promise<Built> {
   t = await build(config)
-  await addOperator(t.ctx.db, 'boss', 'admin')
+  await addOperator(t.ctx.engine, 'boss', 'admin')
   return t
 }
 
@@ -77,7 +77,7 @@ describe('console sign-in', () => {
 
   it('refuses a disabled operator and ends its sessions', async () => {
     const b = await withOperator()
-    const helperId = await addOperator(b.ctx.db, 'helper', 'agent')
+    const helperId = await addOperator(b.ctx.engine, 'helper', 'agent')
     const boss = await signInConsole(b.app, 'boss')
     const helper = await signInConsole(b.app, 'helper')
     expect((await consoleCall(b.app, 'operators/state', { id: helperId, status: 2 }, { cookie: boss })).body.code).toBe(200)
@@ -102,8 +102,8 @@ describe('console sign-in', () => {
     const b = await build({ seed: false })
     t = b
     const first = { name: 'owner', password: 'Quiet-River-77', devOnly: false }
-    expect(await ensureFirstOperator(b.ctx.db, first, 0)).toBe(true)
-    expect(await ensureFirstOperator(b.ctx.db, { ...first, name: 'second' }, 0)).toBe(false)
+    expect(await ensureFirstOperator(b.ctx.engine, first, 0)).toBe(true)
+    expect(await ensureFirstOperator(b.ctx.engine, { ...first, name: 'second' }, 0)).toBe(false)
     const row = b.ctx.db.prepare('SELECT name, role, password_hash FROM operators').all() as Array<{ name: string; role: string; password_hash: string }>
     expect(row).toHaveLength(1)
     expect(row[0]).toMatchObject({ name: 'owner', role: 'admin' })
@@ -114,7 +114,7 @@ describe('console sign-in', () => {
   it('refuses the development operator once development is off', async () => {
     const b = await build({ config: { dev: false } })
     t = b
-    await ensureFirstOperator(b.ctx.db, { name: 'admin', password: 'Dev-Console-2026', devOnly: true }, 0)
+    await ensureFirstOperator(b.ctx.engine, { name: 'admin', password: 'Dev-Console-2026', devOnly: true }, 0)
     expect((await consoleCall(b.app, 'login', { name: 'admin', password: 'Dev-Console-2026' }, { origin: 'http://files.pellumo.test' })).body.code).toBe(400)
   })
 })
