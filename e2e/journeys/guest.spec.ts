@@ -1,6 +1,8 @@
 // A guest opens the app: the customer home with the seeded banners, the announcement and
-// the promotional picture; a banner with content opens its page; "我的" asks to sign in.
+// the promotional picture; a banner with content opens its page; "我的" asks to sign in;
+// "上门洗车" asks to sign in and comes back to the order form.
 import {
+  dialog,
   expect,
   expectPictureLoaded,
   goBack,
@@ -107,5 +109,25 @@ test.describe('a guest opens the app', () => {
     await sheet.getByRole('button', { name: '关闭' }).tap()
     await expect(sheet).toBeHidden()
     await expect(tab(phone, '首页')).toHaveAttribute('aria-selected', 'true')
+  })
+
+  test('"上门洗车" offers the one-tap sheet, and signing in there comes back to the order form', async ({ device }) => {
+    const phone = await device('customer')
+    await openApp(phone)
+    await screen(phone).getByRole('button', { name: '上门洗车' }).tap()
+
+    const sheet = oneTapSheet(phone)
+    await expect(sheet.getByRole('button', { name: '本机号码一键登录' })).toBeVisible()
+    await sheet.getByPlaceholder('本机号码').fill('13800000001')
+    await sheet.getByRole('button', { name: '本机号码一键登录' }).tap()
+    await expect(sheet).toBeHidden()
+
+    await expect(screenTitle(phone)).toHaveText('现在')
+    await expect(tab(phone, '我的')).toBeHidden()
+    await screen(phone).getByPlaceholder('请选择车辆').tap()
+    const vehicles = screen(phone).locator('.van-picker.vehicles')
+    await expect(vehicles.getByText('川A12345(轿车)')).toBeVisible()
+    await expect(dialog(phone, '请重新登录')).toHaveCount(0)
+    expect(await nativeDialogs(phone)).toEqual([])
   })
 })

@@ -175,6 +175,13 @@ export function getCurrentPages(): PageInfo[] {
   return livePages().map((c) => ({ route: c.route, query: { ...c.query }, exposed: c.exposed() }))
 }
 
+/** How many pages lie above `ctx` on the stack; null once it has left the stack. */
+export function pagesAbove(ctx: PageContext): number | null {
+  const pages = livePages()
+  const i = pages.indexOf(ctx)
+  return i < 0 || ctx.unloaded ? null : pages.length - 1 - i
+}
+
 function topPage(): PageContext | undefined {
   const pages = livePages()
   return pages[pages.length - 1]

@@ -3,6 +3,7 @@
 import { api } from '@/http/api'
 import { answer } from '@/http/answer'
 import { nav } from '@/nav/navigator'
+import { returnAfterSignIn } from '@/nav/signInReturn'
 import { platform } from '@/platform'
 import { storage } from '@/storage'
 import { BINDING_PHONE_SCREEN, MY_TAB, hasPhone, isUnbound, showBindingResult, withoutToken } from './shared'
@@ -79,7 +80,7 @@ export function createFinish(): SignInFinish {
   async function signedIn(): Promise<void> {
     void newUserinfo()
     await platform.ui.toast({ title: '登陆成功', icon: 'none' })
-    await nav.switchTab({ url: MY_TAB })
+    await returnAfterSignIn(() => nav.switchTab({ url: MY_TAB }))
   }
 
   return { isTel, bdhhrUser, binding, newUserinfo, completeSignIn, completeAppleSignIn }

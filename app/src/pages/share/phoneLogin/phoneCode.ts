@@ -5,6 +5,7 @@ import type { Ref } from 'vue'
 import { answer, isOk } from '@/http/answer'
 import { api } from '@/http/api'
 import { onShow, onUnload, switchTo } from '@/nav'
+import { returnAfterSignIn } from '@/nav/signInReturn'
 import { platform } from '@/platform'
 import { storage } from '@/storage'
 import { isUnbound, showBindingResult } from '@/utils/login'
@@ -156,7 +157,7 @@ async function bindInviter(): Promise<void> {
   if (res) await showBindingResult(res)
 }
 
-/** After either phone screen: register the push client, store the account, open the personal centre. */
+/** After either phone screen: register the push client, store the account, open the personal centre (or the screen that asked for the sign-in). */
 export async function completePhoneAccount(clientId: string): Promise<void> {
   const res = await answer(api.newUsea({ client_id: clientId }))
   if (!res) return
@@ -170,5 +171,5 @@ export async function completePhoneAccount(clientId: string): Promise<void> {
     void bindInviter()
   }
   await storage.set('user', res.data.user)
-  await switchTo('pages/share/my/my')
+  await returnAfterSignIn(() => switchTo('pages/share/my/my'))
 }

@@ -6,7 +6,9 @@ import type { FakePlatform } from '@/platform/fake'
 import { hydrateStorage, storage } from '@/storage'
 import type { LocationRecord } from '@/storage'
 import type { VehicleRecord } from '@/http/answers'
+import type { UserRecord } from '@/types/user'
 import { resetThrottle } from '@/utils/tool/tool'
+import { resetSignInReturn, returnAfterSignIn } from '@/nav/signInReturn'
 import { Popup } from 'vant'
 import DateTimePicker from '@/components/dateTimePicker/DateTimePicker.vue'
 import { installFakeNavigator, mountScreen } from '../../../../test/page'
@@ -16,9 +18,9 @@ import type { ScriptServer } from '../../../../test/server'
 import Subscribe from './subscribe.vue'
 
 const channel = vi.hoisted(() => ({ replies: [] as unknown[], sent: [] as unknown[] }))
-const spies = vi.hoisted(() => ({ getOauth: vi.fn(async () => undefined) }))
+const spies = vi.hoisted(() => ({ getOauth: vi.fn(async () => undefined), preLogin: vi.fn(async () => undefined) }))
 
-vi.mock('@/utils/login', () => ({ login: { getOauth: spies.getOauth } }))
+vi.mock('@/utils/login', () => ({ login: { getOauth: spies.getOauth, preLogin: spies.preLogin } }))
 vi.mock('@/utils/socket/socket', () => ({
   socket: {
     getSocket: vi.fn(),
@@ -129,7 +131,9 @@ beforeEach(() => {
   resetThrottle()
   channel.replies = []
   channel.sent = []
-  spies.getOauth.mockClear()
+  spies.getOauth.mockReset()
+  spies.preLogin.mockReset()
+  resetSignInReturn()
   server = scriptServer({
     vehicleList: { code: 200, data: [car(1)] },
     getProductList: { code: 200, data: [] },
@@ -224,15 +228,56 @@ describe('kind of order', () => {
   })
 })
 
-describe('choosing the vehicle', () => {
-  it('asks a guest to sign in again; confirming drops the token and starts sign-in', async () => {
+describe('a guest on the ordering screen', () => {
+  // What a finished sign-in does: the session stored, then the way back.
+  async function signIn(): Promise<string[]> {
+    const otherwise: string[] = []
+    await storage.set('token', 'fresh')
+    await storage.set('user', user as unknown as UserRecord)
+    await returnAfterSignIn(async () => void otherwise.push('personal centre'))
+    await flushPromises()
+    return otherwise
+  }
+
+  it('is offered the sign-in at once, with no request the server would refuse as an expired session', async () => {
+    await open({})
+    expect(spies.preLogin).toHaveBeenCalledTimes(1)
+    expect(server.callsTo('vehicleList')).toHaveLength(0)
+    vi.advanceTimersByTime(0)
+    await flushPromises()
+    expect(fake.ui.modals).toHaveLength(0)
+  })
+
+  it('comes back to the form once signed in, which then loads the vehicles and coupons with the new session', async () => {
+    await open({})
+    expect(await signIn()).toEqual([])
+    expect(navigator.log).toEqual([])
+    expect(server.lastCall('vehicleList')?.headers.Authorization).toBe('fresh')
+    expect(server.callsTo('getProductList')).toHaveLength(1)
+    await pickVehicle()
+    expect((wrapper.find('.f-vehicle input').element as HTMLInputElement).value).toBe('川A12345(SUV)')
+  })
+
+  it('a sign-in finished after the form was left goes to the personal centre', async () => {
+    await open({})
+    page.unload()
+    expect(await signIn()).toEqual(['personal centre'])
+    expect(server.callsTo('vehicleList')).toHaveLength(0)
+  })
+
+  it('choosing a vehicle asks to sign in again; confirming drops the token and starts sign-in, which comes back here', async () => {
     await open({})
     await wrapper.find('.f-vehicle').trigger('click')
     await flushPromises()
     expect(fake.ui.modals[0]).toMatchObject({ title: '请重新登录', showCancel: true })
     expect(spies.getOauth).toHaveBeenCalledTimes(1)
+    expect(server.callsTo('vehicleList')).toHaveLength(0)
+    expect(await signIn()).toEqual([])
     expect(server.callsTo('vehicleList')).toHaveLength(1)
   })
+})
+
+describe('choosing the vehicle', () => {
 
   it('offers to add a vehicle 500 ms after asking when the list is empty', async () => {
     server.handlers.vehicleList = { code: 200, data: [] }
