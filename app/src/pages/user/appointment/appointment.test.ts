@@ -140,13 +140,13 @@ describe('matching a washer', () => {
   })
 
   it('ends the count-down at once for an order placed 400 s ago and replaces the screen with the order list', async () => {
-    current = placed({ create_time: '2024-05-06 09:53:20' })
+    current = placed({ create_time: '2024-05-06 09:53:20', cancel: 4 })
     await open({ id: '41', flag: 'true' })
     expect(toastTitles()).toEqual(['暂无空闲洗手，请稍后再试或下预约订单'])
     await tick(1999)
     expect(navigator.log).toEqual([])
     await tick(1)
-    expect(navigator.log).toEqual(['redirectTo pages/user/order/order'])
+    expect(navigator.log).toEqual(['redirectTo pages/user/order/order?filter=2'])
     const polls = server.callsTo('orderDetails').length
     const asks = channel.sent.length
     await tick(30000)
@@ -162,15 +162,46 @@ describe('matching a washer', () => {
     expect(wrapper.find('.count-down').text()).toBe('00:00:01')
     expect(wrapper.findComponent(Circle).props('rate')).toBe(80)
     expect(toastTitles()).toEqual([])
+    // By now the server has it timed out.
+    current = placed({ create_time: '2024-05-06 09:55:00', cancel: 4 })
     // The count-down notices its end on the next animation frame.
     await tick(1000 + FRAME_MS)
     expect(wrapper.find('.count-down').text()).toBe('00:00:00')
     expect(toastTitles()).toEqual(['暂无空闲洗手，请稍后再试或下预约订单'])
     const polls = server.callsTo('orderDetails').length
     await tick(2000)
-    expect(navigator.log).toEqual(['redirectTo pages/user/order/order'])
+    expect(navigator.log).toEqual(['redirectTo pages/user/order/order?filter=2'])
     await tick(30000)
     expect(server.callsTo('orderDetails')).toHaveLength(polls)
+  })
+
+  // The record read at the window's end, and where the order list opens for it.
+  it.each([
+    { name: 'timed out', record: { cancel: 4 }, tab: 2, url: 'pages/user/order/order?filter=2' },
+    { name: 'unread (no answer)', record: null, tab: 2, url: 'pages/user/order/order?filter=2' },
+    { name: 'taken in the last moment', record: { status: 2 }, tab: 1, url: 'pages/user/order/order' },
+    { name: 'still waiting by the server’s clock', record: { status: 1 }, tab: 1, url: 'pages/user/order/order' },
+    { name: 'withdrawn on another phone', record: { cancel: 1 }, tab: 2, url: 'pages/user/order/order?filter=1' },
+  ])('the window over, an order $name is shown on the list where it now is', async ({ record, tab, url }) => {
+    // Two seconds of the window left, ending before the next poll.
+    current = placed({ create_time: '2024-05-06 09:54:57' })
+    await open({ id: '41', type: '1', isHint: 'true' })
+    if (record) current = placed({ create_time: '2024-05-06 09:54:57', ...record })
+    else server.handlers.orderDetails = () => noAnswer()
+    await tick(2000 + FRAME_MS)
+    expect(toastTitles()).toEqual(['暂无空闲洗手，请稍后再试或下预约订单'])
+    await tick(5000)
+    expect(storage.get('order')).toBe(tab)
+    expect(navigator.log).toEqual([`redirectTo ${url}`])
+  })
+
+  it('opens no list when the screen was left during the toast', async () => {
+    current = placed({ create_time: '2024-05-06 09:53:20', cancel: 4 })
+    await open()
+    page.unload()
+    await tick(5000)
+    expect(navigator.log).toEqual([])
+    expect(storage.get('order')).toBe('')
   })
 
   it('holds the count-down while hidden and shows the window read afresh on coming back', async () => {

@@ -70,6 +70,16 @@ describe('customer order list', () => {
     expect(navigator.log).toEqual(['navigateTo pages/user/appointment/appointment?id=100&flag=true'])
   })
 
+  it('opens on the filter a screen named: "超时" shows only the timed-out orders', async () => {
+    rows[2] = [orderFixture({ id: 1, no: 'F1' }), orderFixture({ id: 2, no: 'T2', cancel: 4 })]
+    await hydrateStorage(memoryBackend({ token: 't', order: 2 }))
+    ;({ wrapper, page } = mountScreen(Orders, { query: { filter: '2' } }))
+    await flushPromises()
+    expect(wrapper.find('.filter.active').text()).toBe('超时')
+    expect(headings()).toEqual(['超时订单'])
+    expect(cards('late').map((c) => c.find('.no').text())).toEqual(['订单编号：T2'])
+  })
+
   it('lists timed-out orders only under "超时订单", never among the finished cards', async () => {
     rows[2] = [orderFixture({ id: 1, no: 'F1' }), orderFixture({ id: 2, no: 'T2', cancel: 4 }), orderFixture({ id: 3, no: 'T3', cancel: '4' })]
     await open({ order: 2 })
