@@ -253,6 +253,23 @@ describe('matching a washer', () => {
     expect(navigator.log).toEqual([])
   })
 
+  it('a double tap on "取消订单" asks once, and a cancelled confirmation can be asked again', async () => {
+    fake.ui.holdModals = true
+    await open()
+    await button('取消订单')!.trigger('click')
+    await button('取消订单')!.trigger('click')
+    await tick()
+    fake.ui.answerModal({ confirm: false, cancel: true })
+    await tick()
+    expect(fake.ui.modals).toHaveLength(1)
+    await button('取消订单')!.trigger('click')
+    await tick()
+    fake.ui.answerModal()
+    await tick()
+    expect(fake.ui.modals).toHaveLength(2)
+    expect(server.callsTo('cancelUserOrder')).toHaveLength(1)
+  })
+
   it('sends nothing when the withdrawal dialog is cancelled', async () => {
     fake.ui.modalAnswers = [{ confirm: false, cancel: true }]
     await open()
