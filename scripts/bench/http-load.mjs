@@ -5,7 +5,7 @@ import net from 'node:net'
 import { parentPort, workerData } from 'node:worker_threads'
 
 // `sequence` ([{ path, body }]): each connection goes round these instead of one path.
-const { port, path, connections, ms, bodies, token, refreshToken, sequence } = workerData
+const { port, path, connections, ms, bodies, token, refreshToken, sequence, acceptEncoding } = workerData
 const latencies = []
 let answered = 0
 let good = 0
@@ -19,6 +19,7 @@ function request(body, auth, to = path) {
     Buffer.from(
       `POST ${to} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${payload.length}\r\n` +
         (auth ? `Authorization: ${auth}\r\n` : '') +
+        (acceptEncoding ? `Accept-Encoding: ${acceptEncoding}\r\n` : '') +
         '\r\n',
     ),
     payload,
@@ -60,7 +61,9 @@ function connection() {
         latencies.push(performance.now() - sentAt)
         answered += 1
         const text = body.toString()
-        if (headers.startsWith('HTTP/1.1 200') && text.includes('"code":200')) {
+        // A compressed answer is counted good by its status; its envelope is not unpacked here.
+        const packed = /content-encoding:/i.test(headers)
+        if (headers.startsWith('HTTP/1.1 200') && (packed || text.includes('"code":200'))) {
           good += 1
           // A refreshed session comes back in the answer: the next request uses it.
           if (refreshToken) {

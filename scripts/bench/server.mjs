@@ -55,13 +55,13 @@ export function worker(file, data) {
 }
 
 /** Requests per second at `connections` keep-alive connections, spread over a few client threads. */
-export async function httpLoad({ port, path, body = '{}', bodies, token, refreshToken = false, connections = 50, ms = 3000 }) {
+export async function httpLoad({ port, path, body = '{}', bodies, token, refreshToken = false, acceptEncoding, connections = 50, ms = 3000 }) {
   const threads = Math.max(1, Math.min(4, Math.floor(cpus().length / 3)))
   const all = bodies ?? [body]
   const share = (i) => (bodies ? all.filter((_, k) => k % threads === i) : all)
   const parts = await Promise.all(
     Array.from({ length: threads }, (_, i) =>
-      worker('./http-load.mjs', { port, path, connections: Math.ceil(connections / threads), ms, bodies: share(i), token, refreshToken }),
+      worker('./http-load.mjs', { port, path, connections: Math.ceil(connections / threads), ms, bodies: share(i), token, refreshToken, acceptEncoding }),
     ),
   )
   const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b)
@@ -224,6 +224,31 @@ export async function serverBench(log) {
       ratio: `${(info.rps / light.rps).toFixed(2)}× of the light read`,
       goal: '≥ 0.5× of the light read',
       met: info.rps / light.rps >= 0.5 && info.goodShare > 0.99,
+    })
+
+    log('a list answer, compressed and not')
+    await pellumo.command('announcements 60')
+    const listBody = '{"page":1,"limit":60}'
+    const onWire = async (accept, path = '/api/gg/index', body = listBody) => {
+      const res = await fetch(`http://127.0.0.1:${pellumo.port}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': accept }, body })
+      const raw = Buffer.from(await res.arrayBuffer())
+      return { bytes: Number(res.headers.get('content-length') ?? raw.length), coding: res.headers.get('content-encoding') ?? 'none' }
+    }
+    // fetch unpacks what it receives: the sizes come from Content-Length as sent.
+    const plainWire = await onWire('identity')
+    const brWire = await onWire('br')
+    const gzipWire = await onWire('gzip')
+    const shortWire = await onWire('br, gzip', '/api/setting/var', '{"var":"zbimg"}')
+    const listLoad = (acceptEncoding) => () => httpLoad({ port: pellumo.port, path: '/api/gg/index', body: listBody, acceptEncoding, ms: 2000 })
+    await listLoad('br, gzip')()
+    const [packedList, plainList] = await alternate(3, listLoad('br, gzip'), listLoad(undefined))
+    rows.push({
+      measure: `a ${(plainWire.bytes / 1024).toFixed(1)} KiB JSON answer (\`gg/index\`, 60 rows) on the wire; req/s at 50 connections`,
+      now: `${brWire.coding} ${(brWire.bytes / 1024).toFixed(1)} KiB, ${gzipWire.coding} ${(gzipWire.bytes / 1024).toFixed(1)} KiB; ${Math.round(packedList.rps).toLocaleString('en')} req/s compressed (p99 ${fmtMs(packedList.p99)})`,
+      baseline: `uncompressed: ${(plainWire.bytes / 1024).toFixed(1)} KiB, ${Math.round(plainList.rps).toLocaleString('en')} req/s (p99 ${fmtMs(plainList.p99)})`,
+      ratio: `${(brWire.bytes / plainWire.bytes).toFixed(2)}× the bytes, ${(packedList.rps / plainList.rps).toFixed(2)}× the req/s`,
+      goal: 'JSON over 1 KiB compressed (≤ 0.4× the bytes); answers under 1 KiB (the light read) as they are',
+      met: brWire.coding === 'br' && gzipWire.coding === 'gzip' && brWire.bytes <= 0.4 * plainWire.bytes && shortWire.coding === 'none',
     })
 
     log('order/add on a small table, then on 200,000 orders')

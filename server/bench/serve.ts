@@ -147,6 +147,15 @@ async function pellumo(): Promise<void> {
       addOrders(n, 5)
       return { orders: db.prepare('SELECT COUNT(*) FROM orders').pluck().get() }
     },
+    /** Tops the announcements up to n: a list answer of a few KiB for the compression row. */
+    announcements(n) {
+      const have = db.prepare('SELECT COUNT(*) FROM announcements').pluck().get() as number
+      const add = db.prepare('INSERT INTO announcements (name, sort, create_time) VALUES (?, 0, ?)')
+      db.transaction(() => {
+        for (let i = have; i < n; i++) add.run(`第${i + 1}条：上门洗车服务时间调整，雨天预约请留意洗车手的电话`, dateTimeText(Date.now()))
+      })()
+      return { announcements: Math.max(have, n) }
+    },
     /** n approved washers on duty somewhere in the city, each with a session. */
     washers(n) {
       const addUser = db.prepare("INSERT INTO users (type, status, nickname, p_num, create_time) VALUES (2, 2, ?, ?, ?)")

@@ -23,6 +23,7 @@ import { openShared, type SharedState } from './shared/index.ts'
 import { NoticeBus } from './shared/notices.ts'
 import { FolderStore } from './storage/fileStore.ts'
 import { registerHealth } from './health.ts'
+import { compressJson } from './compression.ts'
 
 export interface BuildOptions {
   config: ServerConfig
@@ -133,6 +134,8 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
       done(null, payload)
     })
   }
+
+  compressJson(app)
 
   // The app sends empty bodies on purpose; they mean "no fields". A body must be a record.
   app.removeContentTypeParser('application/json')

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify'
+import { Negotiator } from '@fastify/accept-negotiator'
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+
+/** JSON answers smaller than this go as they are: a packet or two either way. */
+export const COMPRESS_MIN_BYTES = 1024
+/** Above this the work goes to the thread pool instead of holding up the event loop. */
+const SYNC_MAX_BYTES = 32 * 1024
+
+type Coding = 'br' | 'gzip'
+
+// Quality 4 / level 6: nearly the size of the slowest settings at a small share of their time.
+const brotliOptions = { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } }
+const gzipOptions = { level: 6 }
+const brotliAsync = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+
+function compressSync(coding: Coding, body: Buffer): Buffer {
+  return coding === 'br' ? brotliCompressSync(body, brotliOptions) : gzipSync(body, gzipOptions)
+}
+
+function compressAsync(coding: Coding, body: Buffer): Promise<Buffer> {
+  return coding === 'br' ? brotliAsync(body, brotliOptions) : gzipAsync(body, gzipOptions)
+}
+
+function addVary(current: unknown, name: string): string {
+  const list = typeof current === 'string' ? current : Array.isArray(current) ? current.join(', ') : ''
+  if (new RegExp(`(^|,)\\s*(${name}|\\*)\\s*(,|$)`, 'i').test(list)) return list
+  return list ? `${list}, ${name}` : name
+}
+
+/**
+ * JSON answers of at least `COMPRESS_MIN_BYTES` go brotli- or gzip-compressed to a client that
+ * takes either, with their length known (no chunked answer). Files are served by their own
+ * plugin, which sends the build's compressed copies.
+ */
+export function compressJson(app: FastifyInstance, minBytes = COMPRESS_MIN_BYTES): void {
+  const negotiator = new Negotiator<Coding>({ supportedValues: ['br', 'gzip'] })
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    const type = reply.getHeader('content-type')
+    if (typeof type !== 'string' || !/^application\/json\b/i.test(type)) return payload
+    const status = reply.statusCode
+    if (status === 204 || status === 304 || reply.hasHeader('content-encoding')) return payload
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload
+    if (body.length < minBytes) return payload
+    // Whether the answer is compressed depends on the request's Accept-Encoding from here on.
+    reply.header('Vary', addVary(reply.getHeader('vary'), 'Accept-Encoding'))
+    const cacheControl = reply.getHeader('cache-control')
+    if (typeof cacheControl === 'string' && /no-transform/i.test(cacheControl)) return payload
+    const accepted = req.headers['accept-encoding']
+    const coding = typeof accepted === 'string' && accepted ? negotiator.negotiate(accepted) : null
+    if (!coding) return payload
+    const packed = body.length <= SYNC_MAX_BYTES ? compressSync(coding, body) : await compressAsync(coding, body)
+    if (packed.length >= body.length) return payload
+    reply.header('Content-Encoding', coding)
+    return packed
+  })
+}
