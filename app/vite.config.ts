@@ -1,10 +1,10 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
-import { iconFontFile, precompress } from './scripts/buildPlugins'
+import { earlyRequests, iconFontFile, precompress } from './scripts/buildPlugins'
 
 export default defineConfig(({ command }) => ({
-  plugins: [iconFontFile(), vue(), precompress()],
+  plugins: [iconFontFile(), earlyRequests(), vue(), precompress()],
   // Every component is written with setup functions: the build leaves out Vue's options API.
   // Tests keep it, for the components they write inline.
   define: command === 'build' ? { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' } : {},

@@ -1,9 +1,15 @@
-// The app's own build steps: the icon font as a file of its own, and compressed copies.
+// The app's own build steps: the icon font as a file of its own, the home's first requests
+// started by the page, and compressed copies.
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
+import { operations } from '../src/http/operations'
+import { earlyScript } from '../src/platform/web/early'
+
+/** What the customer home asks for first, whoever opens the app: the banners, the picture, the notices. */
+export const EARLY_OPERATIONS = ['getBaner', 'getBannerContent', 'getAnnouncement'] as const
 
 /**
  * Vant's icon stylesheet carries its whole font inline (about 28 KB compressed) and would
@@ -26,6 +32,32 @@ export function iconFontFile(): Plugin {
       writeFileSync(file, Buffer.from(inline[1] as string, 'base64'))
       const url = relative(dirname(id), file).split('\\').join('/')
       return withFontDisplay(code.replace(inline[0], `url("${url}") format("woff2")`), 'block')
+    },
+  }
+}
+
+/**
+ * The page starts the customer home's first requests itself (they need no session), so their
+ * answers are there when the app's script has arrived. Only where the API is the page's own
+ * origin (no `VITE_API_BASE` / `VITE_FILE_HOST`): a phone build asks its host from the app.
+ * The page marks the place with `<!-- early requests -->`.
+ */
+export function earlyRequests(): Plugin {
+  let sameOrigin = true
+  return {
+    name: 'pellumo-early-requests',
+    configResolved(config) {
+      sameOrigin = !String(config.env.VITE_API_BASE ?? '').trim() && !String(config.env.VITE_FILE_HOST ?? '').trim()
+    },
+    transformIndexHtml(html) {
+      const marker = '<!-- early requests -->'
+      if (!html.includes(marker)) return html
+      if (!sameOrigin) return html.replace(marker, '')
+      const requests = EARLY_OPERATIONS.map((name) => {
+        const row = operations[name]
+        return { path: row.path, body: JSON.stringify({ ...row.fixed }) }
+      })
+      return html.replace(marker, `<script>${earlyScript(requests)}</script>`)
     },
   }
 }
@@ -56,9 +88,12 @@ export function precompress(): Plugin {
       for (const path of walk(outDir)) {
         if (!/\.(js|mjs|css|html|svg|json|txt)$/.test(path)) continue
         const body = readFileSync(path)
-        if (body.length < 1024) continue
-        writeFileSync(`${path}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }))
-        writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }))
+        // Small files too: a screen's few hundred bytes of style still come in fewer packets.
+        // A copy no smaller than the file is not kept.
+        const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+        const gz = gzipSync(body, { level: 9 })
+        if (br.length < body.length) writeFileSync(`${path}.br`, br)
+        if (gz.length < body.length) writeFileSync(`${path}.gz`, gz)
       }
     },
   }

@@ -9,9 +9,9 @@ import { setNavigator } from '@/nav/navigator'
 import { sessionEndRoad } from '@/nav/sessionEnd'
 import { setSessionRoad } from '@/http/http'
 import PageStack from '@/nav/PageStack.vue'
-import { findRoute, routes } from '@/nav/routes'
+import { routes } from '@/nav/routes'
+import { prepareAhead } from '@/nav/ahead'
 import { createPageStack } from '@/nav/stack'
-import type { PageStack as Stack } from '@/nav/stack'
 import { setPlatform } from '@/platform'
 import { choosePlatform } from '@/platform/boot'
 import { hydrateStorage, storage } from '@/storage'
@@ -47,20 +47,7 @@ async function boot(): Promise<void> {
   startApp()
   await removeSplashAfter(stack.start())
   onShow()
-  prepareWhenIdle(stack, 'pages/share/my/my')
-}
-
-/**
- * The other tab, fetched once the home has had time to draw its content and sits idle, and
- * for the signed in also mounted out of sight, so a first tap only shows it.
- */
-function prepareWhenIdle(stack: Stack, route: string): void {
-  if (!findRoute(route)?.load) return
-  const fetch = () => void stack.prepareTab({ url: '/' + route })
-  setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 2000 })
-    else fetch()
-  }, 2000)
+  void prepareAhead(stack, 'pages/share/my/my')
 }
 
 void boot()

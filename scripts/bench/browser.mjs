@@ -156,24 +156,27 @@ export async function browserBench(log) {
     const { token } = await app.command('customer')
     const signedIn = `localStorage.setItem('pellumo:token', ${JSON.stringify(JSON.stringify(token))}); localStorage.setItem('pellumo:role', '1')`
     const myRuns = []
+    const myAtOnceRuns = []
     const homeRuns = []
     const buttonRuns = []
+    const myShown = () => {
+      const shown = [...document.querySelectorAll('.page-frame')].filter((f) => f.getBoundingClientRect().height > 0 && getComputedStyle(f).visibility !== 'hidden')
+      return shown.length === 1 && shown[0].dataset.route === 'pages/share/my/my' && shown[0].textContent.trim().length > 0
+    }
+    // "我的" the moment the home is drawn, and after a person has looked at the home a while.
+    const tapMy = async (waitMs) => {
+      const { context, page } = await phonePage(browser, { init: signedIn })
+      await page.goto(appUrl, { waitUntil: 'commit' })
+      await drawnAt(page, homeDrawn)
+      if (waitMs) await page.waitForTimeout(waitMs)
+      // The screen may already be mounted out of sight: drawn means it is the one screen seen.
+      const ms = await tapToPaint(page, page.getByRole('tab', { name: '我的' }), myShown)
+      await context.close()
+      return ms
+    }
     for (let i = 0; i < 5; i++) {
-      {
-        const { context, page } = await phonePage(browser, { init: signedIn })
-        await page.goto(appUrl, { waitUntil: 'commit' })
-        await drawnAt(page, homeDrawn)
-        // A person looks at the home for a moment before tapping.
-        await page.waitForTimeout(2500)
-        // The screen may already be mounted out of sight: drawn means it is the one screen seen.
-        myRuns.push(
-          await tapToPaint(page, page.getByRole('tab', { name: '我的' }), () => {
-            const shown = [...document.querySelectorAll('.page-frame')].filter((f) => f.getBoundingClientRect().height > 0 && getComputedStyle(f).visibility !== 'hidden')
-            return shown.length === 1 && shown[0].dataset.route === 'pages/share/my/my' && shown[0].textContent.trim().length > 0
-          }),
-        )
-        await context.close()
-      }
+      myAtOnceRuns.push(await tapMy(0))
+      myRuns.push(await tapMy(2500))
       {
         // "上门洗车" opens the order form: the next paint after the tap, whatever it shows.
         const { context, page } = await phonePage(browser, { init: signedIn })
@@ -193,6 +196,7 @@ export async function browserBench(log) {
       }
     }
     const my = median(myRuns)
+    const myAtOnce = median(myAtOnceRuns)
     const button = median(buttonRuns)
     const homeTap = median(homeRuns)
     rows.push({
@@ -204,12 +208,20 @@ export async function browserBench(log) {
       met: homeTap <= 100,
     })
     rows.push({
-      measure: 'tap "我的" (first visit, signed in) to the screen drawn',
+      measure: 'tap "我的" (first visit, signed in) to the screen drawn, the home seen for 2.5 s',
       now: `${fmtMs(my)} (range ${range(myRuns)})`,
       baseline: `a button tap on the shell: ${fmtMs(button)} (range ${range(buttonRuns)})`,
       ratio: `${(my / button).toFixed(1)}×`,
       goal: '≤ 100 ms',
       met: my <= 100,
+    })
+    rows.push({
+      measure: 'tap "我的" (first visit, signed in) the moment the home is drawn',
+      now: `${fmtMs(myAtOnce)} (range ${range(myAtOnceRuns)})`,
+      baseline: `a button tap on the shell: ${fmtMs(button)}`,
+      ratio: `${(myAtOnce / button).toFixed(1)}×`,
+      goal: '≤ 100 ms',
+      met: myAtOnce <= 100,
     })
   } finally {
     await browser.close()

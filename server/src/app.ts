@@ -23,7 +23,7 @@ import { openShared, type SharedState } from './shared/index.ts'
 import { NoticeBus } from './shared/notices.ts'
 import { FolderStore } from './storage/fileStore.ts'
 import { registerHealth } from './health.ts'
-import { compressJson } from './compression.ts'
+import { compressAnswers } from './compression.ts'
 
 export interface BuildOptions {
   config: ServerConfig
@@ -135,7 +135,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     })
   }
 
-  compressJson(app)
+  compressAnswers(app)
 
   // The app sends empty bodies on purpose; they mean "no fields". A body must be a record.
   app.removeContentTypeParser('application/json')

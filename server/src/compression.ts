@@ -3,7 +3,7 @@ import { Negotiator } from '@fastify/accept-negotiator'
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib'
 import { promisify } from 'node:util'
 
-/** JSON answers smaller than this go as they are: a packet or two either way. */
+/** Answers smaller than this go as they are: a packet or two either way. */
 export const COMPRESS_MIN_BYTES = 1024
 /** Above this the work goes to the thread pool instead of holding up the event loop. */
 const SYNC_MAX_BYTES = 32 * 1024
@@ -31,16 +31,16 @@ function addVary(current: unknown, name: string): string {
 }
 
 /**
- * JSON answers of at least `COMPRESS_MIN_BYTES` go brotli- or gzip-compressed to a client that
- * takes either, with their length known (no chunked answer). Files are served by their own
- * plugin, which sends the build's compressed copies.
+ * JSON answers and server-made pages of at least `COMPRESS_MIN_BYTES` go brotli- or
+ * gzip-compressed to a client that takes either, with their length known (no chunked
+ * answer). Files are served by their own plugin, which sends the build's compressed copies.
  */
-export function compressJson(app: FastifyInstance, minBytes = COMPRESS_MIN_BYTES): void {
+export function compressAnswers(app: FastifyInstance, minBytes = COMPRESS_MIN_BYTES): void {
   const negotiator = new Negotiator<Coding>({ supportedValues: ['br', 'gzip'] })
   app.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
     const type = reply.getHeader('content-type')
-    if (typeof type !== 'string' || !/^application\/json\b/i.test(type)) return payload
+    if (typeof type !== 'string' || !/^(application\/json|text\/html)\b/i.test(type)) return payload
     const status = reply.statusCode
     if (status === 204 || status === 304 || reply.hasHeader('content-encoding')) return payload
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { COMPRESS_MIN_BYTES, compressJson } from '../src/compression.ts'
+import { COMPRESS_MIN_BYTES, compressAnswers } from '../src/compression.ts'
 import { build, type Built } from './helpers.ts'
 
 const big = { code: 200, message: '操作成功', data: Array.from({ length: 200 }, (_, i) => ({ id: i, name: `公告 ${i}`, create_time: '2024-05-06 10:00:00' })) }
@@ -17,10 +17,11 @@ describe('JSON answers on the wire', () => {
   let app: FastifyInstance
   beforeAll(async () => {
     app = Fastify()
-    compressJson(app)
+    compressAnswers(app)
     app.get('/big', async () => big)
     app.get('/small', async () => ({ code: 200, data: 'x'.repeat(COMPRESS_MIN_BYTES - 40) }))
     app.get('/text', async (_req, reply) => reply.type('text/plain').send('x'.repeat(5000)))
+    app.get('/page', async (_req, reply) => reply.type('text/html; charset=utf-8').send(`<p>${'洗车 '.repeat(1000)}</p>`))
     app.get('/kept', async (_req, reply) => reply.header('Cache-Control', 'no-transform').send(big))
     app.get('/varied', async (_req, reply) => reply.header('Vary', 'Host').send(big))
     app.get('/huge', async () => ({ data: 'pellumo '.repeat(20_000) }))
@@ -55,6 +56,12 @@ describe('JSON answers on the wire', () => {
     const res = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } })
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+  })
+
+  it('compresses a page the server writes', async () => {
+    const res = await app.inject({ url: '/page', headers: { 'accept-encoding': 'gzip' } })
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(decoded('gzip', res.rawPayload)).toContain('洗车 洗车')
   })
 
   it('adds Accept-Encoding to a Vary the answer already has', async () => {

@@ -1,5 +1,6 @@
 // HTTP over fetch. A time-out aborts the request and rejects, like any other missing answer.
 import type { HttpAnswer, HttpRequest, HttpTransport, UploadRequest } from '../types'
+import { takeEarly } from './early'
 
 export class RequestTimeoutError extends Error {
   constructor(readonly timeoutMs: number) {
@@ -32,8 +33,11 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
 }
 
 export const webHttp = {
-  request(req: HttpRequest): Promise<HttpAnswer> {
-    return send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs)
+  async request(req: HttpRequest): Promise<HttpAnswer> {
+    // The page may have asked already (index.html); a failed early request is sent again.
+    const early = takeEarly(req)
+    const answer = early ? await early : null
+    return answer ?? send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs)
   },
 
   async upload(req: UploadRequest): Promise<HttpAnswer> {

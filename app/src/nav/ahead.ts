@@ -1,0 +1,31 @@
+// The other tab, made ready while the first one is looked at, so a first tap only shows it.
+import { findRoute } from './routes'
+import type { PageStack } from './stack'
+
+/** The latest the mount waits for an idle moment once the code is there. */
+export const AHEAD_IDLE_TIMEOUT_MS = 1000
+
+type Idle = (run: () => void, timeoutMs: number) => void
+
+const whenIdle: Idle = (run, timeoutMs) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: timeoutMs })
+  else setTimeout(run, 0)
+}
+
+/**
+ * Fetches the tab's code at once (a few KiB beside the first screen's requests), then mounts
+ * it out of sight at the first idle moment (for the signed in; the stack refuses it to a
+ * guest), so its drawing never falls inside the first screen's.
+ */
+export async function prepareAhead(stack: Pick<PageStack, 'prepareTab'>, route: string, idle: Idle = whenIdle): Promise<void> {
+  const load = findRoute(route)?.load
+  if (!load) return
+  try {
+    await load()
+  } catch {
+    // Fetched again when the tab is tapped; the tap says what is wrong.
+    return
+  }
+  await new Promise<void>((resolve) => idle(resolve, AHEAD_IDLE_TIMEOUT_MS))
+  await stack.prepareTab({ url: '/' + route })
+}
