@@ -11,9 +11,9 @@ import type { FakeNavigator, ScreenPage } from '../../../../test/page'
 import { scriptServer } from '../../../../test/server'
 import type { ScriptServer } from '../../../../test/server'
 import BindingPhone from '../bindingPhone/bindingPhone.vue'
-import { resetCodeCountdowns } from './phoneCode'
+import { resetCodeCountdowns } from '@/components/phoneCode/phoneCode'
 import PhoneLogin from './phoneLogin.vue'
-import { isPhone } from './phoneCode'
+import { isPhone } from '@/components/phoneCode/phoneCode'
 
 type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
 
