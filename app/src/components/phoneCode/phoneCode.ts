@@ -8,7 +8,7 @@ import { onShow, onUnload, switchTo } from '@/nav'
 import { returnAfterSignIn } from '@/nav/signInReturn'
 import { platform } from '@/platform'
 import { storage } from '@/storage'
-import { isUnbound, showBindingResult } from '@/utils/login'
+import { bindInviter, bindPartner, isUnbound } from '@/utils/login'
 import { useAction } from '@/composables/useAction'
 import { usePoll } from '@/composables/usePoll'
 
@@ -142,21 +142,6 @@ export async function storeBothTokens(token: string): Promise<void> {
   await storage.set('token', token)
 }
 
-async function bindPartner(): Promise<void> {
-  const id = storage.get('user_id')
-  if (id === '') return
-  const res = await answer(api.hhuser({ id }))
-  if (res) await showBindingResult(res)
-}
-
-async function bindInviter(): Promise<void> {
-  const id = storage.get('userId')
-  if (id === '') return
-  // `binding` carries `tokena`, which holds the same token as `token` by now.
-  const res = await answer(api.binding(id))
-  if (res) await showBindingResult(res)
-}
-
 /** After either phone screen: register the push client, store the account, open the personal centre (or the screen that asked for the sign-in). */
 export async function completePhoneAccount(clientId: string): Promise<void> {
   const res = await answer(api.newUsea({ client_id: clientId }))
@@ -168,7 +153,8 @@ export async function completePhoneAccount(clientId: string): Promise<void> {
   await storage.set('token', res.data.token)
   if (isUnbound(res.data.user)) {
     void bindPartner()
-    void bindInviter()
+    // `binding` carries `tokena`, which holds the same token as `token` by now.
+    void bindInviter(api.binding)
   }
   await storage.set('user', res.data.user)
   await returnAfterSignIn(() => switchTo('pages/share/my/my'))

@@ -6,7 +6,7 @@ import { nav } from '@/nav/navigator'
 import { returnAfterSignIn } from '@/nav/signInReturn'
 import { platform } from '@/platform'
 import { storage } from '@/storage'
-import { BINDING_PHONE_SCREEN, MY_TAB, hasPhone, isUnbound, showBindingResult, withoutToken } from './shared'
+import { BINDING_PHONE_SCREEN, MY_TAB, bindInviter, bindPartner, hasPhone, isUnbound, withoutToken } from './shared'
 import type { SignInAnswer } from './shared'
 
 export interface SignInFinish {
@@ -41,18 +41,10 @@ export function createFinish(): SignInFinish {
     await nav.navigateTo({ url: BINDING_PHONE_SCREEN })
   }
 
-  async function bdhhrUser(): Promise<void> {
-    const id = storage.get('user_id')
-    if (id === '') return
-    const res = await answer(api.hhuser({ id }))
-    if (res) await showBindingResult(res)
-  }
+  const bdhhrUser = bindPartner
 
-  async function binding(): Promise<void> {
-    const id = storage.get('userId')
-    if (id === '') return
-    const res = await answer(api.bindinga(id))
-    if (res) await showBindingResult(res)
+  function binding(): Promise<void> {
+    return bindInviter(api.bindinga)
   }
 
   async function newUserinfo(): Promise<void> {

@@ -20,6 +20,8 @@ export {
   MY_TAB,
   PHONE_LOGIN_SCREEN,
   SignInType,
+  bindInviter,
+  bindPartner,
   hasPhone,
   isUnbound,
   showBindingResult,

@@ -3,7 +3,8 @@
 import * as v from 'valibot'
 import type { SignInPayload } from '@/http/answers'
 import type { Envelope } from '@/http/envelope'
-import { isOk, settled } from '@/http/answer'
+import { api } from '@/http/api'
+import { answer, isOk, settled } from '@/http/answer'
 import { signInShape } from '@/http/shapes'
 import { urlOf } from '@/nav/go'
 import { platform } from '@/platform'
@@ -74,6 +75,25 @@ export function hasPhone(user: UserRecord | null | undefined): boolean {
 /** The toast every referral binding ends with. */
 export function showBindingResult(res: Envelope): Promise<void> {
   return platform.ui.toast({ title: isOk(res) ? '绑定成功' : res.message, icon: 'none', duration: BINDING_TOAST_MS })
+}
+
+/** Binds the new account to the partner a shared link named (`user_id`), if any. */
+export async function bindPartner(): Promise<void> {
+  const id = storage.get('user_id')
+  if (id === '') return
+  const res = await answer(api.hhuser({ id }))
+  if (res) await showBindingResult(res)
+}
+
+/**
+ * Binds the new account to its inviter (`userId`), if any, by the operation that carries the
+ * session the road holds by then (`binding` sends `tokena`, `bindinga` sends `token`).
+ */
+export async function bindInviter(bind: (id: string | number) => Promise<Envelope>): Promise<void> {
+  const id = storage.get('userId')
+  if (id === '') return
+  const res = await answer(bind(id))
+  if (res) await showBindingResult(res)
 }
 
 export function failureToast(message: string, icon: FailIcon = 'none'): Promise<void> {
