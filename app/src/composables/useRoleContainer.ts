@@ -3,8 +3,8 @@
 import { reactive } from 'vue'
 import { storage } from '@/storage'
 import type { UserRecord } from '@/types/user'
-import { shownRoleFor } from '@/pages/share/index/roles'
-import type { RoleDecision } from '@/pages/share/index/roles'
+import { shownRoleFor } from './shownRole'
+import type { RoleDecision } from './shownRole'
 import { usePullDown } from './usePullDown'
 
 export interface RoleContainerOptions {

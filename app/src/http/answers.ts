@@ -126,9 +126,6 @@ export interface VehicleTypeEntry {
   img?: string
 }
 
-/** A coupon of the customer (`getProductList`). */
-export type CouponRow = CouponRecord
-
 /** A system notice (`getMsg`). */
 export interface SystemNotice {
   id?: number
@@ -285,7 +282,7 @@ export interface KnownAnswers {
   addVehicle: CodeOnly
   uploadCar: CodeOnly
   delCar: CodeOnly
-  getProductList: CouponRow[]
+  getProductList: CouponRecord[]
   /** The new order's id. */
   addOrder: number | string
   getMsg: SystemNotice[]

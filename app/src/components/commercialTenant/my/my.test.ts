@@ -64,7 +64,6 @@ describe('merchant personal centre', () => {
   it('signing out sends no off-duty report, clears the session and shows the home tab', async () => {
     const w = await mountView()
     await menuEntry(w, '退出登录')?.trigger('click')
-    await w.find('.van-dialog__confirm').trigger('click')
     await flushPromises()
     expect(server.calls).toEqual([])
     expect(storage.get('token')).toBe('')

@@ -85,7 +85,6 @@ describe('washer personal centre', () => {
   it('signing out goes off duty with the present token first, then clears the session and shows the home tab', async () => {
     const w = await mountView()
     await menuEntry(w, '退出登录')?.trigger('click')
-    await w.find('.van-dialog__confirm').trigger('click')
     await flushPromises()
     const off = server.lastCall('wasWork')
     expect(off?.body).toEqual({ type: 2 })
@@ -98,7 +97,6 @@ describe('washer personal centre', () => {
     server.handlers.wasWork = () => noAnswer()
     const w = await mountView()
     await menuEntry(w, '退出登录')?.trigger('click')
-    await w.find('.van-dialog__confirm').trigger('click')
     await flushPromises()
     expect(server.callsTo('wasWork')).toHaveLength(1)
     expect(storage.get('token')).toBe('')
@@ -108,8 +106,8 @@ describe('washer personal centre', () => {
 
   it('cancel keeps everyone signed in', async () => {
     const w = await mountView()
+    fake.ui.modalAnswers.push({ confirm: false, cancel: true })
     await menuEntry(w, '退出登录')?.trigger('click')
-    await w.find('.van-dialog__cancel').trigger('click')
     await flushPromises()
     expect(server.calls).toEqual([])
     expect(storage.get('token')).toBe('tok-w')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { UserRecord } from '@/types/user'
-import { shownRoleFor } from './roles'
+import { shownRoleFor } from './shownRole'
 
 function account(xc: UserRecord['xc'], shop: UserRecord['shop']): UserRecord {
   return {
