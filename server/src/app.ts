@@ -93,7 +93,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     sms: opts.sms !== undefined ? opts.sms : config.dev ? memorySms() : null,
     fileBase: (req) => fileBase(req, config),
     sessions: { ttlMs: config.sessionTtlMs, maxMs: config.sessionMaxMs, perAccount: config.sessionsPerAccount, graceMs: config.sessionGraceMs, sealKey: codeKey },
-    codes: { db, key: codeKey, limits: config.limits, days: shared.kind === 'redis' ? new DayCaps(shared) : new TableDayCounter(db) },
+    codes: { store: engine, key: codeKey, limits: config.limits, days: shared.kind === 'redis' ? new DayCaps(shared) : new TableDayCounter(engine) },
     shared,
     notices: new NoticeBus(shared),
     instance: randomBytes(6).toString('hex'),

@@ -2,7 +2,6 @@ import { randomInt } from 'node:crypto'
 import type { Db } from './db/index.ts'
 import { fileUrl } from './files.ts'
 import { dateTimeText } from './lib/datetime.ts'
-import { yuanText } from './lib/money.ts'
 import { issueNewCustomerCoupons } from './admin/commerce.ts'
 
 export interface UserRow {
@@ -76,69 +75,6 @@ export function publicProfile(u: UserRow, base: string) {
   }
 }
 
-/**
- * The user record as sign-in and the user-information operation answer it: the account,
- * its profile `user_index_detailed_information`, and the washer, shop, inviter and partner
- * records. Picture paths are prefixed with `base`, the file host address.
- */
-export function userRecord(db: Db, id: number, base = '') {
-  const u = userRow(db, id)
-  if (!u) return null
-  const w = washerOf(db, u.id)
-  const xc = w
-    ? {
-        id: w.id,
-        user_index_id: w.user_id,
-        shop_id: w.shop_id ?? 0,
-        hhuser_id: w.hhuser_id,
-        type: w.type,
-        name: w.name,
-        tel: w.tel,
-        citys: w.citys,
-        img: fileUrl(base, w.img),
-        status: w.status,
-        level: w.level,
-        create_time: w.create_time,
-      }
-    : null
-  const s = shopOf(db, u.id)
-  const parent = u.parent_id ? userRow(db, u.parent_id) : undefined
-  const partner = u.hhuser_id
-    ? (db.prepare('SELECT id, user_id, name FROM hhusers WHERE id = ?').get(u.hhuser_id) as { id: number; user_id: number; name: string } | undefined)
-    : undefined
-  return {
-    id: u.id,
-    type: u.type,
-    status: u.status,
-    parent_id: u.parent_id,
-    wx_app_openid: u.wx_app_openid || null,
-    create_time: u.create_time,
-    p_user: parent ? { id: parent.id, user_index_detailed_information: publicProfile(parent, base) } : null,
-    hhuser: partner ? { id: partner.id, user: { id: partner.id, name: partner.name, user_index_id: partner.user_id } } : null,
-    xc,
-    shop: s ? { id: s.id, name: s.name, status: s.status, hhuser_id: s.hhuser_id } : null,
-    user_index_detailed_information: {
-      user_index_id: u.id,
-      nickname: u.nickname,
-      image: fileUrl(base, u.image),
-      tel: u.tel,
-      money: yuanText(u.money_cents),
-      level: u.level,
-      hhuser_id: u.hhuser_id,
-      p_num: u.p_num,
-      qrcode: u.qrcode,
-      pay_type: u.pay_type,
-      order_name: u.order_name,
-      order_tel: u.order_tel,
-      bank_no: u.bank_no,
-      bank: u.bank,
-      bank_opening: u.bank_opening,
-    },
-  }
-}
-
-export type UserRecord = NonNullable<ReturnType<typeof userRecord>>
-
 // Referral codes: short, upper case, without look-alike characters.
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
@@ -157,7 +93,7 @@ export interface NewUser {
   type?: number
 }
 
-/** Creates a customer account with its own referral code and share picture. */
+/** Creates a customer account on the SQLite connection, for the demo seed (the server signs up through domain/accounts). */
 export function createUser(db: Db, fields: NewUser, now: number): number {
   for (let attempt = 0; ; attempt++) {
     const p_num = referralCode()
@@ -190,17 +126,4 @@ export function createUser(db: Db, fields: NewUser, now: number): number {
 export function findUserBy(db: Db, column: 'tel' | 'wx_app_openid' | 'apple_openid' | 'p_num', value: string): UserRow | undefined {
   // The column comes from the fixed union above, never from a request.
   return db.prepare(`SELECT * FROM users WHERE ${column} = ? AND closed = 0`).get(value) as UserRow | undefined
-}
-
-/** Whether binding `userId` to `inviterId` would close a loop: `userId` is the inviter or above it. */
-export function wouldCycle(db: Db, userId: number, inviterId: number): boolean {
-  const seen = new Set<number>()
-  let cur = inviterId
-  while (cur && !seen.has(cur)) {
-    if (cur === userId) return true
-    seen.add(cur)
-    const row = db.prepare('SELECT parent_id FROM users WHERE id = ?').get(cur) as { parent_id: number } | undefined
-    cur = row?.parent_id ?? 0
-  }
-  return false
 }

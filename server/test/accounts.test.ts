@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { UserRecord } from '../src/users.ts'
+import type { UserRecord } from '../src/domain/accounts.ts'
 import { build, call, DEMO, signIn, wechatInfo, wechatSignIn, type Built } from './helpers.ts'
 
 type Session = { token: string; user: UserRecord }

@@ -106,7 +106,7 @@ describe('stored codes', () => {
     const a = await build({ config: { codeKey: 'key-a' } })
     const b = await build({ config: { codeKey: 'key-b' } })
     const stored = async (x: Built) => {
-      x.ctx.codes.db.prepare('DELETE FROM sms_codes').run()
+      x.ctx.db.prepare('DELETE FROM sms_codes').run()
       await from(x.app, '127.0.0.1', 'user_index/code', { tel: DEMO.customer })
       return x.ctx.db.prepare('SELECT code_hash FROM sms_codes').pluck().get()
     }

@@ -134,26 +134,25 @@ export function regeo(location: string, extensions = 'base') {
 
 export default function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
   if (!ctx.config.dev) return
-  const { db } = ctx
 
   // What the carrier's one-tap sheet hands the app for the device's number.
-  standIn(app, ctx, 'dev/one_tap', ({ body }) => {
+  standIn(app, ctx, 'dev/one_tap', async ({ body }) => {
     const tel = phone(body)
     const openid = devId('onetap-')
-    const access_token = issueTicket(db, 'one_tap', openid, tel, {}, ctx.now())
+    const access_token = await issueTicket(ctx.engine, 'one_tap', openid, tel, {}, ctx.now())
     return provider({ access_token, openid })
   })
 
   // The phone-number cloud function: resolves a one-tap result once and hands the caller a
   // one-time grant beside the number, which the type 9 sign-in must bring within a minute.
-  standIn(app, ctx, 'dev/phone_number', ({ body }) => {
+  standIn(app, ctx, 'dev/phone_number', async ({ body }) => {
     const token = text(body, 'access_token', { required: '一键登录凭证无效', max: 200, invalid: '一键登录凭证无效' })
     const openid = text(body, 'openid', { required: '一键登录凭证无效', max: 100, invalid: '一键登录凭证无效' })
     const now = ctx.now()
-    const ticket = readTicket(db, 'one_tap', token, now)
+    const ticket = await readTicket(ctx.engine, 'one_tap', token, now)
     if (!ticket || ticket.openid !== openid) return fail('一键登录凭证无效')
-    dropTicket(db, token)
-    const grant = grantIdentity(db, 'phone', ticket.subject, now)
+    if (!(await dropTicket(ctx.engine, token))) return fail('一键登录凭证无效')
+    const grant = await grantIdentity(ctx.engine, 'phone', ticket.subject, now)
     return provider({ result: { data: { phoneNumber: ticket.subject, grant } } })
   })
 
@@ -164,26 +163,26 @@ export default function devRoutes(app: FastifyInstance, ctx: ServerContext): voi
   })
 
   // WeChat sign-in for a given or a new development identity.
-  standIn(app, ctx, 'dev/wx_login', ({ body }) => {
+  standIn(app, ctx, 'dev/wx_login', async ({ body }) => {
     const given = text(body, 'openid', { max: 64, trim: true })
     if (given && !/^[A-Za-z0-9_-]{6,64}$/.test(given)) return fail('openid格式错误')
     const openid = given || devId('wx-dev-')
     const nickname = text(body, 'nickname', { max: 30, trim: true }) || `微信用户${openid.slice(-4)}`
     const headimgurl = picture(body, 'headimgurl') || '/static-demo/avatar-wx.svg'
-    const access_token = issueTicket(db, 'wechat', openid, openid, { nickname, headimgurl }, ctx.now())
+    const access_token = await issueTicket(ctx.engine, 'wechat', openid, openid, { nickname, headimgurl }, ctx.now())
     return provider({ access_token, openid })
   })
 
   // WeChat's user-information endpoint: resolving an openid hands the caller a one-time
   // grant that the type 7 sign-in (or addwxinfo) must bring within a minute.
-  standIn(app, ctx, 'dev/wx_userinfo', ({ req }) => {
+  standIn(app, ctx, 'dev/wx_userinfo', async ({ req }) => {
     const q = (req.query ?? {}) as Body
     const token = typeof q.access_token === 'string' ? q.access_token : ''
     const openid = typeof q.openid === 'string' ? q.openid : ''
     const now = ctx.now()
-    const ticket = readTicket(db, 'wechat', token, now)
+    const ticket = await readTicket(ctx.engine, 'wechat', token, now)
     if (!ticket || ticket.openid !== openid) return { errcode: 40001, errmsg: 'invalid credential, access_token is invalid or not latest' }
-    const grant = grantIdentity(db, 'wechat', openid, now)
+    const grant = await grantIdentity(ctx.engine, 'wechat', openid, now)
     const nickname = String(ticket.profile.nickname ?? '')
     const headimgurl = fileUrl(ctx.fileBase(req), String(ticket.profile.headimgurl ?? ''))
     return { openid, nickname, headimgurl, sex: 0, province: '', city: '', country: 'CN', unionid: openid, grant }
@@ -191,13 +190,13 @@ export default function devRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
   // Sign in with Apple: the user information the app hands on; its identityToken is what
   // the server checks at type 8.
-  standIn(app, ctx, 'dev/apple_login', ({ body }) => {
+  standIn(app, ctx, 'dev/apple_login', async ({ body }) => {
     const given = text(body, 'openId', { max: 64, trim: true })
     if (given && !/^[A-Za-z0-9._-]{6,64}$/.test(given)) return fail('openId格式错误')
     const openId = given || devId('000000.dev')
     const givenName = text(body, 'givenName', { max: 20, trim: true })
     const familyName = text(body, 'familyName', { max: 20, trim: true })
-    const identityToken = issueTicket(db, 'apple', openId, openId, {}, ctx.now())
+    const identityToken = await issueTicket(ctx.engine, 'apple', openId, openId, {}, ctx.now())
     return provider({
       openId,
       fullName: { givenName, familyName, nickname: '' },

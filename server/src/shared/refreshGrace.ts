@@ -16,6 +16,14 @@ export class RefreshGrace {
     return (await this.state.read(`grace:${tokenHash}`)) !== null
   }
 
+  /**
+   * The successor of a replaced token, the same on every instance: the first to offer one
+   * keeps it for `ms`; later offers answer that one.
+   */
+  successor(tokenHash: string, sealed: string, ms: number): Promise<string> {
+    return this.state.claim(`successor:${tokenHash}`, sealed, ms)
+  }
+
   async end(tokenHash: string): Promise<void> {
     await this.state.forget(`grace:${tokenHash}`)
   }

@@ -1,0 +1,3 @@
+-- The order an account's sessions were made in, for the cap to drop the oldest first even
+-- when several were made within one millisecond.
+ALTER TABLE sessions ADD COLUMN seq BIGINT NOT NULL DEFAULT 0;
