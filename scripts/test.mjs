@@ -8,6 +8,9 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { dirname, join } from 'node:path'
 import { findChromium } from './chromium.mjs'
 import { missingServices } from './services.mjs'
+import { takeTestSlot } from './testSlot.mjs'
+
+await takeTestSlot()
 
 const root = new URL('..', import.meta.url).pathname
 const reports = join(root, '.test-reports')
