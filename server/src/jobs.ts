@@ -4,7 +4,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from './context.ts'
-import { expireOrders } from './orders/service.ts'
+import { expireOrders } from './domain/orderSteps.ts'
 import { sweepUploads } from './uploads.ts'
 
 export interface Job {
@@ -68,7 +68,7 @@ export function runJobsWhileListening(app: FastifyInstance, jobs: readonly Job[]
 /** What the server does on its own: orders past their matching time end, unreferenced uploads go. */
 export function serverJobs(ctx: ServerContext): Job[] {
   return [
-    { name: 'order expiry', everyMs: 5000, run: () => expireOrders(ctx) },
+    { name: 'order expiry', everyMs: 5000, run: () => expireOrders(ctx.engine, ctx.now()) },
     { name: 'upload sweep', everyMs: 3600_000, atStart: true, run: () => sweepUploads(ctx.db, ctx.files, ctx.now()) },
   ]
 }

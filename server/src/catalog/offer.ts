@@ -49,13 +49,22 @@ export function areaFor(db: Db, province: unknown, city: unknown, district: unkn
  * Orders take their area (and so their prices and washers) from here, never from the client.
  */
 export function areaAt(db: Db, x: number, y: number): { id: number; hhuser_id: number } | null {
-  const areas = db.prepare('SELECT id, hhuser_id, lat, lng, radius_km FROM areas WHERE status = 1 AND lat IS NOT NULL AND lng IS NOT NULL').all() as {
-    id: number
-    hhuser_id: number
-    lat: number
-    lng: number
-    radius_km: number
-  }[]
+  return nearestArea(db.prepare(SERVED_AREAS).all() as ServedArea[], x, y)
+}
+
+/** The served areas with a centre, as nearestArea reads them. */
+export const SERVED_AREAS = 'SELECT id, hhuser_id, lat, lng, radius_km FROM areas WHERE status = 1 AND lat IS NOT NULL AND lng IS NOT NULL'
+
+export interface ServedArea {
+  id: number
+  hhuser_id: number
+  lat: number
+  lng: number
+  radius_km: number
+}
+
+/** Of the areas, the one whose centre lies nearest within its own radius. */
+export function nearestArea(areas: readonly ServedArea[], x: number, y: number): { id: number; hhuser_id: number } | null {
   let best: { id: number; hhuser_id: number } | null = null
   let bestKm = Infinity
   for (const a of areas) {

@@ -6,7 +6,7 @@ import type { Db } from '../db/index.ts'
 import { boxAround, distanceKm, roundKm } from '../lib/geo.ts'
 import { absent, InputError, optionalId, position, recordId } from '../lib/input.ts'
 import { yuanText } from '../lib/money.ts'
-import { isFirstOrder } from '../orders/service.ts'
+import { isFirstOrder } from '../domain/placing.ts'
 import { nearestOpenOrders } from './nearby.ts'
 import { positionsOf } from './positions.ts'
 
@@ -100,7 +100,7 @@ async function createOrder(ctx: ServerContext, m: Record<string, unknown>): Prom
   if (userId === null) return { code: 401, msg_type: 'create_order', message: '请先登录' }
   const offer = offerForPlace(ctx.db, m.provincial, m.city, m.area)
   if (!offer) return notice(404, '当前位置暂未开通服务，敬请期待', 'create_order')
-  return { code: 200, msg_type: 'create_order', message: '操作成功', data: offer, sd_type: isFirstOrder(ctx.db, userId) }
+  return { code: 200, msg_type: 'create_order', message: '操作成功', data: offer, sd_type: await isFirstOrder(ctx.engine, userId) }
 }
 
 /**

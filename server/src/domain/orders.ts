@@ -5,6 +5,7 @@
 import { nearestOpenOrders, type NearbyRow } from '../channel/nearby.ts'
 import { SqliteEngine, type Engine, type Queryable } from '../db/engine/index.ts'
 import { distanceKm } from '../lib/geo.ts'
+import { claimUploads, PhotoNotFound } from './orderSteps.ts'
 
 /**
  * Rows taken past the limit in the index's order (by distance alone: a second sort key would
@@ -91,4 +92,34 @@ export function rateOrder(engine: Engine, r: Rating): Promise<boolean> {
     }
     return true
   })
+}
+
+export interface Complaint {
+  orderId: number
+  userId: number
+  /** Uploads of this customer that no record holds yet. */
+  images: readonly string[]
+  content: string
+  at: string
+}
+
+/**
+ * Files the customer's complaint about an order with its pictures, together, once per order:
+ * 'filed', 'again' when the order has one, or 'photo' when a picture cannot be claimed (nothing kept).
+ */
+export async function fileComplaint(engine: Engine, c: Complaint): Promise<'filed' | 'again' | 'photo'> {
+  try {
+    return await engine.transaction(async (tx) => {
+      const kept = await tx.get(
+        'INSERT INTO order_complaints (order_id, user_id, images, content, create_time) VALUES (?, ?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING RETURNING id',
+        [c.orderId, c.userId, c.images.join(','), c.content, c.at],
+      )
+      if (!kept) return 'again'
+      await claimUploads(tx, c.userId, c.images, `complaint:${c.orderId}`)
+      return 'filed'
+    })
+  } catch (e) {
+    if (e instanceof PhotoNotFound) return 'photo'
+    throw e
+  }
 }

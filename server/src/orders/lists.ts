@@ -1,12 +1,12 @@
-import type { Db } from '../db/index.ts'
+import type { Param, Queryable } from '../db/engine/index.ts'
 import { yuanText } from '../lib/money.ts'
 import type { Totals } from './figures.ts'
-import { ORDER_SELECT, orderRecord, type OrderRow, type RecordOptions } from './record.ts'
+import { ORDER_SELECT, orderRecord, type OrderRecord, type OrderRow, type RecordOptions } from './record.ts'
 
 export interface ListQuery {
   /** SQL condition on orders o, with ? placeholders. */
   where: string
-  params: unknown[]
+  params: Param[]
   /** Column summed into sum_money (cents). */
   sumColumn?: 'xc_price_cents' | 'p_price_cents' | 'shop_price_cents' | 'pay_price_cents'
   range?: { from: string; to: string } | 'none'
@@ -17,30 +17,30 @@ export interface ListQuery {
   offset: number
 }
 
-function whereOf(q: ListQuery): { sql: string; params: unknown[] } {
+function whereOf(q: ListQuery): { sql: string; params: Param[] } {
   if (q.range && q.range !== 'none') {
     return { sql: `(${q.where}) AND o.create_time >= ? AND o.create_time < ?`, params: [...q.params, q.range.from, q.range.to] }
   }
   return { sql: q.where, params: q.params }
 }
 
-export function countAndSum(db: Db, q: ListQuery): { count: number; sumCents: number } {
+export async function countAndSum(db: Queryable, q: ListQuery): Promise<{ count: number; sumCents: number }> {
   const w = whereOf(q)
   const sum = q.sumColumn ? `COALESCE(SUM(o.${q.sumColumn}), 0)` : '0'
-  const row = db.prepare(`SELECT COUNT(*) AS n, ${sum} AS s FROM orders o WHERE ${w.sql}`).get(...w.params) as { n: number; s: number }
-  return { count: row.n, sumCents: row.s }
+  const row = await db.get<{ n: number; s: number }>(`SELECT COUNT(*) AS n, ${sum} AS s FROM orders o WHERE ${w.sql}`, w.params)
+  return { count: Number(row?.n ?? 0), sumCents: Number(row?.s ?? 0) }
 }
 
 /**
  * One page, newest first. The page is picked on an index (the offset walks index entries,
  * not order rows); only its own rows are then read whole.
  */
-export function pageOfOrders(db: Db, q: ListQuery, opts: RecordOptions) {
+export async function pageOfOrders(db: Queryable, q: ListQuery, opts: RecordOptions): Promise<OrderRecord[]> {
   const w = whereOf(q)
   const order = q.order === 'placed' ? 'o.create_time DESC, o.id DESC' : 'o.id DESC'
-  const ids = db.prepare(`SELECT o.id FROM orders o WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck().all(...w.params, q.limit, q.offset) as number[]
+  const ids = (await db.all<{ id: number }>(`SELECT o.id FROM orders o WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?`, [...w.params, q.limit, q.offset])).map((r) => r.id)
   if (!ids.length) return []
-  const rows = db.prepare(`${ORDER_SELECT} WHERE o.id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as OrderRow[]
+  const rows = await db.all<OrderRow>(`${ORDER_SELECT} WHERE o.id IN (${ids.map(() => '?').join(', ')})`, ids)
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.flatMap((id) => {
     const r = byId.get(id)
@@ -52,8 +52,8 @@ export function pageOfOrders(db: Db, q: ListQuery, opts: RecordOptions) {
  * The washer's and merchant's list answer: count and money of the selection, and one page
  * of it. `totals` come from the running totals where the selection has them.
  */
-export function summaryList(db: Db, q: ListQuery, opts: RecordOptions, totals: Totals | null = null) {
-  const { count, sumCents } = totals ?? countAndSum(db, q)
+export async function summaryList(db: Queryable, q: ListQuery, opts: RecordOptions, totals: Totals | null = null) {
+  const { count, sumCents } = totals ?? (await countAndSum(db, q))
   return {
     count,
     sum_money: yuanText(sumCents),
@@ -62,7 +62,7 @@ export function summaryList(db: Db, q: ListQuery, opts: RecordOptions, totals: T
       per_page: q.limit,
       current_page: q.page,
       last_page: Math.max(1, Math.ceil(count / q.limit)),
-      data: pageOfOrders(db, q, opts),
+      data: await pageOfOrders(db, q, opts),
     },
   }
 }

@@ -1,6 +1,6 @@
 // The washer's position on the way to a taken order: kept per order while it is taken, and
 // read as distance and arrival time to the wash place.
-import type { Db } from '../db/index.ts'
+import type { Queryable } from '../db/engine/index.ts'
 import { distanceKm, roundKm } from '../lib/geo.ts'
 
 /** A position older than this says nothing about where the washer is now. */
@@ -17,21 +17,20 @@ export interface KeptPosition {
  * Keeps the washer's position for the order, replacing the last one. Written only while the
  * order is this washer's and taken; answers whether it was kept.
  */
-export function keepPosition(db: Db, orderId: number, washerId: number, p: { x: number; y: number }, now: number): boolean {
-  return (
-    db
-      .prepare(
-        `INSERT INTO order_positions (order_id, x, y, at)
-           SELECT id, ?, ?, ? FROM orders WHERE id = ? AND xc_user_id = ? AND status = 2 AND cancel = 0
-         ON CONFLICT (order_id) DO UPDATE SET x = excluded.x, y = excluded.y, at = excluded.at`,
-      )
-      .run(p.x, p.y, now, orderId, washerId).changes === 1
+export async function keepPosition(db: Queryable, orderId: number, washerId: number, p: { x: number; y: number }, now: number): Promise<boolean> {
+  const kept = await db.run(
+    // Typed, so PostgreSQL reads the selected values as the columns' types.
+    `INSERT INTO order_positions (order_id, x, y, at)
+       SELECT id, CAST(? AS DOUBLE PRECISION), CAST(? AS DOUBLE PRECISION), CAST(? AS BIGINT) FROM orders WHERE id = ? AND xc_user_id = ? AND status = 2 AND cancel = 0
+     ON CONFLICT (order_id) DO UPDATE SET x = excluded.x, y = excluded.y, at = excluded.at`,
+    [p.x, p.y, now, orderId, washerId],
   )
+  return kept.changes === 1
 }
 
 /** The order's last position while it is fresh, or null (none kept, or too old). */
-export function freshPosition(db: Db, orderId: number, now: number): KeptPosition | null {
-  const row = db.prepare('SELECT x, y, at FROM order_positions WHERE order_id = ?').get(orderId) as KeptPosition | undefined
+export async function freshPosition(db: Queryable, orderId: number, now: number): Promise<KeptPosition | null> {
+  const row = await db.get<KeptPosition>('SELECT x, y, at FROM order_positions WHERE order_id = ?', [orderId])
   return row && now - row.at <= POSITION_FRESH_MS ? row : null
 }
 

@@ -3,6 +3,7 @@
 // when they were placed.
 
 import type { Db } from '../db/index.ts'
+import type { Queryable } from '../db/engine/index.ts'
 
 export type Bearer = 'service' | 'shared'
 
@@ -20,12 +21,28 @@ export interface SplitRule {
 /** What orders always earned: shares of the price after the first-order half, before the coupon. */
 export const DEFAULT_SPLIT: SplitRule = { wage: 6000, shop: 1000, referral: 500, coupon: 'service', first: 'shared' }
 
-export function splitRule(db: Db): SplitRule {
-  const r = db.prepare('SELECT wage_share, shop_share, referral_share, coupon_bearer, first_bearer FROM earnings_split WHERE id = 1').get() as
-    | { wage_share: number; shop_share: number; referral_share: number; coupon_bearer: Bearer; first_bearer: Bearer }
-    | undefined
+const SPLIT_SELECT = 'SELECT wage_share, shop_share, referral_share, coupon_bearer, first_bearer FROM earnings_split WHERE id = 1'
+
+interface SplitRow {
+  wage_share: number
+  shop_share: number
+  referral_share: number
+  coupon_bearer: Bearer
+  first_bearer: Bearer
+}
+
+function ruleOf(r: SplitRow | undefined): SplitRule {
   if (!r) return DEFAULT_SPLIT
   return { wage: r.wage_share, shop: r.shop_share, referral: r.referral_share, coupon: r.coupon_bearer, first: r.first_bearer }
+}
+
+export function splitRule(db: Db): SplitRule {
+  return ruleOf(db.prepare(SPLIT_SELECT).get() as SplitRow | undefined)
+}
+
+/** As splitRule, on either engine. */
+export async function readSplitRule(q: Queryable): Promise<SplitRule> {
+  return ruleOf(await q.get<SplitRow>(SPLIT_SELECT))
 }
 
 export function saveSplitRule(db: Db, r: SplitRule): void {

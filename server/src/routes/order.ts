@@ -2,20 +2,21 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import type { Envelope } from '../envelope.ts'
 import { fail, ok, pageOf, paged } from '../envelope.ts'
-import { dateTimeText, parseRange } from '../lib/datetime.ts'
+import { parseRange } from '../lib/datetime.ts'
 import { absent, int, optionalId, paths, position, recordId, text, type Body } from '../lib/input.ts'
 import { partyTotals } from '../orders/figures.ts'
 import { countAndSum, pageOfOrders, summaryList } from '../orders/lists.ts'
-import { orderRecord, stateOf, withMilestone, type OrderRow } from '../orders/record.ts'
+import { orderRecord, stateOf, type OrderRow } from '../orders/record.ts'
 import { CANCEL, takeRefusal, washerRefusal, type Refusal, type WasherAction } from '../orders/rules.ts'
-import { Refused, addNotice, expireOrders, findOrder, placeOrder, releaseCoupon, settleOrder, shopOf, washerOf } from '../orders/service.ts'
-import { createPayment } from '../payments/payments.ts'
-import { attachUploads, NO_PHOTO } from '../uploads.ts'
+import { Refused } from '../orders/service.ts'
+import { PhotoNotFound, expireOrders, findOrder, markArrived, markContacted, markWashed, recordPhotos, shopOf, takeOrder, washerCancel, washerOf, withdrawOrder, type Photos } from '../domain/orderSteps.ts'
+import { placeOrder } from '../domain/placing.ts'
+import { createPayment, payFromBalance } from '../domain/payments.ts'
+import { NO_PHOTO } from '../uploads.ts'
 import { customerOrder, NO_ORDER, withOrder as orderOf } from './orderGuard.ts'
 import { op, type OpCall } from './op.ts'
 import { SHOP_STATUS } from '../access/table.ts'
 
-/** How often the server looks for orders past their matching window. */
 /** An appointment may lie this far ahead at most. */
 const MAX_APPOINTMENT_AHEAD_MS = 30 * 86_400_000
 
@@ -25,11 +26,11 @@ function refuse(r: Refusal): Envelope {
 
 /** Orders: placing, the washer's steps, paying, and the customer's and washer's lists. */
 export default function order(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const db = ctx.engine
 
   const withOrder = (call: OpCall) => orderOf(ctx, call)
 
-  op(app, ctx, 'order/add', ({ body: b, userId }) => {
+  op(app, ctx, 'order/add', async ({ body: b, userId }) => {
     const now = ctx.now()
 
     const type = int(b, 'type', { required: '请选择下单方式', invalid: '请选择下单方式', min: 1, max: 2 })
@@ -48,7 +49,7 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     const couponId = optionalId(b, 'coupon_user_index_id', '抵用券不存在')
 
     try {
-      const id = placeOrder(db, { userId, type: type === 2 ? 2 : 1, vehicleId, at, partnerId, projectId, x, y, address, content, couponId, appointmentGraceMs: ctx.config.appointmentGraceMs }, now)
+      const id = await placeOrder(db, { userId, type: type === 2 ? 2 : 1, vehicleId, at, partnerId, projectId, x, y, address, content, couponId, appointmentGraceMs: ctx.config.appointmentGraceMs }, now)
       return ok(id, '下单成功')
     } catch (e) {
       if (e instanceof Refused) return fail(e.message, e.code, e.data)
@@ -56,22 +57,23 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     }
   })
 
-  op(app, ctx, 'order/view', (call) => {
-    expireOrders(ctx)
+  op(app, ctx, 'order/view', async (call) => {
+    // Read as it is now: an order past its wait is shown timed out, not still open.
+    await expireOrders(db, ctx.now())
     const { req } = call
-    const r = withOrder(call)
+    const r = await withOrder(call)
     if (!('o' in r)) return r
     const { o, userId } = r
     // A frozen shop sees its orders no more (the access table's merchant rule).
-    const shop = o.shop_id !== null ? shopOf(db, userId) : null
+    const shop = o.shop_id !== null ? await shopOf(db, userId) : null
     const isShop = shop !== null && shop.id === o.shop_id && shop.status !== SHOP_STATUS.frozen
     if (o.user_id !== userId && o.xc_user_id !== userId && !isShop) return NO_ORDER
     const hideCustomerTel = isShop && o.user_id !== userId && o.xc_user_id !== userId
     return ok(orderRecord(o, { origin: ctx.fileBase(req), hideCustomerTel }))
   })
 
-  op(app, ctx, 'order/index', ({ req, body: b, userId }) => {
-    expireOrders(ctx)
+  op(app, ctx, 'order/index', async ({ req, body: b, userId }) => {
+    await expireOrders(db, ctx.now())
     const type = int(b, 'type', { fallback: 1, min: 1, max: 2, invalid: '订单类型有误' })
     const { page, limit, offset } = pageOf(b)
     const where =
@@ -80,65 +82,55 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
         : // Every order that is over: paid, withdrawn, cancelled by the washer or timed out.
           `o.user_id = ? AND (o.status = 5 OR o.cancel IN (${CANCEL.withdrawn}, ${CANCEL.washer}, ${CANCEL.timedOut}, ${CANCEL.operator}))`
     const q = { where, params: [userId], page, limit, offset }
-    const answer = paged(pageOfOrders(db, q, { origin: ctx.fileBase(req) }), countAndSum(db, q).count)
+    const answer = paged(await pageOfOrders(db, q, { origin: ctx.fileBase(req) }), (await countAndSum(db, q)).count)
     if (type === 1) return answer
     // What is over is not all washed: the paid ones are counted apart for the personal centre.
-    const paid = countAndSum(db, { where: 'o.user_id = ? AND o.status = 5', params: [userId], page: 1, limit: 1, offset: 0 }).count
+    const paid = (await countAndSum(db, { where: 'o.user_id = ? AND o.status = 5', params: [userId], page: 1, limit: 1, offset: 0 })).count
     return { ...answer, meta: { total: answer.meta?.total ?? 0, paid } }
   })
 
-  op(app, ctx, 'order/qx', (call) => {
-    const r = customerOrder(ctx, call, 'qx')
+  op(app, ctx, 'order/qx', async (call) => {
+    const r = await customerOrder(ctx, call, 'qx')
     if (!('o' in r)) return r
     const { o, userId } = r
-    const done = db.transaction(() => {
-      const changed = db.prepare('UPDATE orders SET cancel = ? WHERE id = ? AND user_id = ? AND status = 1 AND cancel = 0').run(CANCEL.withdrawn, o.id, userId)
-      if (changed.changes === 1) releaseCoupon(db, o.id)
-      return changed.changes === 1
-    })()
+    const done = await withdrawOrder(db, o.id, userId)
     return done ? ok(null, '取消订单成功') : fail('洗手已接单，无法取消订单', 409)
   })
 
-  op(app, ctx, 'order/jd', (call) => {
-    const r = withOrder(call)
+  op(app, ctx, 'order/jd', async (call) => {
+    const r = await withOrder(call)
     if (!('o' in r)) return r
     const { o, userId } = r
     const now = ctx.now()
-    const washer = washerOf(db, userId)
+    const washer = await washerOf(db, userId)
     const why = takeRefusal(stateOf(o), userId, washer, now)
     if (why) return refuse(why)
-    const shopId = washer?.shopId ?? null
     // The first washer's UPDATE finds the order placed; every later one finds it taken.
-    const taken = db
-      .prepare(
-        `UPDATE orders SET status = 2, is_tel = 2, xc_user_id = ?, shop_id = ?, qjtime = ?,
-                shop_price_cents = CASE WHEN ? IS NULL THEN 0 ELSE shop_price_cents END
-          WHERE id = ? AND status = 1 AND cancel = 0 AND open_until > ?`,
-      )
-      .run(userId, shopId, withMilestone(o.qjtime, dateTimeText(now)), shopId, o.id, now)
-    if (taken.changes === 1) {
+    const taken = await takeOrder(db, o, { userId, shopId: washer?.shopId ?? null }, now)
+    if (taken) {
       // The customer's connections hear of it on whichever instance holds them.
       ctx.notices
         .send(o.user_id, { type: 'msg', code: 200, msg: '洗手已接单', msg_type: 'order_taken', order_id: o.id })
         .catch((e: Error) => app.log.error({ err: e.message }, 'order notice not sent'))
       return ok(o.id, '接单成功')
     }
-    const again = findOrder(db, o.id)
+    const again = await findOrder(db, o.id)
     return refuse((again && takeRefusal(stateOf(again), userId, washer, now)) ?? { code: 409, message: '手慢了，订单已被其他洗手抢走' })
   })
 
   /** One washer step: the check of the state machine, then the change if the state still holds. */
-  function step(action: WasherAction, run: (o: OrderRow, b: Body, userId: number) => Envelope | number, success: string) {
-    return (call: OpCall) => {
-      const r = withOrder(call)
+  function step(action: WasherAction, run: (o: OrderRow, b: Body, userId: number) => Promise<Envelope | number>, success: string) {
+    return async (call: OpCall) => {
+      const r = await withOrder(call)
       if (!('o' in r)) return r
       const { o, b, userId } = r
       const why = washerRefusal(action, stateOf(o), userId)
       if (why) return refuse(why)
       let changed: number | Envelope
       try {
-        changed = run(o, b, userId)
+        changed = await run(o, b, userId)
       } catch (e) {
+        if (e instanceof PhotoNotFound) return fail(NO_PHOTO)
         if (e instanceof Refused) return fail(e.message, e.code)
         throw e
       }
@@ -147,26 +139,12 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     }
   }
 
-  op(
-    app,
-    ctx,
-    'order/is_tel',
-    step('is_tel', (o, _b, userId) => db.prepare('UPDATE orders SET is_tel = 1 WHERE id = ? AND xc_user_id = ? AND status = 2 AND cancel = 0').run(o.id, userId).changes, '已联系'),
-  )
+  op(app, ctx, 'order/is_tel', step('is_tel', (o, _b, userId) => markContacted(db, o.id, userId), '已联系'))
 
-  op(
-    app,
-    ctx,
-    'order/dd',
-    step(
-      'dd',
-      (o, _b, userId) => db.prepare('UPDATE orders SET status = 3 WHERE id = ? AND xc_user_id = ? AND status = 2 AND is_tel = 1 AND cancel = 0').run(o.id, userId).changes,
-      '到达成功',
-    ),
-  )
+  op(app, ctx, 'order/dd', step('dd', (o, _b, userId) => markArrived(db, o.id, userId), '到达成功'))
 
   /** wg/ns/content of a photo step, or the refusal. */
-  function photos(b: Body, before: boolean): { wg: string; ns: string; content: string; all: string[] } | Envelope {
+  function photos(b: Body, before: boolean): Photos | Envelope {
     const wg = paths(b, 'wg', { max: 2, invalid: '照片有误，请重新上传' })
     const ns = paths(b, 'ns', { max: 2, invalid: '照片有误，请重新上传' })
     if (wg.length === 0) return fail(before ? '请上传洗车前外观照片' : '请上传洗车后外观照片')
@@ -175,79 +153,18 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     return { wg: wg.join(','), ns: ns.join(','), content, all: [...wg, ...ns] }
   }
 
-  /**
-   * Records a photo step: the order's change and its pictures, each an upload of this washer
-   * that no record holds yet, together or not at all.
-   */
-  function withPhotos(o: OrderRow, userId: number, pictures: string[], step: string, change: () => number): number | Envelope {
-    return db.transaction((): number | Envelope => {
-      const changed = change()
-      if (changed !== 1) return changed
-      if (!attachUploads(db, userId, pictures, `order:${o.id}:${step}`)) throw new Refused(400, NO_PHOTO)
-      return changed
-    })()
+  /** A photo step: the order's change and its pictures (uploads of this washer no record holds yet), together or not at all. */
+  const photoStep = (when: 'q' | 'h') => async (o: OrderRow, b: Body, userId: number) => {
+    const p = photos(b, when === 'q')
+    if ('code' in p) return p
+    return recordPhotos(db, o, userId, when, p, ctx.now())
   }
 
-  op(
-    app,
-    ctx,
-    'order/xc',
-    step(
-      'xc',
-      (o, b, userId) => {
-        const p = photos(b, true)
-        if ('code' in p) return p
-        return withPhotos(o, userId, p.all, 'q', () =>
-          db
-            .prepare(
-              `UPDATE orders SET images_q = ?, images_qb = ?, q_content = ?, click_type = 2
-                WHERE id = ? AND xc_user_id = ? AND status = 3 AND cancel = 0 AND (images_q = '' OR images_qb = '')`,
-            )
-            .run(p.wg, p.ns, p.content, o.id, userId).changes,
-        )
-      },
-      '已完成洗车前确认',
-    ),
-  )
+  op(app, ctx, 'order/xc', step('xc', photoStep('q'), '已完成洗车前确认'))
 
-  op(
-    app,
-    ctx,
-    'order/click_type',
-    step(
-      'click_type',
-      (o, _b, userId) =>
-        db
-          .prepare(
-            `UPDATE orders SET click_type = 1
-              WHERE id = ? AND xc_user_id = ? AND status = 3 AND cancel = 0 AND images_q <> '' AND images_qb <> '' AND click_type <> 1`,
-          )
-          .run(o.id, userId).changes,
-      '已完成洗车',
-    ),
-  )
+  op(app, ctx, 'order/click_type', step('click_type', (o, _b, userId) => markWashed(db, o.id, userId), '已完成洗车'))
 
-  op(
-    app,
-    ctx,
-    'order/xch',
-    step(
-      'xch',
-      (o, b, userId) => {
-        const p = photos(b, false)
-        if ('code' in p) return p
-        return withPhotos(o, userId, p.all, 'h', () =>
-          db
-            .prepare(
-              `UPDATE orders SET images_h = ?, images_hb = ?, h_content = ?, status = 4, qjtime = ?
-                WHERE id = ? AND xc_user_id = ? AND status = 3 AND cancel = 0 AND click_type = 1`,
-            )
-            .run(p.wg, p.ns, p.content, withMilestone(o.qjtime, dateTimeText(ctx.now())), o.id, userId).changes,
-        )
-      },
-      '已完成洗车后确认',
-    ),
-  )
+  op(app, ctx, 'order/xch', step('xch', photoStep('h'), '已完成洗车后确认'))
 
   op(
     app,
@@ -258,42 +175,21 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
       (o, b, userId) => {
         const name = text(b, 'cancel_name', { invalid: '取消原因过长', max: 20, trim: true })
         const content = text(b, 'cancel_content', { invalid: '取消原因过长', max: 200, trim: true })
-        const now = ctx.now()
-        return db.transaction(() => {
-          const changed = db
-            .prepare(
-              `UPDATE orders SET cancel = ?, cancel_name = ?, cancel_content = ?
-                WHERE id = ? AND xc_user_id = ? AND cancel = 0 AND (status = 2 OR (status = 3 AND (images_q = '' OR images_qb = '')))`,
-            )
-            .run(CANCEL.washer, name, content, o.id, userId).changes
-          if (changed === 1) {
-            releaseCoupon(db, o.id)
-            addNotice(db, o.user_id, o.id, `洗车工已取消订单${o.no}${name ? `（${name}）` : ''}，请重新下单`, now)
-          }
-          return changed
-        })()
+        return washerCancel(db, o, userId, { name, content }, ctx.now())
       },
       '取消成功',
     ),
   )
 
-  op(app, ctx, 'order/qr', (call) => {
-    const r = customerOrder(ctx, call, 'qr')
+  op(app, ctx, 'order/qr', async (call) => {
+    const r = await customerOrder(ctx, call, 'qr')
     if (!('o' in r)) return r
     const { o, b, userId } = r
     const type = int(b, 'type', { required: '请选择支付方式', invalid: '请选择支付方式', min: 1, max: 3 })
     const now = ctx.now()
     if (type === 1) {
       try {
-        db.transaction(() => {
-          const debit = db.prepare('UPDATE users SET money_cents = money_cents - ? WHERE id = ? AND money_cents >= ?').run(o.pay_price_cents, userId, o.pay_price_cents)
-          if (debit.changes !== 1) throw new Refused(400, '余额不足，请选择其他支付方式')
-          settleOrder(db, o.id, 1, now)
-          const at = dateTimeText(now)
-          db.prepare(
-            "INSERT INTO payments (id, user_id, kind, order_id, provider, amount_cents, status, create_time, paid_time) VALUES (?, ?, 'order', ?, 'balance', ?, 2, ?, ?)",
-          ).run(`B${o.id}`, userId, o.id, o.pay_price_cents, at, at)
-        })()
+        await payFromBalance(db, o, userId, now)
       } catch (e) {
         if (e instanceof Refused) return fail(e.message, e.code)
         throw e
@@ -302,7 +198,7 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     }
     // Real provider accounts are not part of this server; only the development stand-in pays.
     if (!ctx.config.dev) return fail('暂未开通该支付方式，请使用余额付款')
-    const request = createPayment(
+    const request = await createPayment(
       db,
       { userId, kind: 'order', orderId: o.id, provider: type === 2 ? 'wechat' : 'alipay', amountCents: o.pay_price_cents, subject: `上门洗车 ${o.no}` },
       now,
@@ -319,15 +215,15 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     // `+`: the orders under way are read from their own index, not among the cancelled ones.
     const underWay = who === 'xc_user_id' ? '+o.status BETWEEN 2 AND 4' : '+o.status BETWEEN 1 AND 4'
     const sumColumn = who === 'xc_user_id' ? 'xc_price_cents' : 'p_price_cents'
-    return ({ req, body: b, userId }: OpCall) => {
+    return async ({ req, body: b, userId }: OpCall) => {
       const type = int(b, 'type', { fallback: 1, min: 1, max: 2, invalid: '订单类型有误' })
       const range = parseRange(b.time)
       if (range === null) return fail('时间格式有误')
       const where = type === 1 ? `o.${who} = ? AND o.cancel = 0 AND ${underWay}` : `o.${who} = ? AND o.status = 5`
       // The inviter sees the orders of others: their phone numbers stay hidden.
       const opts = { origin: ctx.fileBase(req), hideCustomerTel: who === 'p_user_id' }
-      const totals = type === 2 ? partyTotals(db, who === 'xc_user_id' ? 'xc_done' : 'p_done', userId, range) : null
-      return ok(summaryList(db, { where, params: [userId], range, sumColumn, order: type === 2 ? 'placed' : 'id', ...pageOf(b) }, opts, totals))
+      const totals = type === 2 ? await partyTotals(db, who === 'xc_user_id' ? 'xc_done' : 'p_done', userId, range) : null
+      return ok(await summaryList(db, { where, params: [userId], range, sumColumn, order: type === 2 ? 'placed' : 'id', ...pageOf(b) }, opts, totals))
     }
   }
   op(app, ctx, 'order/xcindex', earningsOrders('xc_user_id'))

@@ -6,7 +6,7 @@ import { fail, type Envelope } from '../envelope.ts'
 import { absent, int, type Body } from '../lib/input.ts'
 import { stateOf, type OrderRow } from '../orders/record.ts'
 import { customerRefusal, type CustomerAction } from '../orders/rules.ts'
-import { findOrder } from '../orders/service.ts'
+import { findOrder } from '../domain/orderSteps.ts'
 import type { OpCall } from './op.ts'
 
 export const NO_ORDER = fail('订单不存在', 404)
@@ -18,17 +18,17 @@ export interface OrderCall {
 }
 
 /** The caller, the request body and the order it names, or the envelope to answer. */
-export function withOrder(ctx: ServerContext, call: Pick<OpCall, 'userId' | 'body'>): OrderCall | Envelope {
+export async function withOrder(ctx: ServerContext, call: Pick<OpCall, 'userId' | 'body'>): Promise<OrderCall | Envelope> {
   const b = call.body
   const id = absent(b.id) ? 0 : int(b, 'id', { invalid: NO_ORDER.message, code: 404 })
-  const o = id > 0 ? findOrder(ctx.db, id) : undefined
+  const o = id > 0 ? await findOrder(ctx.engine, id) : undefined
   if (!o) return NO_ORDER
   return { userId: call.userId, b, o }
 }
 
 /** As withOrder, for the order's own customer and an action its state allows now. */
-export function customerOrder(ctx: ServerContext, call: Pick<OpCall, 'userId' | 'body'>, action: CustomerAction): OrderCall | Envelope {
-  const r = withOrder(ctx, call)
+export async function customerOrder(ctx: ServerContext, call: Pick<OpCall, 'userId' | 'body'>, action: CustomerAction): Promise<OrderCall | Envelope> {
+  const r = await withOrder(ctx, call)
   if (!('o' in r)) return r
   const why = customerRefusal(action, stateOf(r.o), r.userId)
   return why ? fail(why.message, why.code) : r

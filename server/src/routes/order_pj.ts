@@ -10,7 +10,7 @@ import { op } from './op.ts'
 /** The customer's rating of a paid order, once per order. */
 export default function orderPj(app: FastifyInstance, ctx: ServerContext): void {
   op(app, ctx, 'order_pj/add', async (call) => {
-    const r = customerOrder(ctx, call, 'pj')
+    const r = await customerOrder(ctx, call, 'pj')
     if (!('o' in r)) return r
     const { o, b, userId } = r
     const type = int(b, 'type', { required: '请选择满意度', invalid: '请选择满意度', min: 1, max: 4 })

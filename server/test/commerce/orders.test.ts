@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { expireOrders } from '../../src/orders/service.ts'
+import { expireOrders } from '../../src/domain/orderSteps.ts'
 import { build, call, giveCoupon, local, orderBody, uploadPictures, world, type Built, type World } from './fixture.ts'
 
 interface Rec {
@@ -392,11 +392,11 @@ describe('cancellations and the matching window', () => {
     const coupon = giveCoupon(db(), w.customer, 500, 0)
     const id = await place({ coupon_user_index_id: coupon })
     b.clock.advance(304_999)
-    expect(expireOrders(b.ctx)).toBe(0)
+    expect(await expireOrders(b.ctx.engine, b.ctx.now())).toBe(0)
     b.clock.advance(1)
     expect(await call(b.app, 'order/jd', { id, type: 1 }, w.tokens.washer)).toMatchObject({ code: 409, message: '订单已超时' })
-    expect(expireOrders(b.ctx)).toBe(1)
-    expect(expireOrders(b.ctx)).toBe(0)
+    expect(await expireOrders(b.ctx.engine, b.ctx.now())).toBe(1)
+    expect(await expireOrders(b.ctx.engine, b.ctx.now())).toBe(0)
     expect(await view(id)).toMatchObject({ status: 1, cancel: 4 })
     expect(db().prepare('SELECT status FROM user_coupons WHERE id = ?').get(coupon)).toEqual({ status: 1 })
 
@@ -418,17 +418,17 @@ describe('cancellations and the matching window', () => {
     const id = await place({ type: 2, time: at / 1000 })
     const unfinished = async () => ((await call(b.app, 'order/index', { type: 1 }, w.tokens.customer)).data as { id: number }[]).map((o) => o.id)
     b.clock.advance(305_000)
-    expect(expireOrders(b.ctx)).toBe(0)
+    expect(await expireOrders(b.ctx.engine, b.ctx.now())).toBe(0)
     expect(await unfinished()).toEqual([id])
     // Past its time, within the grace, it still waits; a washer takes it.
     b.clock.advance(at + grace - 1 - b.clock.now)
-    expect(expireOrders(b.ctx)).toBe(0)
+    expect(await expireOrders(b.ctx.engine, b.ctx.now())).toBe(0)
     expect(await view(id)).toMatchObject({ status: 1, cancel: 0, time: '2024-05-06 14:00:00' })
     const other = await place({ type: 2, time: Math.floor(b.clock.now / 1000), user_index_cl_id: w.suv })
     expect(await call(b.app, 'order/jd', { id, type: 1 }, w.tokens.washer)).toMatchObject({ code: 200 })
     // The other appointment, due now, ends only after its own grace.
     b.clock.advance(grace)
-    expect(expireOrders(b.ctx)).toBe(1)
+    expect(await expireOrders(b.ctx.engine, b.ctx.now())).toBe(1)
     expect(await view(other)).toMatchObject({ status: 1, cancel: 4 })
     expect(await view(id)).toMatchObject({ status: 2, cancel: 0 })
   })

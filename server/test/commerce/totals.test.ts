@@ -3,7 +3,7 @@ import fc from 'fast-check'
 import { readdirSync, readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, type Db } from '../../src/db/index.ts'
-import { expireOrders } from '../../src/orders/service.ts'
+import { expireOrders } from '../../src/domain/orderSteps.ts'
 import { build, call, orderBody, uploadPictures, world, type Built, type World } from './fixture.ts'
 
 /** The running totals as they would be if summed from the rows now. */
@@ -111,7 +111,7 @@ describe('running totals over the money roads', () => {
     await ok('order/qx', { id: q }, w.tokens.customer)
     await place()
     b.clock.advance(400_000)
-    expireOrders(b.ctx)
+    await expireOrders(b.ctx.engine, b.ctx.now())
     expectTotalsTrue(db())
     // Taken and left under way, then the team list cleared.
     const open = await place()
