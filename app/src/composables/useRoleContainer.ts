@@ -18,8 +18,19 @@ export function useRoleContainer(opts: RoleContainerOptions) {
   const state = reactive({
     /** The role whose view is embedded. */
     role: 1,
+    /**
+     * Whether the view to embed is known. A stored washer or merchant role waits for the
+     * user record (frozen, or no such record, shows another view): a skeleton stands in,
+     * never another role's view.
+     */
+    known: true,
+    /** The record that would tell the role never came: said so, with a retry. */
+    failed: false,
     frozenShown: false,
   })
+  // The stored role the embedded view was decided for; null before the first decision.
+  let decidedFor: number | null = null
+  let decisions = 0
 
   /** The stored role; none stored is the customer. */
   function storedRole(): number {
@@ -27,21 +38,57 @@ export function useRoleContainer(opts: RoleContainerOptions) {
     return r === '' ? 1 : Number(r)
   }
 
+  /**
+   * At every show, before the refresh: a guest and the customer role are the customer view
+   * at once; a washer or merchant role not decided yet waits for the record.
+   */
+  function beginShow(): void {
+    const stored = storedRole()
+    if (!storage.get('token') || (stored !== 2 && stored !== 3)) {
+      state.role = 1
+      state.known = true
+      state.failed = false
+    } else if (decidedFor !== stored) {
+      state.known = false
+      state.failed = false
+    }
+  }
+
+  /** Runs a refresh; one that decided nothing while the role was unknown leaves the failure look. */
+  async function deciding(run: () => Promise<void>): Promise<void> {
+    const before = decisions
+    state.failed = false
+    try {
+      await run()
+    } finally {
+      if (!state.known && decisions === before) state.failed = true
+    }
+  }
+
   /** Applies the decision for the stored role: the view shown, or the frozen dialog over it. */
   function decide(user: UserRecord): RoleDecision {
-    const decided = shownRoleFor(storedRole(), user)
+    decisions++
+    const stored = storedRole()
+    const decided = shownRoleFor(stored, user)
     if (decided.frozen) {
-      // The view shown before stays under the dialog.
+      // The view shown before stays under the dialog (a skeleton while none was known).
       state.frozenShown = true
     } else {
       state.frozenShown = false
       state.role = decided.role
+      state.known = true
+      state.failed = false
+      decidedFor = stored
     }
     return decided
   }
 
   async function confirmFrozen(): Promise<boolean> {
     await storage.set('role', 1)
+    state.role = 1
+    state.known = true
+    state.failed = false
+    decidedFor = 1
     await opts.afterFrozenConfirm()
     state.frozenShown = false
     return true
@@ -54,5 +101,5 @@ export function useRoleContainer(opts: RoleContainerOptions) {
 
   usePullDown(opts.refresh)
 
-  return { state, storedRole, decide, beforeFrozenClose }
+  return { state, storedRole, beginShow, deciding, decide, beforeFrozenClose }
 }

@@ -7,7 +7,7 @@ import { hydrateStorage, storage } from '@/storage'
 import type { UserRecord } from '@/types/user'
 import { installFakeNavigator, mountScreen } from '../../../../test/page'
 import type { FakeNavigator, ScreenPage } from '../../../../test/page'
-import { noAnswer, scriptServer } from '../../../../test/server'
+import { heldAnswer, noAnswer, scriptServer } from '../../../../test/server'
 import type { ScriptServer } from '../../../../test/server'
 import Home from './index.vue'
 
@@ -88,6 +88,11 @@ const shown = () => ({
   customer: wrapper.find('.stub-user-index').exists(),
   washer: wrapper.find('.wash-index').exists(),
 })
+/** What stands in for the role's view: its skeleton, its failure, or nothing. */
+const pending = () => {
+  if (wrapper.find('.role-pending__failed').exists()) return 'failed'
+  return wrapper.find('.role-pending').exists() ? 'skeleton' : null
+}
 const frozenDialog = () => {
   const d = wrapper.find('.home-frozen')
   return d.exists() && (d.element as HTMLElement).style.display !== 'none' ? d.find('.van-dialog__header').text() : null
@@ -159,11 +164,16 @@ describe('home screen', () => {
     expect(frozenDialog()).toBeNull()
   })
 
-  it('a frozen washer opening the app sees the customer home under the dialog', async () => {
+  it('a frozen washer opening the app sees the dialog over a skeleton, and the customer home once confirmed', async () => {
     record = washer({ status: 4 })
     await start({ token: 'tok', user: record, role: 2 })
     expect(frozenDialog()).toBe('你的账号已冻结,请联系管理员')
-    expect(shown().customer).toBe(true)
+    expect(shown()).toEqual({ customer: false, washer: false })
+    expect(pending()).toBe('skeleton')
+    await wrapper.find('.home-frozen .van-dialog__confirm').trigger('click')
+    await flushPromises()
+    expect(shown()).toEqual({ customer: true, washer: false })
+    expect(pending()).toBeNull()
   })
 
   it('a washer with xc.status 5 gets role 2, with the status handed to the washer home', async () => {
@@ -204,6 +214,66 @@ describe('home screen', () => {
     expect(spies.sendMessages).toHaveBeenLastCalledWith({ msg_type: 'leave', user_index_id: 21 })
     page.show()
     expect(spies.sendMessages).toHaveBeenLastCalledWith({ msg_type: 'join', user_index_id: 21 })
+  })
+
+  describe('until the record tells whose home to show', () => {
+    it.each([
+      { role: 2, view: { customer: false, washer: true } },
+      { role: 3, view: { customer: false, washer: false } },
+    ])('a stored role $role shows a skeleton, neither the customer home nor its banners, then its own home', async ({ role, view }) => {
+      const held = heldAnswer()
+      server.handlers.newUse = held.handler
+      record = washer({ status: 1 }, { shop: { status: 1 } } as Partial<UserRecord>)
+      await start({ token: 'tok', user: record, role })
+      expect(shown()).toEqual({ customer: false, washer: false })
+      expect(pending()).toBe('skeleton')
+      expect(wrapper.find('.home-bar__city').exists()).toBe(false)
+      expect(spies.getBaner).not.toHaveBeenCalled()
+      held.send({ data: { token: 'tok', user: record } })
+      await flushPromises()
+      expect(pending()).toBeNull()
+      expect(shown()).toEqual(view)
+      expect(spies.getBaner).not.toHaveBeenCalled()
+    })
+
+    it('a signed-in customer sees the customer home at once', async () => {
+      server.handlers.newUse = heldAnswer().handler
+      await start({ token: 'tok', user: record, role: 1 })
+      expect(shown().customer).toBe(true)
+      expect(pending()).toBeNull()
+    })
+
+    it.each([
+      { name: 'no answer', answer: () => Promise.reject(new Error('timed out')) },
+      { name: 'a refusal', answer: { code: 500, message: '服务器繁忙' } },
+    ])('with $name the skeleton gives way to the failure with a retry, which shows the home', async ({ answer }) => {
+      server.handlers.newUse = answer
+      await start({ token: 'tok', user: record, role: 2 })
+      expect(pending()).toBe('failed')
+      expect(shown()).toEqual({ customer: false, washer: false })
+      server.handlers.newUse = () => ({ data: { token: 'tok', user: record } })
+      await wrapper.find('.role-pending__failed button').trigger('click')
+      await flushPromises()
+      expect(pending()).toBeNull()
+      expect(shown().washer).toBe(true)
+    })
+
+    it('a role switched since the last show waits for the record again; the same role keeps its home meanwhile', async () => {
+      await start({ token: 'tok', user: record, role: 2 })
+      expect(shown().washer).toBe(true)
+      const held = heldAnswer()
+      server.handlers.newUse = held.handler
+      page.hide()
+      page.show()
+      await flushPromises()
+      expect(shown().washer).toBe(true)
+      page.hide()
+      await storage.set('role', 3)
+      page.show()
+      await flushPromises()
+      expect(pending()).toBe('skeleton')
+      expect(shown()).toEqual({ customer: false, washer: false })
+    })
   })
 
   it('shows the customer home for role 2 when the account has no washer record, and keeps the stored role', async () => {

@@ -8,7 +8,7 @@ import type { UserRecord } from '@/types/user'
 import type * as LoginModule from '@/utils/login'
 import { installFakeNavigator, mountScreen } from '../../../../test/page'
 import type { FakeNavigator, ScreenPage } from '../../../../test/page'
-import { noAnswer, rawAnswer, scriptServer } from '../../../../test/server'
+import { heldAnswer, noAnswer, rawAnswer, scriptServer } from '../../../../test/server'
 import type { ScriptServer } from '../../../../test/server'
 import My from './my.vue'
 
@@ -129,6 +129,24 @@ describe('personal centre', () => {
   it('shows the merchant view with its record counts', async () => {
     record = account({ type: 3, shop: { status: 1 } })
     await start({ role: 3 })
+    expect(wrapper.findAll('.role-my .tile').map((t) => t.text())).toEqual(['提现记录5条查看', '本月累计收入6条查看'])
+  })
+
+  it('a merchant sees a skeleton, not the customer’s menu, until the record arrives; with none, the failure and a retry', async () => {
+    record = account({ type: 3, shop: { status: 1 } })
+    const held = heldAnswer()
+    server.handlers.newUse = held.handler
+    await start({ role: 3 })
+    expect(wrapper.find('.stub-user-my').exists()).toBe(false)
+    expect(wrapper.find('.role-pending').exists()).toBe(true)
+    held.send({ code: 500, message: '服务器繁忙' })
+    await flushPromises()
+    expect(wrapper.find('.stub-user-my').exists()).toBe(false)
+    expect(wrapper.find('.role-pending__failed').exists()).toBe(true)
+    server.handlers.newUse = () => ({ data: { token: 'fresh', user: record } })
+    await wrapper.find('.role-pending__failed button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.role-pending__failed').exists()).toBe(false)
     expect(wrapper.findAll('.role-my .tile').map((t) => t.text())).toEqual(['提现记录5条查看', '本月累计收入6条查看'])
   })
 
