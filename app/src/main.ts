@@ -17,6 +17,7 @@ import { choosePlatform } from '@/platform/boot'
 import { hydrateStorage, storage } from '@/storage'
 import { login } from '@/utils/login'
 import { removeSplashAfter } from '@/splash'
+import { preloadHomePictures } from '@/homePictures'
 import { startOverlayA11y } from '@/components/a11y/overlays'
 // The entry screen comes with the main bundle: its code and styles load with the shell's
 // instead of after it has run.
@@ -26,6 +27,7 @@ async function boot(): Promise<void> {
   const platform = await choosePlatform()
   setPlatform(platform)
   await hydrateStorage(platform.storage)
+  preloadHomePictures(document, { token: storage.get('token'), role: storage.get('role'), hash: location.hash })
 
   const stack = createPageStack({
     routes,

@@ -40,6 +40,10 @@ test.describe('a guest opens the app', () => {
     await expect(home.picture(phone)).toHaveAttribute('src', /\/promo\.svg$/)
     await expectPictureLoaded(home.picture(phone))
     await expect(screen(phone).getByRole('button', { name: '上门洗车' })).toBeVisible()
+    // Asked for at boot: the pictures this home shows, and only those.
+    const hinted = await phone.locator('link[rel="preload"][as="image"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href))
+    const shownPictures = [await banners.first().locator('img').evaluate((img: HTMLImageElement) => img.src), await home.picture(phone).evaluate((img: HTMLImageElement) => img.src)]
+    expect(hinted).toEqual(shownPictures)
 
     await shot(phone, 'guest-home')
   })

@@ -55,6 +55,31 @@ test('a washer switches to the washer role and back; going back to the customer 
   await expect.poll(async () => (await serverUser(phone)).status).toBe(1)
 })
 
+test('a washer opening the app sees a skeleton, never the customer home, until the record says washer; no customer picture is asked for', async ({ device }) => {
+  const phone = await device('washer')
+  await openApp(phone)
+  await signInOneTap(phone, WASHER)
+  await openSettings(phone)
+  await chooseRole(phone, '洗手')
+
+  // The record that tells the role is held until the skeleton has been seen.
+  let release = (): void => undefined
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await phone.route('**/api/user_index/userinfo', async (route) => {
+    await held
+    await route.continue()
+  })
+  await phone.goto('/')
+  await expect(screen(phone).locator('.role-pending')).toBeVisible()
+  await expect(screen(phone).getByRole('button', { name: '上门洗车' })).toHaveCount(0)
+  expect(await phone.locator('link[rel="preload"]').count()).toBe(0)
+  await shot(phone, 'home-role-pending')
+  release()
+  await expect(screen(phone).getByText(/^(上班中|已下班)$/)).toBeVisible()
+  await expect(screen(phone).locator('.role-pending')).toHaveCount(0)
+  await expect(screen(phone).getByRole('button', { name: '上门洗车' })).toHaveCount(0)
+})
+
 test('a frozen washer cannot switch to the washer role', async ({ device }) => {
   const phone = await device('frozen')
   await openApp(phone)

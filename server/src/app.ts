@@ -178,9 +178,10 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   })
 
   /**
-   * The app's page, with the customer home's pictures (the first banner, the promotional
-   * picture) asked for at once: otherwise they wait for the script, then for the home's
-   * requests that name them. Null when the app is not built.
+   * The app's page, naming the customer home's pictures (the first banner, the promotional
+   * picture), so the app can ask for them at boot instead of waiting for the home's requests
+   * that name them. The app asks only when the customer home is what opens: the page cannot
+   * tell a washer's or merchant's phone from a customer's. Null when the app is not built.
    */
   function appPage(req: FastifyRequest): string | null {
     const file = join(config.appDist, 'index.html')
@@ -190,7 +191,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     const promo = db.prepare("SELECT value FROM settings WHERE var = 'zbimg'").pluck().get() as string | undefined
     const links = [banner, promo]
       .filter((path): path is string => !!path)
-      .map((path) => `<link rel="preload" as="image" href="${escapeAttribute(fileUrl(base, path))}" />`)
+      .map((path) => `<meta name="pellumo-home-picture" content="${escapeAttribute(fileUrl(base, path))}" />`)
       .join('')
     const html = readFileSync(file, 'utf8')
     return links ? html.replace('</head>', `${links}</head>`) : html

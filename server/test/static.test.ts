@@ -68,20 +68,22 @@ describe('the built app', () => {
     expect(res.headers['content-type']).toMatch(/svg/)
   })
 
-  it('asks for the home\'s first banner and promotional picture with the page, at the addresses the API names', async () => {
+  it('names the home\'s first banner and promotional picture in the page, at the addresses the API names, and asks for none itself', async () => {
     const banners = await call<{ img: string }[]>(b.app, 'hd/index', { page: 1, limit: 999 })
     const promo = await call<{ value: string }>(b.app, 'setting/var', { var: 'zbimg' })
     const page = (await get('/')).body
-    const preloads = [...page.matchAll(/<link rel="preload" as="image" href="([^"]+)" \/>/g)].map((m) => m[1])
-    expect(preloads).toEqual([banners.data[0]?.img, promo.data.value])
-    expect(page.indexOf(preloads[0] as string)).toBeLessThan(page.indexOf('</head>'))
+    const named = [...page.matchAll(/<meta name="pellumo-home-picture" content="([^"]+)" \/>/g)].map((m) => m[1])
+    expect(named).toEqual([banners.data[0]?.img, promo.data.value])
+    expect(page.indexOf(named[0] as string)).toBeLessThan(page.indexOf('</head>'))
+    // Whose home opens is the app's to know: a washer's or merchant's shows neither picture.
+    expect(page).not.toContain('rel="preload"')
   })
 
   it('sends the page alone when there is no picture to ask for', async () => {
     b.ctx.db.prepare('DELETE FROM hd_banners').run()
     b.ctx.db.prepare("DELETE FROM settings WHERE var = 'zbimg'").run()
     const page = (await get('/pages/share/my/my')).body
-    expect(page).not.toContain('rel="preload"')
+    expect(page).not.toContain('pellumo-home-picture')
     expect(page).toContain('id="app"')
   })
 })
