@@ -211,10 +211,10 @@ describe('merchant home', () => {
     await refresh()
     expect(cards(wrapper).map((c) => c.find('.order__first').text())).toEqual(['首单', ''])
     expect(cards(wrapper)[0].text()).toContain('大众 轿车')
-    await cards(wrapper)[0].find('.order__open').trigger('click')
+    await cards(wrapper)[0].find('.enter').trigger('click')
     await wrapper.findAll('.tile')[1].trigger('click')
     await flushPromises()
-    await cards(wrapper)[1].find('.order__open').trigger('click')
+    await cards(wrapper)[1].find('.enter').trigger('click')
     expect(navigator.log).toEqual([
       'navigateTo pages/commercialTenant/notOrder/notOrder?id=7',
       'navigateTo pages/wash/orderDetails/orderDetails?id=8',
