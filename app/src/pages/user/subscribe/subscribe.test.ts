@@ -9,11 +9,12 @@ import type { VehicleRecord } from '@/http/answers'
 import type { UserRecord } from '@/types/user'
 import { resetThrottle } from '@/utils/tool/tool'
 import { resetSignInReturn, returnAfterSignIn } from '@/nav/signInReturn'
+import { socket } from '@/utils/socket/socket'
 import { Popup } from 'vant'
 import DateTimePicker from '@/components/dateTimePicker/DateTimePicker.vue'
 import { installFakeNavigator, mountScreen } from '../../../../test/page'
 import type { FakeNavigator, ScreenPage } from '../../../../test/page'
-import { noAnswer, scriptServer } from '../../../../test/server'
+import { heldAnswer, noAnswer, scriptServer } from '../../../../test/server'
 import type { ScriptServer } from '../../../../test/server'
 import Subscribe from './subscribe.vue'
 
@@ -302,6 +303,36 @@ describe('choosing the vehicle', () => {
     expect(wrapper.find('.vehicles').exists()).toBe(false)
   })
 
+  it.each([
+    ['a refusal', { code: 500, message: '车辆服务暂不可用' }, '车辆服务暂不可用'],
+    ['no answer', () => Promise.reject(new Error('offline')), '网络异常，请检查网络后重试'],
+    ['a list of the wrong shape', { data: 'cars' }, '服务器返回数据格式错误'],
+  ] as const)('after %s on the tap\'s load says so instead of opening nothing', async (_what, failure, message) => {
+    server.handlers.vehicleList = failure
+    await open()
+    expect(fake.ui.toasts).toEqual([])
+    await wrapper.find('.f-vehicle').trigger('click')
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(fake.ui.toastTitles).toEqual([message])
+    expect(wrapper.find('.vehicles').exists()).toBe(false)
+  })
+
+  it('with no list held yet, a tap whose answer comes after the 500 ms opens the list it brings', async () => {
+    server.handlers.vehicleList = () => Promise.reject(new Error('offline'))
+    await open()
+    const late = heldAnswer()
+    server.handlers.vehicleList = late.handler
+    await wrapper.find('.f-vehicle').trigger('click')
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(wrapper.find('.vehicles').exists()).toBe(false)
+    late.send({ data: [car(1)] })
+    await flushPromises()
+    expect(wrapper.find('.vehicles').exists()).toBe(true)
+    expect(fake.ui.toasts).toEqual([])
+  })
+
   it('takes the vehicle\'s place and clears address and project, so the project asks for a place first', async () => {
     await open()
     await fillOrder()
@@ -353,6 +384,28 @@ describe('choosing the project', () => {
     await flushPromises()
     expect(fake.ui.toasts.at(-1)).toEqual({ title: message, icon: 'none', duration: 2000 })
     expect(wrapper.find('.projects').exists()).toBe(false)
+  })
+
+  it('says the offer got no answer, and sends one request for taps while it is on its way', async () => {
+    await open()
+    await pickVehicle()
+    sendCity()
+    let fail: (e: Error) => void = () => undefined
+    vi.mocked(socket.sendMessages).mockImplementationOnce((msg: unknown) => {
+      channel.sent.push(msg)
+      return new Promise((_resolve, reject) => (fail = reject))
+    })
+    await wrapper.find('.f-project').trigger('click')
+    await wrapper.find('.f-project').trigger('click')
+    expect(channel.sent).toHaveLength(1)
+    expect(wrapper.find('.f-project input').attributes('placeholder')).toBe('加载中...')
+    fail(new Error('no answer'))
+    await flushPromises()
+    expect(fake.ui.toastTitles).toEqual(['网络异常，请检查网络后重试'])
+    expect(wrapper.find('.f-project input').attributes('placeholder')).toBe('请选择项目')
+    channel.replies.push(offer())
+    await pickProject()
+    expect((wrapper.find('.f-project input').element as HTMLInputElement).value).toBe('精洗/40.00')
   })
 
   it('labels the first order at half price with the surcharge: 30 + 10 gives 20.00', async () => {
@@ -503,6 +556,38 @@ describe('submitting', () => {
     await flushPromises()
     expect(navigator.log).toEqual([])
     expect(summaryOpen()).toBe(true)
+  })
+
+  it('says the coupons failed to load rather than "暂无抵用券", and its "重试" pre-selects one', async () => {
+    server.handlers.getProductList = { code: 500, message: '错误' }
+    await open()
+    await fillOrder()
+    const asked = server.callsTo('getProductList').length
+    await submit()
+    // The summary asks once more by itself; this one fails too.
+    expect(server.callsTo('getProductList')).toHaveLength(asked + 1)
+    expect(row('抵用券')).toContain('抵用券加载失败')
+    expect(row('抵用券')).not.toContain('暂无抵用券')
+    server.handlers.getProductList = { data: [{ id: 4, money: 5, start_money: 0 }] }
+    await summary().find('.coupon-retry').trigger('click')
+    await flushPromises()
+    expect(row('抵用券')).toContain('-5元')
+    expect(summary().find('.total').text()).toBe('合计：35.00元')
+    await confirmOrder()
+    await flushPromises()
+    expect(server.lastCall('addOrder')?.body).toMatchObject({ coupon_user_index_id: 4 })
+  })
+
+  it('shows the coupons loading while their answer is on its way', async () => {
+    const held = heldAnswer()
+    server.handlers.getProductList = held.handler
+    await open()
+    await fillOrder()
+    await submit()
+    expect(row('抵用券')).toBe('加载中...')
+    held.send({ data: [] })
+    await flushPromises()
+    expect(row('抵用券')).toBe('暂无抵用券')
   })
 
   it('cancelling the summary clears the coupon and the stored voucher and sends nothing', async () => {
