@@ -291,17 +291,20 @@ test('on a slow network the home and the personal centre show skeletons, then th
   later.release()
 })
 
-test('when the personal centre\'s answer never comes, the skeletons give way to the empty look', async ({ device }) => {
+test('when the personal centre\'s answer never comes, the skeletons give way to the stored account and unknown values', async ({ device }) => {
   const phone = await device('offline')
   await openApp(phone)
   await signInOneTap(phone, TEL)
+  const account = await accountOf(phone)
 
   await phone.route('**/api/user_index/userinfo', (route) => route.abort('internetdisconnected'))
   await phone.reload()
   await expect(screen(phone).getByText('个人中心', { exact: true })).toBeVisible()
   await expect(skeletons(phone)).toHaveCount(0)
-  await expect(screen(phone).getByText('ID:', { exact: true })).toBeVisible()
-  await expect(screen(phone).getByText('余额：')).toHaveText('余额：')
+  // The stored record still names the account; what did not load says so, never a zero.
+  await expect(screen(phone).getByText(`ID:${account.id}`, { exact: true })).toBeVisible()
+  await expect(screen(phone).getByText('余额：')).toHaveText('余额：--未加载')
+  await expect(screen(phone).locator('.count .num')).toHaveText(['--未加载', '--未加载'])
   await shot(phone, 'small-personal-centre-no-answer')
 
   // The home's session refresh asks the same address: its skeletons give way as well.
@@ -311,7 +314,6 @@ test('when the personal centre\'s answer never comes, the skeletons give way to 
 
   // Not frozen: once the answers come, the next show fills the personal centre.
   await phone.unrouteAll({ behavior: 'wait' })
-  const account = await accountOf(phone)
   await tab(phone, '我的').tap()
   await declineWechat(phone)
   await expect(screen(phone).getByText(`ID:${account.id}`, { exact: true })).toBeVisible()

@@ -64,4 +64,25 @@ describe('useSkeletons', () => {
     outside.value = true
     expect([s.loading.value, s.waiting('a')]).toEqual([true, true])
   })
+
+  it('counts a part as missing only once a load has ended without it, and never after it arrived', async () => {
+    const s = useSkeletons<'a' | 'b'>()
+    expect([s.missing('a'), s.missing('b')]).toEqual([false, false])
+    const g = gate()
+    const load = s.during(async () => {
+      await g.promise
+      s.arrived('a')
+    })
+    expect([s.missing('a'), s.missing('b')]).toEqual([false, false])
+    g.open()
+    await load
+    expect([s.missing('a'), s.missing('b')]).toEqual([false, true])
+    // A later load that fails keeps what had arrived; the missing part waits again meanwhile.
+    const again = gate()
+    const retry = s.during(() => again.promise)
+    expect([s.missing('a'), s.missing('b'), s.waiting('b')]).toEqual([false, false, true])
+    again.fail()
+    await expect(retry).rejects.toThrow()
+    expect([s.missing('a'), s.missing('b')]).toEqual([false, true])
+  })
 })

@@ -1,7 +1,7 @@
 // Skeletons stand in for what a screen has not had yet. A part shows its skeleton while a load
 // is on its way and nothing of that part has arrived; once it has arrived, later loads keep
-// the values on show. A load that ends without the part (no answer, a refusal) leaves the
-// empty look, never a skeleton that waits forever.
+// the values on show. A load that ends without the part (no answer, a refusal) leaves no
+// skeleton waiting forever: the part is then `missing`, shown as unknown rather than as a zero.
 import { computed, ref, shallowReactive } from 'vue'
 import type { ComputedRef } from 'vue'
 
@@ -12,6 +12,8 @@ export interface Skeletons<K extends string> {
   during<T>(load: () => Promise<T>): Promise<T>
   /** The part's values are on show. */
   arrived(part: K): void
+  /** No load runs, one has ended, and the part never arrived: what it would show is not known. */
+  missing(part: K): boolean
   /** A load is on its way (this screen's own, or one `alsoLoading` reports). */
   readonly loading: ComputedRef<boolean>
 }
@@ -23,6 +25,7 @@ export interface Skeletons<K extends string> {
 export function useSkeletons<K extends string>(alsoLoading: () => boolean = () => false): Skeletons<K> {
   const running = ref(0)
   const had = shallowReactive(new Set<K>())
+  const ended = ref(false)
   const loading = computed(() => running.value > 0 || alsoLoading())
 
   async function during<T>(load: () => Promise<T>): Promise<T> {
@@ -31,6 +34,7 @@ export function useSkeletons<K extends string>(alsoLoading: () => boolean = () =
       return await load()
     } finally {
       running.value -= 1
+      ended.value = true
     }
   }
 
@@ -38,6 +42,7 @@ export function useSkeletons<K extends string>(alsoLoading: () => boolean = () =
     waiting: (part) => loading.value && !had.has(part),
     during,
     arrived: (part) => void had.add(part),
+    missing: (part) => ended.value && !loading.value && !had.has(part),
     loading,
   }
 }

@@ -95,7 +95,7 @@ describe('merchant home', () => {
     const { wrapper, refresh } = await mountHome()
     await refresh()
     expect(sent()).toEqual([])
-    expect(wrapper.findAll('.tile__num').map((n) => n.text())).toEqual(['0', '0'])
+    expect(wrapper.findAll('.tile__num .unknown-value')).toHaveLength(2)
   })
 
   it('pages to the end through the home screen, each page appended, then asks no more', async () => {
@@ -265,22 +265,38 @@ describe('merchant home', () => {
     it.each([
       ['refused', { code: 500, message: 'x' }],
       ['answered without data', { data: null }],
-    ])('leave the zeros when the counts are %s', async (_case, answer) => {
+      ['not answered', () => Promise.reject(new Error('offline'))],
+    ])('give way to unknown counts and totals, never zeros, when the counts are %s; "重试" loads them', async (_case, answer) => {
       server.handlers.shopOrder_num = answer
       const { wrapper, refresh } = await mountHome()
       await refresh()
       expect(skeletons(wrapper)).toBe(0)
-      expect(wrapper.findAll('.tile__num').map((n) => n.text())).toEqual(['0', '0'])
-      expect(wrapper.find('.summary').text()).toBe('订单数：0收入：0（元）')
+      expect(wrapper.findAll('.tile__num').map((n) => n.text())).toEqual(['--未加载', '--未加载'])
+      expect(wrapper.find('.summary').text()).toBe('订单数：--未加载收入：--未加载')
+      expect(wrapper.text()).toContain('加载失败，请检查网络后重试')
+      expect(wrapper.text()).not.toContain('暂无未完成订单')
+      server.handlers.shopOrder_num = { data: { ww_num: 3, wc_num: 25 } }
+      await wrapper.find('.load-failed__retry').trigger('click')
+      await flushPromises()
+      expect(wrapper.findAll('.tile__num').map((n) => n.text())).toEqual(['3', '25'])
+      expect(wrapper.find('.summary').text()).toBe('订单数：25收入：75.00（元）')
+      expect(cards(wrapper).length).toBeGreaterThan(0)
+      expect(wrapper.find('.load-failed').exists()).toBe(false)
     })
 
-    it('leave the totals empty when the list is refused, the counts on show', async () => {
+    it('give way to unknown totals and a failed list (not "暂无") when the list is refused, the counts on show', async () => {
       server.handlers.shopOrder = { code: 500, message: 'x' }
       const { wrapper, refresh } = await mountHome()
       await refresh()
       expect(skeletons(wrapper)).toBe(0)
       expect(wrapper.findAll('.tile__num').map((n) => n.text())).toEqual(['3', '25'])
-      expect(wrapper.find('.summary').text()).toBe('订单数：0收入：0（元）')
+      expect(wrapper.find('.summary').text()).toBe('订单数：--未加载收入：--未加载')
+      expect(wrapper.text()).toContain('加载失败，请检查网络后重试')
+      expect(wrapper.text()).not.toContain('暂无未完成订单')
+      server.handlers.shopOrder = shop(25)
+      await wrapper.find('.load-failed__retry').trigger('click')
+      await flushPromises()
+      expect(wrapper.find('.summary').text()).toBe('订单数：25收入：75.00（元）')
     })
 
     it('a later refresh keeps the values on show while it waits', async () => {

@@ -61,6 +61,15 @@ describe('personal centre view', () => {
     expect(wrapper.findAll('.count').map((c) => c.text())).toEqual(['2未完成订单', '9已完成订单'])
   })
 
+  it('shows what did not load as unknown, the name and ID of the record it has kept', () => {
+    const wrapper = mount(UserMy, {
+      props: { user: profile, order: { noOrderNum: 0, OrderNum: 0 }, missing: { profile: true, unfinished: true, finished: true } },
+    })
+    expect(wrapper.find('.nickname').text()).toBe('小明')
+    expect(wrapper.find('.balance').text()).toBe('余额：--未加载')
+    expect(wrapper.findAll('.count').map((c) => c.text())).toEqual(['--未加载未完成订单', '--未加载已完成订单'])
+  })
+
   it.each([
     [0, false],
     [3, true],

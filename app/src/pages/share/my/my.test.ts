@@ -126,6 +126,23 @@ describe('personal centre', () => {
     expect(wrapper.findAll('.role-my .count').map((c) => c.text())).toEqual(['1未完成订单', '9已完成订单'])
   })
 
+  it('says the washer balance and counts are unknown, never 0, when the balance is refused', async () => {
+    record = account({ type: 2, xc: { status: 1, level: 3 } })
+    server.handlers.bonus = { code: 500, message: 'x' }
+    await start({ role: 2 })
+    expect(wrapper.find('.role-my .balance__sum').text()).toBe('账户余额--未加载')
+    expect(wrapper.find('.role-my .balance__parts').exists()).toBe(false)
+    expect(wrapper.findAll('.role-my .count').map((c) => c.text())).toEqual(['--未加载未完成订单', '--未加载已完成订单'])
+  })
+
+  it('says the merchant record counts and balance are unknown when the first of them fails', async () => {
+    record = account({ type: 3, shop: { status: 1 } })
+    server.handlers.withdraw = () => Promise.reject(new Error('offline'))
+    await start({ role: 3 })
+    expect(wrapper.findAll('.role-my .tile').map((t) => t.text())).toEqual(['提现记录--未加载条查看', '本月累计收入--未加载条查看'])
+    expect(wrapper.find('.role-my .balance__sum').text()).toBe('账户余额--未加载')
+  })
+
   it('shows the merchant view with its record counts', async () => {
     record = account({ type: 3, shop: { status: 1 } })
     await start({ role: 3 })
