@@ -1,12 +1,15 @@
 // Answers lost on the way back: each sending action's request reaches the server and does its
 // work, then the network drops the answer. The screen says so, the next try finds what the
-// server holds, and nothing is done twice: one order, one take, one payment, one recharge.
+// server holds, and nothing is done twice: one order, one take, one payment, one recharge, one
+// record of each photo step, one withdrawal request.
 import type { Page } from '@playwright/test'
-import { accountOf, dialog, expect, openApp, screen, screenTitle, shot, signInOneTap, tab, test } from '../support'
-import { addVehicle, call, finishWash, orderOf, tokenOf, topUp } from '../support/orders'
+import { accountOf, actAs, dialog, earn, expect, fillPhotoStep, openApp, screen, screenTitle, shot, signInOneTap, tab, test } from '../support'
+import { addVehicle, call, finishWash, orderOf, placeOrder, tokenOf, topUp } from '../support/orders'
 
 const CUSTOMER = '13900002201'
+const PHOTO_CUSTOMER = '13900002202'
 const WASHER = '13800000002'
+const MERCHANT = '13800000003'
 const NO_ANSWER = '网络异常，请检查网络后重试'
 
 // The washer's home lists every open order near the device: no other journey's may be there.
@@ -129,4 +132,84 @@ test('an order, a take, a balance payment and a recharge whose answers are lost 
   await screen(phone).getByRole('button', { name: '刷新' }).tap()
   await expect(screen(phone).locator('.balance')).toHaveText(`账户余额：${(beforeRecharge + price).toFixed(2)}元`)
   expect(Number((await accountOf(phone)).money)).toBeCloseTo(beforeRecharge + price, 2)
+})
+
+test('both photo steps and a withdrawal whose answers are lost are each done once', async ({ device }) => {
+  test.setTimeout(150_000)
+  const phone = await device('customer')
+  await openApp(phone)
+  await signInOneTap(phone, PHOTO_CUSTOMER)
+  await addVehicle(phone, '川A2L002')
+  const id = await placeOrder(phone)
+
+  // The washer takes the order, calls and arrives; the before-photo step is next.
+  const washer = await device('washer')
+  await openApp(washer)
+  await signInOneTap(washer, WASHER)
+  const token = await tokenOf(washer)
+  await call(washer, 'xc/work', { type: 1, x: 30.6585, y: 104.0805 }, token)
+  for (const [path, body] of [
+    ['order/jd', { id, type: 1 }],
+    ['order/is_tel', { id }],
+    ['order/dd', { id }],
+  ] as const) {
+    const done = await call(washer, path, body, token)
+    expect(done.code, done.message).toBe(200)
+  }
+  await washer.evaluate(() => localStorage.setItem('pellumo:role', '2'))
+  await openApp(washer, `/#/pages/wash/startCarWash/startCarWash?id=${id}`)
+  await expect(screenTitle(washer)).toHaveText('洗车前')
+
+  // "确定" records the pictures; the answer is lost. The order, asked again, has them: done.
+  await fillPhotoStep(washer, 'before')
+  await loseNextAnswer(washer, 'order/xc')
+  await screen(washer).getByRole('button', { name: '确定' }).tap()
+  await expect(washer.getByText('已完成洗车前确认')).toBeVisible()
+  await expect(screenTitle(washer)).toHaveText('正在洗车', { timeout: 5000 })
+  const before = await call<{ status: number; images_q: string; images_qb: string }>(washer, 'order/view', { id }, token)
+  expect(before.data.status).toBe(3)
+  expect(before.data.images_q.split(',')).toHaveLength(2)
+  expect(before.data.images_qb.split(',')).toHaveLength(2)
+
+  // The after-photo step: the same road.
+  await screen(washer).getByRole('button', { name: '完成洗车' }).tap()
+  await washer.getByRole('dialog').getByRole('button', { name: '确认' }).tap()
+  await expect(screenTitle(washer)).toHaveText('洗车后')
+  await fillPhotoStep(washer, 'after')
+  await loseNextAnswer(washer, 'order/xch')
+  await screen(washer).getByRole('button', { name: '确定' }).tap()
+  await expect(washer.getByText('已完成洗车后确认')).toBeVisible()
+  await expect(screenTitle(washer)).toHaveText('洗车完毕', { timeout: 5000 })
+  await shot(washer, 'lost-photo-answer')
+  const after = await call<{ status: number; images_h: string; images_hb: string }>(washer, 'order/view', { id }, token)
+  expect(after.data.status).toBe(4)
+  expect(after.data.images_h.split(',')).toHaveLength(2)
+  expect(after.data.images_hb.split(',')).toHaveLength(2)
+
+  // The withdrawal: filed on the server, the answer lost. The form says so, then shows the
+  // request under review and offers only what is left, so a second request cannot overdraw.
+  const shop = await device('merchant')
+  await openApp(shop)
+  await earn(shop, MERCHANT, 'shop', 200)
+  await signInOneTap(shop, MERCHANT)
+  await actAs(shop, 3)
+  const pending = async () =>
+    (await call<Array<{ money: string; status: number }>>(shop, 'tx/index', { page: 1, limit: 50 })).data.filter((r) => Number(r.status) === 1).length
+  const pendingBefore = await pending()
+  await openApp(shop, '/#/pages/share/withdraw/withdraw?type=1')
+  const balance = screen(shop).getByText(/^可提现余额￥/)
+  await expect(balance).toHaveText(/^可提现余额￥\d+\.\d{2}$/)
+  const offered = Number(((await balance.textContent()) ?? '').replace('可提现余额￥', ''))
+  expect(offered).toBeGreaterThanOrEqual(150)
+  await screen(shop).locator('.amount__field input').fill('150')
+  await screen(shop).getByRole('button', { name: '确认提现' }).tap()
+  await loseNextAnswer(shop, 'tx/add')
+  await dialog(shop, '确认提现?').getByRole('button', { name: '确认' }).tap()
+  await expect(shop.getByText(NO_ANSWER)).toBeVisible()
+  await expect(screenTitle(shop)).toHaveText('提现')
+  await expect(screen(shop).locator('.waiting')).toContainText('待审核')
+  await expect(screen(shop).locator('.waiting')).toContainText('150')
+  await expect(balance).toHaveText(`可提现余额￥${(offered - 150).toFixed(2)}`)
+  await shot(shop, 'lost-withdrawal-answer')
+  expect(await pending()).toBe(pendingBefore + 1)
 })

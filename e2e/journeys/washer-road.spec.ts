@@ -1,8 +1,8 @@
 // One order, two phones: the customer orders, the washer on duty sees it within seconds,
 // takes it, calls, arrives, photographs the car before and after with real pictures, and
 // moves on by itself once the customer has paid from the balance.
-import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { dialog, expect, openApp, screen, screenTitle, shot, signInOneTap, tab, test } from '../support'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { dialog, expect, fillPhotoStep, openApp, screen, screenTitle, shot, signInOneTap, tab, test } from '../support'
 
 const CUSTOMER = '13800000001'
 const WASHER = '13800000002'
@@ -25,42 +25,6 @@ async function tokenOf(page: Page): Promise<string> {
 async function post<T>(request: APIRequestContext, token: string, path: string, data: Record<string, unknown>): Promise<Envelope<T>> {
   const res = await request.post(`/api/${path}`, { headers: { Authorization: token }, data })
   return (await res.json()) as Envelope<T>
-}
-
-/** Small JPEG pictures of the car, drawn in the page itself. */
-async function pictures(page: Page, names: string[]): Promise<Array<{ name: string; mimeType: string; buffer: Buffer }>> {
-  const data = await page.evaluate((labels) => {
-    return labels.map((label, i) => {
-      const c = document.createElement('canvas')
-      c.width = 160
-      c.height = 120
-      const g = c.getContext('2d') as CanvasRenderingContext2D
-      g.fillStyle = `hsl(${i * 70}, 60%, 55%)`
-      g.fillRect(0, 0, 160, 120)
-      g.fillStyle = '#fff'
-      g.font = '20px sans-serif'
-      g.fillText(label, 12, 64)
-      return c.toDataURL('image/jpeg', 0.8).split(',')[1]
-    })
-  }, names)
-  return data.map((b64, i) => ({ name: `${names[i]}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(b64, 'base64') }))
-}
-
-/** Picks pictures into a photo slot through the page's file chooser. */
-async function addPhotos(page: Page, slot: Locator, names: string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await slot.locator('.photo-slot__add').tap()
-  await (await chooser).setFiles(await pictures(page, names))
-}
-
-async function fillPhotoStep(page: Page, prefix: string): Promise<void> {
-  const exterior = screen(page).locator('.photo-slot--exterior')
-  const interior = screen(page).locator('.photo-slot--interior')
-  await addPhotos(page, exterior, [`${prefix}-front`, `${prefix}-back`])
-  await addPhotos(page, interior, [`${prefix}-seat`, `${prefix}-dash`])
-  await expect(exterior.locator('.photo-entry.is-success')).toHaveCount(2)
-  await expect(interior.locator('.photo-entry.is-success')).toHaveCount(2)
-  await expect(exterior.locator('.photo-slot__add')).toHaveCount(0)
 }
 
 /** The washer signs in, acts as a washer and goes on duty; the home shows no order yet. */
