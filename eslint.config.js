@@ -54,8 +54,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
-    ignores: ['app/src/theme.ts', 'app/src/**/*.test.ts'],
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'console/src/**/*.ts', 'console/src/**/*.vue'],
+    ignores: ['app/src/theme.ts', 'console/src/theme.ts', '**/*.test.ts'],
     plugins: { house },
     rules: { 'house/theme-colour': 'error' },
   },

@@ -3,7 +3,7 @@ import { createApp, h } from 'vue'
 import { ConfigProvider } from 'vant'
 import '@/vant'
 import '@/theme.css'
-import { applyColourVars, themeVars } from '@/theme'
+import { applyLookVars, themeVars } from '@/theme'
 import { onShow, startApp } from '@/App'
 import { setNavigator } from '@/nav/navigator'
 import { sessionEndRoad } from '@/nav/sessionEnd'
@@ -38,7 +38,7 @@ async function boot(): Promise<void> {
   })
   setNavigator(stack)
   setSessionRoad(sessionEndRoad)
-  applyColourVars(document.documentElement)
+  applyLookVars(document.documentElement)
 
   createApp({
     name: 'Pellumo',

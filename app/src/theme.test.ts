@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { asText, colourVars, theme } from './theme'
+import { asText, colourVars, palette, theme } from './theme'
 
 function luminance(hex: string): number {
   const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
@@ -14,15 +14,17 @@ function contrast(a: string, b: string): number {
 }
 
 // The backgrounds text sits on: white cards, the page grey, the pale panels, the notice bar.
-const LIGHT = ['#FFFFFF', '#F8F8F8', '#F5F5F5', '#F7F8FA', '#FFF7E8']
+const LIGHT = [palette.white, palette.page, palette.fill, palette.fillLight, palette.orangeTint]
 
 describe('theme colours', () => {
   it.each([
+    ['--pellumo-text-strong', colourVars['--pellumo-text-strong']],
     ['--pellumo-text', colourVars['--pellumo-text']],
     ['--pellumo-text-secondary', colourVars['--pellumo-text-secondary']],
     ['--pellumo-text-muted', colourVars['--pellumo-text-muted']],
     ['--pellumo-text-orange', colourVars['--pellumo-text-orange']],
     ['--pellumo-text-red', colourVars['--pellumo-text-red']],
+    ['--pellumo-text-green', colourVars['--pellumo-text-green']],
   ])('%s reads at 4.5:1 or more on every light background', (_name, colour) => {
     for (const bg of LIGHT) expect(contrast(colour, bg), `${colour} on ${bg}`).toBeGreaterThanOrEqual(4.5)
   })
@@ -30,7 +32,7 @@ describe('theme colours', () => {
   it.each([
     ['the primary orange', theme.primary],
     ['the accent orange', theme.accent],
-    ['the pale end of the orange gradients', '#FFB938'],
+    ['the pale end of the orange gradients', palette.orangeLight],
   ])('text on %s reads at 4.5:1 or more', (_name, fill) => {
     expect(contrast(theme.onOrange, fill)).toBeGreaterThanOrEqual(4.5)
   })

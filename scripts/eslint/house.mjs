@@ -1,24 +1,25 @@
 // The house rules that no stock ESLint rule says: each message carries its reason.
-const THEME_HEX = /#(?:f1a01c|ff9900)\b/gi
+import { writtenColours } from './colours.mjs'
 
-/** The app's oranges are written out once (app/src/theme.ts); everything else reads them. */
+/** The look has one home (app/src/theme.ts, console/src/theme.*); everything else reads it. */
 const themeColour = {
   meta: {
     type: 'suggestion',
-    docs: { description: 'the theme colours come from one place' },
+    docs: { description: 'colours come from the theme' },
     messages: {
       written:
-        'Theme colour {{hex}} written out: use var(--van-primary-color) / var(--van-tabbar-item-active-color) in CSS or `theme` from @/theme, so a rebrand is one edit.',
+        'Colour {{colour}} written out: name it in the theme (app/src/theme.ts or console/src/theme.css) and read it as var(--pellumo-…) / var(--van-…) / var(--el-…) in CSS or `theme`/`palette` from @/theme in code, so the look has one home, a rebrand is one edit and its contrast is checked in one place.',
     },
     schema: [],
   },
   create(context) {
     return {
       Program(node) {
-        const text = context.sourceCode.text
-        for (const m of text.matchAll(THEME_HEX)) {
-          const loc = context.sourceCode.getLocFromIndex(m.index)
-          context.report({ node, loc: { start: loc, end: context.sourceCode.getLocFromIndex(m.index + m[0].length) }, messageId: 'written', data: { hex: m[0] } })
+        const source = context.sourceCode
+        for (const found of writtenColours(source.text, context.filename)) {
+          const start = source.getLocFromIndex(found.index)
+          const end = source.getLocFromIndex(found.index + found.text.length)
+          context.report({ node, loc: { start, end }, messageId: 'written', data: { colour: found.text } })
         }
       },
     }

@@ -1,6 +1,6 @@
 // The shape of a registry row and the registry defaults (the table itself is routes.ts).
 import type { Component } from 'vue'
-import { theme } from '@/theme'
+import { palette, theme } from '@/theme'
 
 export interface RouteRow {
   route: string
@@ -23,11 +23,11 @@ export interface RouteRow {
 }
 
 export const registryDefaults = {
-  barColor: '#F8F8F8',
-  titleColor: '#000000',
+  barColor: palette.page,
+  titleColor: palette.black,
   /** Title colour on a coloured bar: white on the brand orange would read at 2:1. */
   titleOnColor: theme.onOrange,
-  background: '#F8F8F8',
+  background: palette.page,
 } as const
 
 /**
@@ -35,9 +35,9 @@ export const registryDefaults = {
  * `tabbar` in its place, from these items and pictures.
  */
 export const systemTabBar = {
-  color: '#909090',
-  selectedColor: '#222222',
-  backgroundColor: '#FFFFFF',
+  color: palette.textMuted,
+  selectedColor: palette.textStrong,
+  backgroundColor: palette.white,
   list: [
     { pagePath: 'pages/share/index/index', text: '首页', iconPath: 'static/index.png', selectedIconPath: 'static/indexa.png' },
     { pagePath: 'pages/share/my/my', text: '我的', iconPath: 'static/my.png', selectedIconPath: 'static/mya.png' },

@@ -4,6 +4,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { Picker } from 'vant'
 import Region from './region.vue'
 import { loadRegions } from './table'
+import { theme } from '@/theme'
 
 beforeAll(async () => {
   await loadRegions()
@@ -131,7 +132,9 @@ describe('region picker', () => {
   })
 
   it.each([
-    [undefined, '#3c9cff'],
+    // The confirm is text on white: a fill orange is written in the text orange.
+    [undefined, theme.textOrange],
+    [theme.primary, theme.textOrange],
     ['#FFC265', '#FFC265'],
   ])('colours the confirm button with %s', async (confirmColor, colour) => {
     const wrapper = await open(confirmColor ? { confirmColor } : {})

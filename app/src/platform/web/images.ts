@@ -3,6 +3,7 @@
 // used: they are most of this layer's weight and the home needs neither.
 import type { ImageService } from '../types'
 import { openLink } from './links'
+import { palette } from '@/theme'
 
 function pickFiles(count: number, camera: boolean): Promise<File[]> {
   return new Promise((resolve) => {
@@ -82,7 +83,7 @@ export const webImages = {
     if (!ctx) throw new Error('no canvas')
     if (type === 'image/jpeg') {
       // JPEG has no transparency: draw on white rather than black.
-      ctx.fillStyle = '#fff'
+      ctx.fillStyle = palette.white
       ctx.fillRect(0, 0, canvas.width, canvas.height)
     }
     ctx.drawImage(img, 0, 0)

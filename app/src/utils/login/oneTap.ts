@@ -6,6 +6,7 @@ import { answer, isOk, settled } from '@/http/answer'
 import { nav } from '@/nav/navigator'
 import { platform } from '@/platform'
 import type { OneTapFailure, OneTapResult, OneTapSheet } from '@/platform/types'
+import { oneTapSheetColours } from '@/theme'
 import type { SignInFinish } from './finish'
 import { LOGIN_SCREEN, PHONE_LOGIN_SCREEN, SignInType, failureToast, usable } from './shared'
 import type { SignInState } from './shared'
@@ -37,22 +38,22 @@ export async function oneTapSheet(): Promise<OneTapSheet> {
   if (platform.device.name === 'ios' && !(await settled(platform.wechat.isInstalled()))) wechatIcon = ''
   return {
     fullScreen: true,
-    backgroundColor: '#ffffff',
+    backgroundColor: oneTapSheetColours.background,
     icon: '/static/logina.png',
-    phoneNumColor: '#202020',
-    sloganColor: '#BBBBBB',
+    phoneNumColor: oneTapSheetColours.phoneNumber,
+    sloganColor: oneTapSheetColours.pale,
     authButton: {
       title: '本机号码一键登录',
-      normalColor: '#FEBF02',
-      highlightColor: '#FEBF02',
-      disabledColor: '#EDC955',
-      textColor: '#333333',
+      normalColor: oneTapSheetColours.button,
+      highlightColor: oneTapSheetColours.button,
+      disabledColor: oneTapSheetColours.buttonDisabled,
+      textColor: oneTapSheetColours.buttonText,
       borderRadius: '24px',
     },
     otherLoginButton: {
       visible: true,
       title: '其他手机号登录',
-      textColor: '#656565',
+      textColor: oneTapSheetColours.otherSignIn,
       normalColor: '',
       highlightColor: '',
       borderColor: '',
@@ -61,8 +62,8 @@ export async function oneTapSheet(): Promise<OneTapSheet> {
     privacyTerms: {
       defaultCheckBoxState: true,
       checkBoxSize: 12,
-      textColor: '#BBBBBB',
-      termsColor: '#FEBF02',
+      textColor: oneTapSheetColours.pale,
+      termsColor: oneTapSheetColours.button,
       prefix: '我已阅读并同意',
       suffix: '并使用本机号码登录',
       privacyItems: [{ url: config.privacyPolicyUrl, title: '隐私协议' }],

@@ -28,9 +28,9 @@ describe('poster composition', () => {
     const qr = { name: 'qr' } as unknown as CanvasImageSource
     drawPoster(pen, poster, qr)
     expect(calls).toEqual([
-      ['fillRect', '#ffffff', 0, 0, 750, 1060],
+      ['fillRect', '#FFFFFF', 0, 0, 750, 1060],
       ['drawImage', poster, 0, 0, 750, 1060],
-      ['fillRect', '#ffffff', 510, 970, 200, 40],
+      ['fillRect', '#FFFFFF', 510, 970, 200, 40],
       ['fillText', '#333333', 'normal bold 22px sans-serif', '扫码下载APP', 542, 995],
       ['drawImage', qr, 510, 770, 200, 200],
     ])

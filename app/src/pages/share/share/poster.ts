@@ -1,5 +1,6 @@
 // The share poster: the chosen poster picture stretched over the whole canvas, the user's
 // QR code at the lower right with the caption under it.
+import { palette } from '@/theme'
 
 export const POSTER_WIDTH = 750
 export const POSTER_HEIGHT = 1060
@@ -8,13 +9,13 @@ export const POSTER_HEIGHT = 1060
 export type PosterPen = Pick<CanvasRenderingContext2D, 'fillStyle' | 'font' | 'fillRect' | 'drawImage' | 'fillText'>
 
 export function drawPoster(pen: PosterPen, poster: CanvasImageSource, qrcode: CanvasImageSource): void {
-  pen.fillStyle = '#ffffff'
+  pen.fillStyle = palette.white
   pen.fillRect(0, 0, POSTER_WIDTH, POSTER_HEIGHT)
   pen.drawImage(poster, 0, 0, POSTER_WIDTH, POSTER_HEIGHT)
-  pen.fillStyle = '#ffffff'
+  pen.fillStyle = palette.white
   pen.fillRect(510, 970, 200, 40)
   pen.font = 'normal bold 22px sans-serif'
-  pen.fillStyle = '#333333'
+  pen.fillStyle = palette.text
   pen.fillText('扫码下载APP', 542, 995)
   pen.drawImage(qrcode, 510, 770, 200, 200)
 }

@@ -1,0 +1,1 @@
+export function writtenColours(text: string, file: string): { index: number; text: string }[]
