@@ -5,8 +5,9 @@ import { join, sep } from 'node:path'
 import { configProblems, type ServerConfig } from './config.ts'
 import type { ServerContext, SmsSender } from './context.ts'
 import { openDb, type Db } from './db/index.ts'
-import { seed } from './db/seed/index.ts'
-import { SqliteEngine } from './db/engine/index.ts'
+import { seedEngine } from './db/seed/engine.ts'
+import { engineKindOf, PostgresEngine, SqliteEngine, type Engine } from './db/engine/index.ts'
+import { sqliteOnlyDb } from './db/sqliteOnly.ts'
 import { authenticate } from './auth.ts'
 import { fail } from './envelope.ts'
 import { InputError } from './lib/input.ts'
@@ -27,7 +28,10 @@ import { compressAnswers } from './compression.ts'
 
 export interface BuildOptions {
   config: ServerConfig
-  /** Defaults to a file in the data folder; tests pass ":memory:". */
+  /**
+   * The SQLite file when DATABASE_URL names none (default: in the data folder); tests pass
+   * ":memory:". Unused with a postgres:// DATABASE_URL.
+   */
   dbFile?: string
   now?: () => number
   logger?: boolean
@@ -79,11 +83,10 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   useTimeZone(config.timeZone)
   mkdirSync(config.dataDir, { recursive: true })
   const files = new FolderStore(config.uploadsDir || join(config.dataDir, 'uploads'))
-  const db: Db = openDb(opts.dbFile ?? join(config.dataDir, 'pellumo.db'))
+  const { db, engine } = await openDatabase(config, opts.dbFile)
   const now = opts.now ?? Date.now
   const shared = opts.shared ?? openShared(config.redisUrl, now)
   const codeKey = codeKeyOf(config.codeKey, config.dataDir)
-  const engine = new SqliteEngine(db)
   const ctx: ServerContext = {
     db,
     engine,
@@ -99,7 +102,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     instance: randomBytes(6).toString('hex'),
     files,
   }
-  if (opts.seed !== false) seed(db, now())
+  if (opts.seed !== false) await seedEngine(engine, now())
 
   const app = Fastify({
     logger: opts.logger ? { level: 'info', base: null, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
@@ -167,12 +170,12 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     reply.status(200).send(fail(message, status >= 500 ? 500 : err instanceof InputError ? err.code : 400))
   })
 
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler(async (req, reply) => {
     if (req.url.startsWith('/api/')) return reply.status(404).send(fail('接口不存在', 404))
     // A missing file is a missing file: only app routes fall back to the app's page.
     if (isFilePath(req.url)) return reply.status(404).type('text/plain; charset=utf-8').send('not found')
     // Unknown non-API paths fall back to the app (the page stack owns the url).
-    const page = req.method === 'GET' ? appPage(req) : null
+    const page = req.method === 'GET' ? await appPage(req) : null
     if (page !== null) return sendAppPage(reply, page)
     return reply.status(404).send('not found')
   })
@@ -183,13 +186,15 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
    * that name them. The app asks only when the customer home is what opens: the page cannot
    * tell a washer's or merchant's phone from a customer's. Null when the app is not built.
    */
-  function appPage(req: FastifyRequest): string | null {
+  async function appPage(req: FastifyRequest): Promise<string | null> {
     const file = join(config.appDist, 'index.html')
     if (!existsSync(file)) return null
     const base = ctx.fileBase(req)
-    const banner = db.prepare('SELECT img FROM hd_banners ORDER BY sort, id LIMIT 1').pluck().get() as string | undefined
-    const promo = db.prepare("SELECT value FROM settings WHERE var = 'zbimg'").pluck().get() as string | undefined
-    const links = [banner, promo]
+    const [banner, promo] = await Promise.all([
+      engine.get<{ img: string }>('SELECT img FROM hd_banners ORDER BY sort, id LIMIT 1'),
+      engine.get<{ value: string }>("SELECT value FROM settings WHERE var = 'zbimg'"),
+    ])
+    const links = [banner?.img, promo?.value]
       .filter((path): path is string => !!path)
       .map((path) => `<meta name="pellumo-home-picture" content="${escapeAttribute(fileUrl(base, path))}" />`)
       .join('')
@@ -199,8 +204,8 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   function sendAppPage(reply: FastifyReply, page: string): FastifyReply {
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
   }
-  app.get('/', (req, reply) => {
-    const page = appPage(req)
+  app.get('/', async (req, reply) => {
+    const page = await appPage(req)
     return page === null ? reply.callNotFound() : sendAppPage(reply, page)
   })
 
@@ -230,7 +235,28 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   registerHealth(app, ctx.engine, shared)
   await registerRoutes(app, ctx)
   runJobsWhileListening(app, serverJobs(ctx))
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => engine.close())
   if (!opts.shared) app.addHook('onClose', async () => shared.close())
   return { app, ctx }
+}
+
+/**
+ * The database DATABASE_URL names, migrated: SQLite (a file, the data folder's by default)
+ * behind the engine and as the connection itself, or PostgreSQL behind the engine, where the
+ * connection is a stand-in that refuses every use (db/sqliteOnly.ts).
+ */
+async function openDatabase(config: ServerConfig, dbFile: string | undefined): Promise<{ db: Db; engine: Engine }> {
+  if (engineKindOf(config.databaseUrl) === 'postgres') {
+    const engine = new PostgresEngine(config.databaseUrl, config.databasePool)
+    try {
+      await engine.migrate()
+    } catch (e) {
+      await engine.close()
+      throw e
+    }
+    return { db: sqliteOnlyDb(), engine }
+  }
+  const file = dbFile ?? (config.databaseUrl ? config.databaseUrl.slice('sqlite:'.length) : join(config.dataDir, 'pellumo.db'))
+  const db = openDb(file)
+  return { db, engine: new SqliteEngine(db, true) }
 }

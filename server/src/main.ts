@@ -13,8 +13,7 @@ if (engineKindOf(config.databaseUrl) === 'postgres') {
   console.error('Pellumo cannot start: its operations run on SQLite so far; a postgres:// DATABASE_URL serves npm run migrate and npm run seed')
   process.exit(1)
 }
-const dbFile = config.databaseUrl.startsWith('sqlite:') ? config.databaseUrl.slice('sqlite:'.length) : undefined
-const { app } = await buildApp({ config, logger: true, dbFile }).catch((e: Error) => {
+const { app } = await buildApp({ config, logger: true }).catch((e: Error) => {
   console.error(`Pellumo cannot start: ${e.message}`)
   process.exit(1)
 })

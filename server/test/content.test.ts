@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seed } from '../src/db/seed/index.ts'
+import { seedEngine } from '../src/db/seed/engine.ts'
 import { build, call, DEMO, signIn, type Built } from './helpers.ts'
 
 let t: Built
@@ -72,7 +72,7 @@ describe('published content', () => {
       ['10.00', '0.00'],
       ['15.00', '50.00'],
     ])
-    t.ctx.db.prepare("UPDATE user_coupons SET status = 2 WHERE condition_cents = 0").run()
+    await t.ctx.engine.run('UPDATE user_coupons SET status = 2 WHERE condition_cents = 0')
     expect((await call(t.app, 'coupon_user_index/index', { page: 1, limit: 10 }, token)).meta?.total).toBe(1)
   })
 
@@ -80,7 +80,7 @@ describe('published content', () => {
     const token = await signIn(t.app, DEMO.customer)
     expect(await call(t.app, 'report/add', { content: '' }, token)).toMatchObject({ code: 400, message: '请先输入你的意见' })
     expect(await call(t.app, 'report/add', { content: '   ' }, token)).toMatchObject({ code: 200, message: '意见反馈成功' })
-    expect(t.ctx.db.prepare('SELECT content FROM reports').pluck().all()).toEqual(['   '])
+    expect(await t.ctx.engine.all('SELECT content FROM reports')).toEqual([{ content: '   ' }])
   })
 
   it.each([
@@ -103,10 +103,10 @@ describe('published content', () => {
 
 describe('demo data', () => {
   it('is seeded once: a later start leaves it alone', async () => {
-    const count = () => t.ctx.db.prepare('SELECT (SELECT COUNT(*) FROM users) || \'/\' || (SELECT COUNT(*) FROM hd_banners)').pluck().get()
-    const before = count()
-    seed(t.ctx.db, t.clock.now())
-    expect(count()).toBe(before)
+    const count = () => t.ctx.engine.get('SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM hd_banners) AS banners')
+    const before = await count()
+    expect(await seedEngine(t.ctx.engine, t.clock.now())).toBe(false)
+    expect(await count()).toEqual(before)
   })
 
   it('answers 404 for the share picture of an unknown referral code', async () => {

@@ -11,6 +11,8 @@ import { loadConfig, type ServerConfig } from '../src/config.ts'
 import type { ServerContext } from '../src/context.ts'
 import type { Envelope } from '../src/envelope.ts'
 import { parseLocal } from '../src/lib/datetime.ts'
+import type { EngineKind } from '../src/db/engine/index.ts'
+import { freshPostgresUrl, pgServer } from './engines.ts'
 
 /** Limits high enough that no suite trips them by accident. */
 export const RELAXED: Partial<ServerConfig['limits']> = {
@@ -53,7 +55,15 @@ export interface BuildTestOptions {
   logStream?: BuildOptions['logStream']
   /** State shared with another test server. */
   shared?: BuildOptions['shared']
+  /**
+   * The engine under the server (default PELLUMO_TEST_ENGINE, else SQLite in memory):
+   * 'postgres' gives it a fresh database on the run's PostgreSQL.
+   */
+  engine?: EngineKind
 }
+
+/** The engine the suites build their servers on: the run's postgres project sets it. */
+export const TEST_ENGINE: EngineKind = process.env.PELLUMO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
 
 export async function build(opts: BuildTestOptions = {}): Promise<Built> {
   let t = opts.start ?? local('2024-05-06 10:00:00')
@@ -76,7 +86,12 @@ export async function build(opts: BuildTestOptions = {}): Promise<Built> {
     // Suites sign in and upload far more often than a person; tests of a limit set it.
     limits: { ...base.limits, ...RELAXED, ...opts.config?.limits },
   }
-  const { app, ctx } = await buildApp({ config, dbFile: ':memory:', now: clock.now, seed: opts.seed, sms: opts.sms, logger: !!opts.logStream, logStream: opts.logStream, shared: opts.shared })
+  const onPostgres = (opts.engine ?? TEST_ENGINE) === 'postgres'
+  if (onPostgres) {
+    if (!pgServer) throw new Error('no PostgreSQL in this run (scripts/services.mjs found none)')
+    config.databaseUrl = opts.config?.databaseUrl || (await freshPostgresUrl())
+  }
+  const { app, ctx } = await buildApp({ config, dbFile: onPostgres ? undefined : ':memory:', now: clock.now, seed: opts.seed, sms: opts.sms, logger: !!opts.logStream, logStream: opts.logStream, shared: opts.shared })
   app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
   await app.ready()
   return { app, ctx, clock }

@@ -80,8 +80,8 @@ describe('the built app', () => {
   })
 
   it('sends the page alone when there is no picture to ask for', async () => {
-    b.ctx.db.prepare('DELETE FROM hd_banners').run()
-    b.ctx.db.prepare("DELETE FROM settings WHERE var = 'zbimg'").run()
+    await b.ctx.engine.run('DELETE FROM hd_banners')
+    await b.ctx.engine.run("DELETE FROM settings WHERE var = 'zbimg'")
     const page = (await get('/pages/share/my/my')).body
     expect(page).not.toContain('pellumo-home-picture')
     expect(page).toContain('id="app"')

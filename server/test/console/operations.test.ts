@@ -18,20 +18,21 @@ afterEach(async () => {
   await b.close()
 })
 
-const logRows = () => b.ctx.db.prepare('SELECT action, entity, entity_id, before, after FROM change_log ORDER BY id').all() as Array<{
-  action: string
-  entity: string
-  entity_id: string
-  before: string
-  after: string
-}>
+const logRows = () =>
+  b.ctx.engine.all<{
+    action: string
+    entity: string
+    entity_id: string
+    before: string
+    after: string
+  }>('SELECT action, entity, entity_id, before, after FROM change_log ORDER BY id')
 
 async function op<T = unknown>(path: string, body: Record<string, unknown> = {}) {
   return (await consoleCall<T>(b.app, path, body, { cookie: admin })).body
 }
 
 async function earn(userId: number, cents: number): Promise<void> {
-  b.ctx.db.prepare("INSERT INTO earnings (user_id, kind, amount_cents, note, create_time) VALUES (?, 'jj', ?, 'test', '2024-05-01 00:00:00')").run(userId, cents)
+  await b.ctx.engine.run("INSERT INTO earnings (user_id, kind, amount_cents, note, create_time) VALUES (?, 'jj', ?, 'test', '2024-05-01 00:00:00')", [userId, cents])
 }
 
 async function balance(): Promise<number> {
@@ -54,7 +55,7 @@ describe('withdrawals', () => {
     expect(answers.map((a) => a.code).sort()).toEqual([200, 409])
     expect(await op('withdrawals/review', { id, approve: false, reason: '信息有误' })).toMatchObject({ code: 409 })
     expect(await balance()).toBe(100_00)
-    expect(logRows().filter((r) => r.entity === 'withdrawal')).toHaveLength(1)
+    expect((await logRows()).filter((r) => r.entity === 'withdrawal')).toHaveLength(1)
   })
 
   it('refused gives the held amount back once, and asks for a reason', async () => {
@@ -116,7 +117,7 @@ describe('prices and the earnings split', () => {
     const order = await call(b.app, 'order/view', { id: placed.data }, w.tokens.customer)
     // First order: half of 36.50.
     expect(order.data).toMatchObject({ price: '18.25', pay_price: '18.25' })
-    expect(logRows()).toEqual([
+    expect(await logRows()).toEqual([
       expect.objectContaining({ action: 'areas/project_price', entity: 'area_project', before: JSON.stringify({ price: '30.00' }), after: JSON.stringify({ price: '36.50' }) }),
     ])
   })
@@ -153,9 +154,9 @@ describe('orders, complaints and accounts', () => {
   })
 
   it('a complaint answered reaches the customer among the order notices, once', async () => {
-    const order = b.ctx.db.prepare("SELECT id FROM orders WHERE user_id = ? LIMIT 1").get(w.customer) as { id: number } | undefined
+    const order = await b.ctx.engine.get<{ id: number }>('SELECT id FROM orders WHERE user_id = ? LIMIT 1', [w.customer])
     const id = order?.id ?? ((await call(b.app, 'order/add', orderBody(w), w.tokens.customer)).data as number)
-    b.ctx.db.prepare("INSERT INTO order_complaints (order_id, user_id, images, content, create_time) VALUES (?, ?, '/uploads/p.jpg', '迟到了', '2024-05-06 10:00:00')").run(id, w.customer)
+    await b.ctx.engine.run("INSERT INTO order_complaints (order_id, user_id, images, content, create_time) VALUES (?, ?, '/uploads/p.jpg', '迟到了', '2024-05-06 10:00:00')", [id, w.customer])
     const list = await op<Array<{ id: number; images: string[]; status: number }>>('complaints/list', { status: 1 })
     expect(list.data[0]).toMatchObject({ status: 1, images: [expect.stringMatching(/\/uploads\/p\.jpg$/)] })
     const cid = list.data[0].id
@@ -182,11 +183,11 @@ describe('the log of changes', () => {
     await op('coupons/save', { name: '', money: 5, condition: 20, days: 30 })
     await op('coupons/list')
     await op('announcements/save', { name: '五一洗车八折', sort: 1 })
-    const rows = logRows()
+    const rows = await logRows()
     expect(rows.map((r) => `${r.action} ${r.entity}`)).toEqual(['coupons/save coupon', 'announcements/save announcement'])
     expect(JSON.parse(rows[0].after)).toMatchObject({ name: '新人券', money: '5.00', for_new: 1 })
-    expect(() => b.ctx.db.prepare("UPDATE change_log SET after = 'null'").run()).toThrow(/append-only/)
-    expect(() => b.ctx.db.prepare('DELETE FROM change_log').run()).toThrow(/append-only/)
+    await expect(b.ctx.engine.run("UPDATE change_log SET after = 'null'")).rejects.toThrow(/append-only/)
+    await expect(b.ctx.engine.run('DELETE FROM change_log')).rejects.toThrow(/append-only/)
     const shown = await op<Array<{ operator_name: string }>>('changes/list')
     expect(shown.meta?.total).toBe(2)
     expect(shown.data[0].operator_name).toBe('boss')

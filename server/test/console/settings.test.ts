@@ -27,7 +27,7 @@ describe('content and catalogue edits', () => {
     [{ var: 'Bill', value: '' }, 400, '请填写内容'],
   ])('refuses the setting %j', async (body, code, message) => {
     expect(await op('content/setting_save', body)).toMatchObject({ code, message })
-    expect(b.ctx.db.prepare('SELECT COUNT(*) AS n FROM change_log').get()).toEqual({ n: 0 })
+    expect(await b.ctx.engine.get('SELECT COUNT(*) AS n FROM change_log')).toEqual({ n: 0 })
   })
 
   it('saves an agreement the app then reads, with its title kept', async () => {
@@ -40,15 +40,15 @@ describe('content and catalogue edits', () => {
     expect(await op('areas/save', area)).toMatchObject({ code: 409, message: '该区域已开通' })
     expect(await op('areas/save', { ...area, district: '成华区' })).toMatchObject({ code: 200 })
     // A new area lists every project, none on offer until priced.
-    const made = b.ctx.db.prepare("SELECT id FROM areas WHERE district = '成华区'").pluck().get() as number
+    const made = (await b.ctx.engine.get<{ id: number }>("SELECT id FROM areas WHERE district = '成华区'"))!.id
     const prices = (await op('areas/prices', { id: made })).data as { projects: Array<{ price: string | null }> }
     expect(prices.projects.every((p) => p.price === '0.00')).toBe(true)
   })
 
   it('keeps a vehicle type that orders refer to, and stops serving one that none do', async () => {
     await call(b.app, 'order/add', orderBody(w), w.tokens.customer)
-    const sedan = b.ctx.db.prepare("SELECT id FROM vehicle_types WHERE name = '轿车'").pluck().get() as number
-    const pickup = b.ctx.db.prepare("SELECT id FROM vehicle_types WHERE name = '皮卡'").pluck().get() as number
+    const sedan = (await b.ctx.engine.get<{ id: number }>("SELECT id FROM vehicle_types WHERE name = '轿车'"))!.id
+    const pickup = (await b.ctx.engine.get<{ id: number }>("SELECT id FROM vehicle_types WHERE name = '皮卡'"))!.id
     expect(await op('areas/vehicle_price', { area_id: w.area.id, cx_id: sedan, price: null })).toMatchObject({ code: 409 })
     expect(await op('areas/vehicle_price', { area_id: w.area.id, cx_id: pickup, price: null })).toMatchObject({ code: 200 })
     const prices = (await op('areas/prices', { id: w.area.id })).data as { vehicles: Array<{ cx_id: number; price: string | null }> }

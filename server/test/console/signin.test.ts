@@ -95,7 +95,7 @@ describe('console sign-in', () => {
     for (const cookie of [desk, other]) expect((await consoleCall(b.app, 'session', {}, { cookie })).body.code).toBe(401)
     expect((await consoleCall(b.app, 'login', { name: 'boss', password: PASSWORD })).body.code).toBe(400)
     expect((await consoleCall(b.app, 'login', { name: 'boss', password: 'Brave-Falcon-93' })).body.code).toBe(200)
-    expect(b.ctx.db.prepare("SELECT COUNT(*) AS n FROM change_log WHERE action = 'password'").get()).toEqual({ n: 1 })
+    expect(await b.ctx.engine.get("SELECT COUNT(*) AS n FROM change_log WHERE action = 'password'")).toEqual({ n: 1 })
   })
 
   it('makes the first administrator from the settings once, and stores only an Argon2id hash', async () => {
@@ -104,7 +104,7 @@ describe('console sign-in', () => {
     const first = { name: 'owner', password: 'Quiet-River-77', devOnly: false }
     expect(await ensureFirstOperator(b.ctx.engine, first, 0)).toBe(true)
     expect(await ensureFirstOperator(b.ctx.engine, { ...first, name: 'second' }, 0)).toBe(false)
-    const row = b.ctx.db.prepare('SELECT name, role, password_hash FROM operators').all() as Array<{ name: string; role: string; password_hash: string }>
+    const row = await b.ctx.engine.all<{ name: string; role: string; password_hash: string }>('SELECT name, role, password_hash FROM operators')
     expect(row).toHaveLength(1)
     expect(row[0]).toMatchObject({ name: 'owner', role: 'admin' })
     expect(row[0].password_hash).toMatch(/^\$argon2id\$/)
