@@ -136,7 +136,7 @@ describe.each(CASES)('two instances sharing $kind', (c) => {
     const a = await build({ start: T0, shared: sa, seed: false })
     const b = await build({ start: T0, shared: sb, seed: false })
     built.push(a, b)
-    const w = world(a.ctx)
+    const w = await world(a.ctx)
     await b.app.listen({ port: 0, host: '127.0.0.1' })
     const ws = new WebSocket(`ws://127.0.0.1:${(b.app.server.address() as AddressInfo).port}/ws`)
     sockets.push(ws)

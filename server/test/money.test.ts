@@ -59,7 +59,7 @@ async function washed(id: number): Promise<void> {
 
 beforeAll(async () => {
   b = await build()
-  w = world(b.ctx)
+  w = await world(b.ctx)
   const db = b.ctx.db
   // Odd cents everywhere, so a number would lose its trailing zero or show a long tail.
   db.prepare('UPDATE users SET money_cents = 49050 WHERE id = ?').run(w.customer)

@@ -14,7 +14,7 @@ const reached: Body[] = []
 
 beforeAll(async () => {
   b = await build()
-  w = world(b.ctx)
+  w = await world(b.ctx)
   app = Fastify()
   const echo = ({ body }: { body: Body }) => {
     reached.push(body)

@@ -51,7 +51,7 @@ const asks: Array<[key: keyof typeof answerShapes, who: Who, body: () => unknown
 
 beforeAll(async () => {
   b = await build()
-  w = world(b.ctx)
+  w = await world(b.ctx)
   giveCoupon(b.ctx.db, w.customer, 500, 1000)
   b.ctx.db.prepare("INSERT INTO settings (var, value) VALUES ('app_ves', '1.0.7'), ('zbimg', '/static-demo/a.png')").run()
   const placed = await call(b.app, 'order/add', orderBody(w), w.tokens.customer)

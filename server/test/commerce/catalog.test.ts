@@ -8,7 +8,7 @@ let w: World
 
 beforeEach(async () => {
   b = await build()
-  w = world(b.ctx)
+  w = await world(b.ctx)
 })
 afterEach(async () => {
   await b.close()
@@ -166,7 +166,7 @@ describe('without development providers', () => {
   it('refuses online payment, for orders and recharges, and has no notification endpoint', async () => {
     const prod = await build({ dev: false })
     try {
-      const pw = world(prod.ctx)
+      const pw = await world(prod.ctx)
       expect(await call(prod.app, 'pay/add', { id: 1, pay_type: 'wechat' }, pw.tokens.customer)).toMatchObject({ code: 400, message: '暂未开通在线支付' })
       const placed = await call(prod.app, 'order/add', orderBody(pw), pw.tokens.customer)
       prod.ctx.db.prepare('UPDATE orders SET status = 4, xc_user_id = ? WHERE id = ?').run(pw.washer, placed.data)

@@ -13,7 +13,7 @@ const sockets: WebSocket[] = []
 
 async function start(limits: Partial<ServerLimits>): Promise<void> {
   b = await build({ limits })
-  w = world(b.ctx)
+  w = await world(b.ctx)
   await b.app.listen({ port: 0, host: '127.0.0.1' })
   url = `ws://127.0.0.1:${(b.app.server.address() as AddressInfo).port}/ws`
 }

@@ -22,7 +22,7 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'pellumo-worker-'))
   const config = { ...loadConfig({}), dataDir: dir, dev: true, appDist: join(dir, 'no-app'), publicUrl: '' }
   built = await buildApp({ config, dbFile: join(dir, 'pellumo.db'), now: () => now, seed: false })
-  w = world(built.ctx)
+  w = await world(built.ctx)
   await built.app.listen({ port: 0, host: '127.0.0.1' })
   url = `ws://127.0.0.1:${(built.app.server.address() as AddressInfo).port}/ws`
   // The workers start with the first request; these tests speak to them once they are up.

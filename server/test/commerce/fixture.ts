@@ -6,7 +6,9 @@ import { issueSession } from '../../src/auth.ts'
 import type { ServerLimits } from '../../src/config.ts'
 import type { ServerContext } from '../../src/context.ts'
 import type { Db } from '../../src/db/index.ts'
-import { seedCatalog } from '../../src/db/seed/catalog.ts'
+import type { Queryable } from '../../src/db/engine/index.ts'
+import { seedCatalogOn } from '../../src/db/seed/engine.ts'
+import { issueSession as openSessionOn } from '../../src/domain/sessions.ts'
 import { dateTimeText } from '../../src/lib/datetime.ts'
 import { build as buildServer, local, uploadPictures } from '../helpers.ts'
 
@@ -99,28 +101,52 @@ export interface World {
   area: { id: number; hhuser_id: number; standard: number; fine: number; free: number }
 }
 
+async function newUser(q: Queryable, u: Parameters<typeof addUser>[1] = {}): Promise<number> {
+  const n = nextNum++
+  const row = await q.get<{ id: number }>(
+    'INSERT INTO users (type, status, tel, nickname, money_cents, parent_id, p_num, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+    [u.type ?? 1, u.status ?? 1, u.tel ?? '', u.nickname ?? `用户${n}`, u.moneyCents ?? 0, u.parentId ?? 0, `T${n}${Date.now() % 100000}`, dateTimeText(T0)],
+  )
+  return row!.id
+}
+
+async function newWasher(q: Queryable, userId: number, w: { shopId?: number | null; x: number; y: number }): Promise<void> {
+  await q.run('UPDATE users SET type = 2, status = 2 WHERE id = ?', [userId])
+  await q.run("INSERT INTO washers (user_id, shop_id, status, name, tel, img, level, x, y, create_time) VALUES (?, ?, 2, ?, '13900000000', '/uploads/w.jpg', 5, ?, ?, ?)", [
+    userId,
+    w.shopId ?? null,
+    `洗手${userId}`,
+    w.x,
+    w.y,
+    dateTimeText(T0),
+  ])
+}
+
 /**
  * The order road's cast: a customer (500 yuan, invited by another account), two approved
- * washers on duty near 锦江区 (one on a shop), the shop's merchant, and the catalogue.
+ * washers on duty near 锦江区 (one on a shop), the shop's merchant, and the catalogue; made
+ * through the engine, so on either.
  */
-export function world(ctx: ServerContext): World {
-  const db = ctx.db
-  const inviter = addUser(db, { nickname: '邀请人' })
-  const customer = addUser(db, { tel: '13800000001', moneyCents: 50000, parentId: inviter, nickname: '张先生' })
-  const partnerUser = addUser(db, { nickname: '合伙人' })
-  const partnerId = Number(db.prepare("INSERT INTO hhusers (user_id, name, create_time) VALUES (?, '成都合伙人', ?)").run(partnerUser, dateTimeText(T0)).lastInsertRowid)
-  const merchant = addUser(db, { type: 3, nickname: '商户' })
-  const shopId = Number(db.prepare("INSERT INTO shops (user_id, hhuser_id, name, create_time) VALUES (?, ?, '锦江店', ?)").run(merchant, partnerId, dateTimeText(T0)).lastInsertRowid)
-  const washer = addUser(db, { tel: '13800000002' })
-  addWasher(db, washer, { shopId, x: 30.66, y: 104.08 })
-  const rival = addUser(db)
-  addWasher(db, rival, { x: 30.65, y: 104.09 })
-  seedCatalog(db, T0)
-  const stranger = addUser(db)
-  const area = db.prepare("SELECT id, hhuser_id FROM areas WHERE district = '锦江区'").get() as { id: number; hhuser_id: number }
-  const project = (name: string) =>
-    (db.prepare('SELECT ap.id FROM area_projects ap JOIN projects p ON p.id = ap.xm_id WHERE ap.area_id = ? AND p.name = ?').get(area.id, name) as { id: number }).id
-  const vehicle = (plate: string) => (db.prepare('SELECT id FROM vehicles WHERE number = ?').get(plate) as { id: number }).id
+export async function world(ctx: ServerContext): Promise<World> {
+  const e = ctx.engine
+  const at = dateTimeText(T0)
+  const inviter = await newUser(e, { nickname: '邀请人' })
+  const customer = await newUser(e, { tel: '13800000001', moneyCents: 50000, parentId: inviter, nickname: '张先生' })
+  const partnerUser = await newUser(e, { nickname: '合伙人' })
+  const partnerId = (await e.get<{ id: number }>("INSERT INTO hhusers (user_id, name, create_time) VALUES (?, '成都合伙人', ?) RETURNING id", [partnerUser, at]))!.id
+  const merchant = await newUser(e, { type: 3, nickname: '商户' })
+  const shopId = (await e.get<{ id: number }>("INSERT INTO shops (user_id, hhuser_id, name, create_time) VALUES (?, ?, '锦江店', ?) RETURNING id", [merchant, partnerId, at]))!.id
+  const washer = await newUser(e, { tel: '13800000002' })
+  await newWasher(e, washer, { shopId, x: 30.66, y: 104.08 })
+  const rival = await newUser(e)
+  await newWasher(e, rival, { x: 30.65, y: 104.09 })
+  await seedCatalogOn(e, T0)
+  const stranger = await newUser(e)
+  const area = (await e.get<{ id: number; hhuser_id: number }>("SELECT id, hhuser_id FROM areas WHERE district = '锦江区'"))!
+  const project = async (name: string) =>
+    (await e.get<{ id: number }>('SELECT ap.id FROM area_projects ap JOIN projects p ON p.id = ap.xm_id WHERE ap.area_id = ? AND p.name = ?', [area.id, name]))!.id
+  const vehicle = async (plate: string) => (await e.get<{ id: number }>('SELECT id FROM vehicles WHERE number = ?', [plate]))!.id
+  const token = (userId: number) => openSessionOn(e, userId, 'token', ctx.now(), ctx.sessions)
   return {
     customer,
     inviter,
@@ -130,16 +156,16 @@ export function world(ctx: ServerContext): World {
     shopId,
     partnerId,
     tokens: {
-      customer: tokenFor(ctx, customer),
-      washer: tokenFor(ctx, washer),
-      rival: tokenFor(ctx, rival),
-      merchant: tokenFor(ctx, merchant),
-      inviter: tokenFor(ctx, inviter),
-      stranger: tokenFor(ctx, stranger),
+      customer: await token(customer),
+      washer: await token(washer),
+      rival: await token(rival),
+      merchant: await token(merchant),
+      inviter: await token(inviter),
+      stranger: await token(stranger),
     },
-    sedan: vehicle('川A12345'),
-    suv: vehicle('川A8D9F2'),
-    area: { ...area, standard: project('标准洗车'), fine: project('精致洗车'), free: project('镀晶护理') },
+    sedan: await vehicle('川A12345'),
+    suv: await vehicle('川A8D9F2'),
+    area: { ...area, standard: await project('标准洗车'), fine: await project('精致洗车'), free: await project('镀晶护理') },
   }
 }
 

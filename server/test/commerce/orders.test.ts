@@ -38,7 +38,7 @@ let w: World
 
 beforeEach(async () => {
   b = await build()
-  w = world(b.ctx)
+  w = await world(b.ctx)
 })
 afterEach(async () => {
   await b.close()

@@ -43,7 +43,7 @@ let b: Built
 let w: World
 beforeEach(async () => {
   b = await build()
-  w = world(b.ctx)
+  w = await world(b.ctx)
 })
 afterEach(async () => {
   await b.close()

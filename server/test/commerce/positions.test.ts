@@ -20,7 +20,7 @@ const NEAR = { x: JINJIANG.x + 0.01, y: JINJIANG.y }
 
 beforeEach(async () => {
   b = await build()
-  w = world(b.ctx)
+  w = await world(b.ctx)
   mine = await place(w.sedan, w.tokens.customer)
   expect(await call(b.app, 'order/jd', { id: mine, type: 1 }, w.tokens.washer)).toMatchObject({ code: 200 })
   const other = addCustomer()

@@ -67,7 +67,7 @@ describe('running totals over the money roads', () => {
   let w: World
   beforeEach(async () => {
     b = await build()
-    w = world(b.ctx)
+    w = await world(b.ctx)
   })
   afterEach(async () => {
     await b.close()
@@ -208,7 +208,7 @@ describe('the merchant home read from the totals', () => {
   let w: World
   beforeEach(async () => {
     b = await build()
-    w = world(b.ctx)
+    w = await world(b.ctx)
   })
   afterEach(async () => {
     await b.close()

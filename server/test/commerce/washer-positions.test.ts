@@ -31,7 +31,7 @@ describe('the washers’ positions from their polls', () => {
     // the period, and a write nobody asked for would land between the steps below.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     b = await build()
-    w = world(b.ctx)
+    w = await world(b.ctx)
     await b.app.listen({ port: 0, host: '127.0.0.1' })
     url = `ws://127.0.0.1:${(b.app.server.address() as AddressInfo).port}/ws`
   })
@@ -134,7 +134,7 @@ describe('stopping the server', () => {
     const config = { ...loadConfig({}), dataDir: dir, dev: true, appDist: join(dir, 'no-app'), publicUrl: '' }
     const file = join(dir, 'pellumo.db')
     const { app, ctx } = await buildApp({ config, dbFile: file, now: () => T0, seed: false })
-    const w = world(ctx)
+    const w = await world(ctx)
     await app.listen({ port: 0, host: '127.0.0.1' })
     const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/ws`
     expect(await ask(url, { msg_type: 'order_list', user_index_id: w.washer, token: w.tokens.washer, x: 30.71, y: 104.11, type: 2, order_type: 1 })).toMatchObject({ code: 200 })

@@ -8,7 +8,7 @@ let admin: string
 
 beforeEach(async () => {
   b = await build()
-  w = world(b.ctx)
+  w = await world(b.ctx)
   await addOperator(b.ctx.engine, 'boss', 'admin')
   admin = await signInConsole(b.app, 'boss')
 })
