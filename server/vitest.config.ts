@@ -1,12 +1,27 @@
 import { defineConfig } from 'vitest/config'
+import { missingServices } from '../scripts/services.mjs'
 
 // The host runs in UTC, as most servers do: the service must keep its own zone (PELLUMO_TZ).
 process.env.TZ = 'UTC'
 
+/**
+ * The suites that run a second time with every test server on PostgreSQL (a fresh database
+ * each, test/helpers.ts): the operations they walk all run through the engine. Suites that
+ * test both engines themselves (ENGINES, server-postgres) run once.
+ */
+const ON_POSTGRES = ['test/console/access.test.ts', 'test/console/signin.test.ts', 'test/static.test.ts']
+
+// Without PostgreSQL the second pass is left out (the test command says so); with CI set the
+// set-up fails the run instead.
+const postgres = !missingServices() || !!process.env.CI
+
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     globalSetup: ['test/services.setup.ts'],
+    projects: [
+      { extends: true as const, test: { name: 'sqlite', include: ['test/**/*.test.ts', 'src/**/*.test.ts'] } },
+      ...(postgres ? [{ extends: true as const, test: { name: 'postgres', include: ON_POSTGRES, env: { PELLUMO_TEST_ENGINE: 'postgres' } } }] : []),
+    ],
   },
 })
