@@ -1,7 +1,7 @@
 // Laps through the screens in a real browser leave exactly the repeating timers alive that were
 // alive before: every poll and heartbeat a screen starts is stopped when the screen goes.
 import type { Page } from '@playwright/test'
-import { declineWechat, expect, goBack, openApp, screen, screenTitle, signInOneTap, tab, test } from '../support'
+import { declineWechat, expect, expectAccessible, goBack, openApp, screen, screenTitle, signInOneTap, tab, test } from '../support'
 import { addVehicle, call, placeOrder } from '../support/orders'
 
 const CUSTOMER = '13900002203'
@@ -31,10 +31,11 @@ async function countIntervals(page: Page): Promise<void> {
 
 const liveIntervals = (page: Page) => page.evaluate(() => (window as unknown as { liveIntervals: () => number }).liveIntervals())
 
-/** Opens a personal centre menu entry, checks its title, and comes back. */
-async function visit(page: Page, entry: string, title: string): Promise<void> {
+/** Opens a personal centre menu entry, checks its title (and, when named, its accessibility), and comes back. */
+async function visit(page: Page, entry: string, title: string, checked?: string): Promise<void> {
   await screen(page).getByText(entry, { exact: true }).tap()
   await expect(screenTitle(page)).toHaveText(title)
+  if (checked) await expectAccessible(page, checked)
   await goBack(page)
   await expect(screen(page).getByText('个人中心', { exact: true })).toBeVisible()
 }
@@ -94,10 +95,11 @@ test('three laps through the washer\'s screens leave exactly the intervals alive
   // The personal centre's first show after the restart offers WeChat again.
   await tab(washer, '我的').tap()
   await declineWechat(washer)
+  let lap = 0
   await lapsLeaveTheSameIntervals(washer, async () => {
     await tab(washer, '我的').tap()
     await visit(washer, '消息中心', '消息中心')
-    await visit(washer, '我的客户', '我的客户')
+    await visit(washer, '我的客户', '我的客户', lap++ === 0 ? 'washer-clients' : undefined)
     await visit(washer, '分享', '分享二维码')
     await tab(washer, '首页').tap()
     await expect(screen(washer).locator('.wash-head')).toBeVisible()
