@@ -1,6 +1,5 @@
 // The one place that picks the platform: the Capacitor shell on a phone, the browser otherwise.
 // The shell's implementations are a chunk of their own, never fetched in a browser.
-import { Capacitor } from '@capacitor/core'
 import type { Platform } from './types'
 import { webApple } from './web/apple'
 import { webAttribution } from './web/attribution'
@@ -81,8 +80,25 @@ function webPlatform(): Platform {
   }
 }
 
+interface ShellGlobals {
+  CapacitorCustomPlatform?: { name?: string } | null
+  androidBridge?: unknown
+  webkit?: { messageHandlers?: { bridge?: unknown } }
+}
+
+/**
+ * Whether the page runs inside the Capacitor shell, read the way `@capacitor/core` reads it
+ * (a custom platform, else the Android or iOS bridge the shell puts on the page) without
+ * loading it: a browser never needs that library's code.
+ */
+export function inNativeShell(win: ShellGlobals = globalThis as ShellGlobals): boolean {
+  const custom = win.CapacitorCustomPlatform
+  if (custom) return custom.name !== 'web'
+  return Boolean(win.androidBridge || win.webkit?.messageHandlers?.bridge)
+}
+
 export async function choosePlatform(): Promise<Platform> {
-  if (!Capacitor.isNativePlatform()) return webPlatform()
+  if (!inNativeShell()) return webPlatform()
   const { nativePlatform } = await import('./nativeBoot')
   return nativePlatform()
 }

@@ -1,6 +1,6 @@
 // The device position from the shell's geolocation (WGS-84), converted to GCJ-02.
 import { Geolocation } from '@capacitor/geolocation'
-import { toGcj02 } from '../web/location'
+import { toGcj02 } from '../web/gcj02'
 import type { Coordinates, LocationService } from '../types'
 
 export const nativeLocation = {

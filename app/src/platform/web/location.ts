@@ -1,19 +1,17 @@
 // The browser's position (WGS-84) converted to GCJ-02, the system the maps and the server use.
-import gcoord from 'gcoord'
 import type { Coordinates, LocationService } from '../types'
 
 const FIX_TIMEOUT_MS = 10000
 // The browser's own time-out does not run while its permission prompt is open.
 const GIVE_UP_MS = 30000
 
-export function toGcj02(latitude: number, longitude: number): Coordinates {
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
-  return { latitude: lat, longitude: lng }
-}
-
 export const webLocation = {
-  getLocation(): Promise<Coordinates> {
-    return new Promise((resolve, reject) => {
+  async getLocation(): Promise<Coordinates> {
+    // The converter's code comes while the browser takes its fix.
+    const converter = import('./gcj02')
+    // A fix that fails leaves the converter unread: its own failure is then no news.
+    converter.catch(() => undefined)
+    const fix = await new Promise<GeolocationCoordinates>((resolve, reject) => {
       const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
       if (!geo) {
         reject(new Error('location not available'))
@@ -23,7 +21,7 @@ export const webLocation = {
       geo.getCurrentPosition(
         (p) => {
           clearTimeout(giveUp)
-          resolve(toGcj02(p.coords.latitude, p.coords.longitude))
+          resolve(p.coords)
         },
         (err) => {
           clearTimeout(giveUp)
@@ -32,5 +30,7 @@ export const webLocation = {
         { enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS, maximumAge: 0 },
       )
     })
+    const { toGcj02 } = await converter
+    return toGcj02(fix.latitude, fix.longitude)
   },
 } satisfies LocationService

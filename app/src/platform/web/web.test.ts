@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { webUi } from './ui'
 import { webSocketFactory } from './socket'
 import { webLifecycle } from './lifecycle'
-import { toGcj02 } from './location'
+import { toGcj02 } from './gcj02'
 import { webDialer } from './links'
 
 afterEach(() => {
