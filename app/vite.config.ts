@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
-import { earlyRequests, iconFontFile, precompress } from './scripts/buildPlugins'
+import { earlyRequests, iconFontFile, precompress } from './scripts/buildPlugins.ts'
 
 export default defineConfig(({ command }) => ({
   plugins: [iconFontFile(), earlyRequests(), vue(), precompress()],

@@ -5,8 +5,8 @@ import { dirname, join, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
-import { operations } from '../src/http/operations'
-import { earlyScript } from '../src/platform/web/early'
+import { operations } from '../src/http/operations.ts'
+import { earlyScript } from '../src/platform/web/early.ts'
 
 /** What the customer home asks for first, whoever opens the app: the banners, the picture, the notices. */
 export const EARLY_OPERATIONS = ['getBaner', 'getBannerContent', 'getAnnouncement'] as const
