@@ -21,6 +21,8 @@ afterEach(() => {
 
 describe('the home content the page asks for before the app runs', () => {
   it("answers the customer home's first three calls, with no request of the app's own", async () => {
+    // The page's clock: a second after it started.
+    vi.spyOn(performance, 'now').mockReturnValue(1000)
     const fetch = vi.fn(async () => new Response('{"code":200,"message":"ok","data":[]}'))
     vi.stubGlobal('fetch', fetch)
     const html = page({ VITE_API_BASE: '', VITE_FILE_HOST: '' })

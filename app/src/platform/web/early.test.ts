@@ -12,6 +12,8 @@ const asked = (path: string, body: string, headers: Record<string, string> = { '
 
 let fetch: ReturnType<typeof vi.fn>
 beforeEach(() => {
+  // The page's clock: a second after it started.
+  vi.spyOn(performance, 'now').mockReturnValue(1000)
   fetch = vi.fn(async (url: string) => new Response(`{"code":200,"data":"${String(url).split('/api/')[1]}"}`))
   vi.stubGlobal('fetch', fetch)
 })
