@@ -7,6 +7,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 import { operations } from '../src/http/operations.ts'
 import { earlyScript } from '../src/platform/web/early.ts'
+import { STORAGE_PREFIX } from '../src/platform/web/storage.ts'
 
 /** What the customer home asks for first, whoever opens the app: the banners, the picture, the notices. */
 export const EARLY_OPERATIONS = ['getBaner', 'getBannerContent', 'getAnnouncement'] as const
@@ -38,7 +39,7 @@ export function iconFontFile(): Plugin {
 
 /**
  * The page starts the customer home's first requests itself (they need no session), so their
- * answers are there when the app's script has arrived. Only where the API is the page's own
+ * answers are there when the app's script has arrived; only when the customer home opens. Only where the API is the page's own
  * origin (no `VITE_API_BASE` / `VITE_FILE_HOST`): a phone build asks its host from the app.
  * The page marks the place with `<!-- early requests -->`.
  */
@@ -57,7 +58,7 @@ export function earlyRequests(): Plugin {
         const row = operations[name]
         return { path: row.path, body: JSON.stringify({ ...row.fixed }) }
       })
-      return html.replace(marker, `<script>${earlyScript(requests)}</script>`)
+      return html.replace(marker, `<script>${earlyScript(requests, STORAGE_PREFIX)}</script>`)
     },
   }
 }

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { EARLY_MAX_AGE_MS, earlyScript, takeEarly } from './early'
 import { webHttp } from './http'
+import { STORAGE_PREFIX } from './storage'
+import { opensCustomerHome } from '@/homePictures'
+import type { Opening } from '@/homePictures'
 
 const base = `${location.origin}/api/`
 const requests = [
@@ -19,10 +22,12 @@ beforeEach(() => {
 })
 afterEach(() => {
   delete window.__pellumoEarly
+  localStorage.clear()
+  history.replaceState(null, '', location.pathname)
   vi.unstubAllGlobals()
 })
 
-const runPageScript = () => new Function(earlyScript(requests))()
+const runPageScript = () => new Function(earlyScript(requests, STORAGE_PREFIX))()
 
 describe('the page asking for the first content itself', () => {
   it('starts every request at once, a POST of the body as the app sends it', () => {
@@ -69,5 +74,25 @@ describe('the page asking for the first content itself', () => {
     expect(takeEarly(asked('hd/index', '{"page":1,"limit":999}'))).toBeNull()
     await webHttp.request(asked('hd/index', '{"page":1,"limit":999}'))
     expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
+  it.each<Opening>([
+    { token: '', role: '', hash: '' },
+    { token: 't', role: 1, hash: '' },
+    { token: 't', role: '', hash: '' },
+    { token: 't', role: 2, hash: '' },
+    { token: 't', role: 3, hash: '' },
+    { token: '', role: 2, hash: '' },
+    { token: '', role: '', hash: '#/pages/share/index/index' },
+    { token: '', role: '', hash: '#//pages/share/index/index?x=1' },
+    { token: '', role: '', hash: '#/pages/share/my/my' },
+    { token: 't', role: 1, hash: '#/pages/user/subscribe/subscribe' },
+    { token: 't', role: 2, hash: '#/pages/share/index/index' },
+  ])('asks only when the customer home opens, as the boot decides: %o', (o) => {
+    if (o.token !== '') localStorage.setItem(`${STORAGE_PREFIX}token`, JSON.stringify(o.token))
+    if (o.role !== '') localStorage.setItem(`${STORAGE_PREFIX}role`, JSON.stringify(o.role))
+    if (o.hash) history.replaceState(null, '', location.pathname + o.hash)
+    runPageScript()
+    expect(fetch.mock.calls.length > 0).toBe(opensCustomerHome(o))
   })
 })

@@ -42,12 +42,20 @@ export function takeEarly(req: HttpRequest, now = performance.now()): Promise<Ht
 
 /**
  * The page's inline script: starts each request against `${origin}/api/` and leaves the
- * answers where `takeEarly` finds them. Plain old script, so it runs before any module.
+ * answers where `takeEarly` finds them. Plain old script, so it runs before any module. Only
+ * when the customer home is what opens (as `opensCustomerHome` decides, from the stored
+ * session and role and the address): a washer's or merchant's home shows none of it.
  */
-export function earlyScript(requests: readonly EarlyRequest[]): string {
+export function earlyScript(requests: readonly EarlyRequest[], storagePrefix: string): string {
   const list = JSON.stringify(requests.map((r) => [r.path, r.body])).replace(/</g, '\\u003c')
+  const prefix = JSON.stringify(storagePrefix)
   return (
     `(function(){if(!window.fetch||!/^https?:$/.test(location.protocol))return;` +
+    `function read(k){try{var v=localStorage.getItem(${prefix}+k);return v===null?'':JSON.parse(v)}catch(e){return ''}}` +
+    `var h=location.hash,path=h.indexOf('#/')===0?h.slice(2).split('?')[0]:'';` +
+    `var route=path.split('/').filter(function(s){return s&&s!=='.'}).join('/');` +
+    `if(route&&route!=='pages/share/index/index')return;` +
+    `var token=read('token'),role=read('role');if(token!==''&&role!==''&&role!==1)return;` +
     `var base=location.origin+'/api/',early=window.__pellumoEarly={};` +
     `${list}.forEach(function(r){` +
     `var signal=window.AbortSignal&&AbortSignal.timeout?AbortSignal.timeout(${EARLY_TIMEOUT_MS}):undefined;` +
