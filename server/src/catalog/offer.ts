@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts'
+import type { Queryable } from '../db/engine/index.ts'
 import { yuanText } from '../lib/money.ts'
 import { distanceKm } from '../lib/geo.ts'
 import { placeKey } from './place.ts'
@@ -35,21 +35,18 @@ export interface AreaOffer {
   cx: VehiclePriceEntry[]
 }
 
-export function areaFor(db: Db, province: unknown, city: unknown, district: unknown): { id: number; hhuser_id: number } | null {
+export async function areaFor(q: Queryable, province: unknown, city: unknown, district: unknown): Promise<{ id: number; hhuser_id: number } | null> {
   const key = placeKey(province, city, district)
   if (!key) return null
-  const row = db.prepare('SELECT id, hhuser_id FROM areas WHERE place_key = ? AND status = 1').get(key) as
-    | { id: number; hhuser_id: number }
-    | undefined
-  return row ?? null
+  return (await q.get<{ id: number; hhuser_id: number }>('SELECT id, hhuser_id FROM areas WHERE place_key = ? AND status = 1', [key])) ?? null
 }
 
 /**
  * The served area a position lies in: the nearest area centre within that area's radius.
  * Orders take their area (and so their prices and washers) from here, never from the client.
  */
-export function areaAt(db: Db, x: number, y: number): { id: number; hhuser_id: number } | null {
-  return nearestArea(db.prepare(SERVED_AREAS).all() as ServedArea[], x, y)
+export async function areaAt(q: Queryable, x: number, y: number): Promise<{ id: number; hhuser_id: number } | null> {
+  return nearestArea(await q.all<ServedArea>(SERVED_AREAS), x, y)
 }
 
 /** The served areas with a centre, as nearestArea reads them. */
@@ -77,31 +74,28 @@ export function nearestArea(areas: readonly ServedArea[], x: number, y: number):
   return best
 }
 
-export function offerForArea(db: Db, areaId: number): AreaOffer | null {
-  const area = db
-    .prepare(
-      `SELECT a.id, a.hhuser_id, a.province, a.city, a.district, h.name
-         FROM areas a JOIN hhusers h ON h.id = a.hhuser_id
-        WHERE a.id = ? AND a.status = 1`,
-    )
-    .get(areaId) as { id: number; hhuser_id: number; province: string; city: string; district: string; name: string } | undefined
+export async function offerForArea(q: Queryable, areaId: number): Promise<AreaOffer | null> {
+  const area = await q.get<{ id: number; hhuser_id: number; province: string; city: string; district: string; name: string }>(
+    `SELECT a.id, a.hhuser_id, a.province, a.city, a.district, h.name
+       FROM areas a JOIN hhusers h ON h.id = a.hhuser_id
+      WHERE a.id = ? AND a.status = 1`,
+    [areaId],
+  )
   if (!area) return null
-  const xm = (
-    db
-      .prepare(
-        `SELECT ap.id, ap.xm_id, ap.price_cents, p.name FROM area_projects ap JOIN projects p ON p.id = ap.xm_id
-          WHERE ap.area_id = ? ORDER BY ap.sort, ap.id`,
-      )
-      .all(areaId) as { id: number; xm_id: number; price_cents: number; name: string }[]
-  ).map((r) => ({ id: r.id, xm_id: r.xm_id, price: yuanText(r.price_cents), name: r.name, xm: { id: r.xm_id, name: r.name } }))
-  const cx = (
-    db
-      .prepare(
-        `SELECT avp.id, avp.cx_id, avp.price_cents, t.name FROM area_vehicle_prices avp JOIN vehicle_types t ON t.id = avp.cx_id
-          WHERE avp.area_id = ? ORDER BY t.sort, t.id`,
-      )
-      .all(areaId) as { id: number; cx_id: number; price_cents: number; name: string }[]
-  ).map((r) => ({ id: r.id, cx_id: r.cx_id, price: yuanText(r.price_cents), cx: { id: r.cx_id, name: r.name } }))
+  const [projects, prices] = await Promise.all([
+    q.all<{ id: number; xm_id: number; price_cents: number; name: string }>(
+      `SELECT ap.id, ap.xm_id, ap.price_cents, p.name FROM area_projects ap JOIN projects p ON p.id = ap.xm_id
+        WHERE ap.area_id = ? ORDER BY ap.sort, ap.id`,
+      [areaId],
+    ),
+    q.all<{ id: number; cx_id: number; price_cents: number; name: string }>(
+      `SELECT avp.id, avp.cx_id, avp.price_cents, t.name FROM area_vehicle_prices avp JOIN vehicle_types t ON t.id = avp.cx_id
+        WHERE avp.area_id = ? ORDER BY t.sort, t.id`,
+      [areaId],
+    ),
+  ])
+  const xm = projects.map((r) => ({ id: r.id, xm_id: r.xm_id, price: yuanText(r.price_cents), name: r.name, xm: { id: r.xm_id, name: r.name } }))
+  const cx = prices.map((r) => ({ id: r.id, cx_id: r.cx_id, price: yuanText(r.price_cents), cx: { id: r.cx_id, name: r.name } }))
   return {
     id: area.hhuser_id,
     area_id: area.id,
@@ -115,7 +109,7 @@ export function offerForArea(db: Db, areaId: number): AreaOffer | null {
 }
 
 /** The offer for a place, or null when no area serves it. */
-export function offerForPlace(db: Db, province: unknown, city: unknown, district: unknown): AreaOffer | null {
-  const area = areaFor(db, province, city, district)
-  return area ? offerForArea(db, area.id) : null
+export async function offerForPlace(q: Queryable, province: unknown, city: unknown, district: unknown): Promise<AreaOffer | null> {
+  const area = await areaFor(q, province, city, district)
+  return area ? offerForArea(q, area.id) : null
 }

@@ -1,14 +1,14 @@
 import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { offerForPlace } from '../catalog/offer.ts'
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db/index.ts'
-import { boxAround, distanceKm, roundKm } from '../lib/geo.ts'
+import type { Engine } from '../db/engine/index.ts'
+import { roundKm } from '../lib/geo.ts'
 import { absent, InputError, optionalId, position, recordId } from '../lib/input.ts'
 import { yuanText } from '../lib/money.ts'
 import { isFirstOrder } from '../domain/placing.ts'
-import { nearestOpenOrders } from './nearby.ts'
-import { positionsOf } from './positions.ts'
+import { openOrdersNear } from '../domain/orders.ts'
+import { onDutyWashersNear, orderPlaceOf, pollingWasher } from '../domain/washers.ts'
+import { positionsFor } from './positions.ts'
 
 /** How far the nearby searches look. */
 export const NEARBY_KM = 10
@@ -98,7 +98,7 @@ async function answer(ctx: ServerContext, s: Session, presence: Presence, type: 
 async function createOrder(ctx: ServerContext, m: Record<string, unknown>): Promise<Reply> {
   const userId = await provenSpeaker(ctx, m)
   if (userId === null) return { code: 401, msg_type: 'create_order', message: '请先登录' }
-  const offer = offerForPlace(ctx.db, m.provincial, m.city, m.area)
+  const offer = await offerForPlace(ctx.engine, m.provincial, m.city, m.area)
   if (!offer) return notice(404, '当前位置暂未开通服务，敬请期待', 'create_order')
   return { code: 200, msg_type: 'create_order', message: '操作成功', data: offer, sd_type: await isFirstOrder(ctx.engine, userId) }
 }
@@ -111,25 +111,17 @@ async function matchingCount(ctx: ServerContext, m: Record<string, unknown>): Pr
   const userId = await provenSpeaker(ctx, m)
   if (userId === null) return { code: 401, msg_type: 'pp_num', message: '请先登录', num: 0 }
   const orderId = optionalId(m, 'order_id', '订单不存在')
-  const order =
-    orderId === null ? undefined : (ctx.db.prepare('SELECT x, y FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as { x: number; y: number } | undefined)
+  const order = orderId === null ? undefined : await orderPlaceOf(ctx.engine, orderId, userId)
   if (orderId !== null && !order) return { code: 404, msg_type: 'pp_num', message: '订单不存在', num: 0 }
-  const { x, y } = order ?? position(m, '位置信息有误')
-  const box = boxAround(x, y, NEARBY_KM)
-  const washers = ctx.db
-    .prepare(
-      `SELECT w.x, w.y FROM washers_geo g JOIN washers w ON w.id = g.id JOIN users u ON u.id = w.user_id
-        WHERE g.max_x >= ? AND g.min_x <= ? AND g.max_y >= ? AND g.min_y <= ? AND w.status = 2 AND u.status = 2`,
-    )
-    .all(box.minX, box.maxX, box.minY, box.maxY) as { x: number; y: number }[]
-  const num = washers.filter((w) => distanceKm(x, y, w.x, w.y) <= NEARBY_KM).length
+  const at = order ?? position(m, '位置信息有误')
+  const num = (await onDutyWashersNear(ctx.engine, at, NEARBY_KM)).length
   return { code: 200, msg_type: 'pp_num', num }
 }
 
 /** The open orders near an on-duty washer, nearest first; also where the washer now is. */
 async function openOrders(ctx: ServerContext, m: Record<string, unknown>): Promise<Reply> {
   const { reply, move } = await openOrdersAnswer(ctx, m, ctx.now())
-  if (move) recordPosition(ctx.db, move)
+  if (move) recordPosition(ctx.engine, move)
   return reply
 }
 
@@ -143,7 +135,7 @@ export interface OpenOrdersAnswer {
  * The order_list answer, reading only: it runs on the channel's own thread or on a poll
  * worker with a read-only connection. The speaker is the one the message's token proves.
  */
-export async function openOrdersAnswer(ctx: Pick<ServerContext, 'db' | 'authenticate'>, m: Record<string, unknown>, now: number): Promise<OpenOrdersAnswer> {
+export async function openOrdersAnswer(ctx: Pick<ServerContext, 'engine' | 'authenticate'>, m: Record<string, unknown>, now: number): Promise<OpenOrdersAnswer> {
   try {
     return await openOrdersOf(ctx, m, now)
   } catch (e) {
@@ -153,15 +145,15 @@ export async function openOrdersAnswer(ctx: Pick<ServerContext, 'db' | 'authenti
   }
 }
 
-async function openOrdersOf(ctx: Pick<ServerContext, 'db' | 'authenticate'>, m: Record<string, unknown>, now: number): Promise<OpenOrdersAnswer> {
+async function openOrdersOf(ctx: Pick<ServerContext, 'engine' | 'authenticate'>, m: Record<string, unknown>, now: number): Promise<OpenOrdersAnswer> {
   // Open orders carry customers' names and addresses: only a signed-in washer sees them.
   const userId = await provenSpeaker(ctx, m)
   if (userId === null) return { reply: { code: 401, msg_type: 'order_list', message: '请先登录' } }
-  const washer = pollStatements(ctx.db).washer.get(userId) as { id: number; status: number; duty: number; x: number | null; y: number | null } | undefined
+  const washer = await pollingWasher(ctx.engine, userId)
   if (!washer || washer.status !== 2) return { reply: { code: 403, msg_type: 'order_list', message: '你还不是洗车手' } }
   if (washer.duty !== 2) return { reply: { code: 403, msg_type: 'order_list', message: '请先上班再接单' } }
   const { x, y } = position(m, '位置信息有误')
-  const rows = nearestOpenOrders(ctx.db, { x, y }, { radiusKm: NEARBY_KM, limit: MAX_OPEN_ORDERS, now, excludeUser: userId })
+  const rows = await openOrdersNear(ctx.engine, { x, y }, { radiusKm: NEARBY_KM, limit: MAX_OPEN_ORDERS, now, excludeUser: userId })
   const order = rows.map((r) => ({
     id: r.id,
     type: r.type,
@@ -179,7 +171,7 @@ async function openOrdersOf(ctx: Pick<ServerContext, 'db' | 'authenticate'>, m: 
     distance: roundKm(r.km),
   }))
   // The latest position may still wait in memory to be written.
-  const known = positionsOf(ctx.db).latestOf(washer.id) ?? washer
+  const known = positionsFor(ctx.engine).latestOf(washer.id) ?? washer
   const moved = known.x !== x || known.y !== y
   return { reply: { code: 200, msg_type: 'order_list', order }, ...(moved ? { move: { id: washer.id, x, y } } : {}) }
 }
@@ -188,24 +180,6 @@ async function openOrdersOf(ctx: Pick<ServerContext, 'db' | 'authenticate'>, m: 
  * Records a washer's position (only sent when it moved, so a washer standing still writes
  * nothing). It is kept in memory and written with the others in a batch (positions.ts).
  */
-export function recordPosition(db: Db, move: { id: number; x: number; y: number }): void {
-  positionsOf(db).record(move)
-}
-
-interface PollStatements {
-  washer: Statement
-}
-
-// Every on-duty washer polls every 2000 ms: these are prepared once per database.
-const pollPrepared = new WeakMap<Db, PollStatements>()
-
-function pollStatements(db: Db): PollStatements {
-  let q = pollPrepared.get(db)
-  if (!q) {
-    q = {
-      washer: db.prepare('SELECT w.id, w.status, w.x, w.y, u.status AS duty FROM washers w JOIN users u ON u.id = w.user_id WHERE w.user_id = ?'),
-    }
-    pollPrepared.set(db, q)
-  }
-  return q
+export function recordPosition(engine: Engine, move: { id: number; x: number; y: number }): void {
+  positionsFor(engine).record(move)
 }

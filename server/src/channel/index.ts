@@ -6,7 +6,8 @@ import type { ServerContext } from '../context.ts'
 import { clientAddress } from '../clientAddress.ts'
 import { handleMessage, recordPosition, type Session } from './handlers.ts'
 import { PollPool } from './pollPool.ts'
-import { positionsOf } from './positions.ts'
+import { positionsFor } from './positions.ts'
+import { SqliteEngine } from '../db/engine/index.ts'
 import { PRESENCE_TTL_MS, SharedPresence } from '../shared/presence.ts'
 
 const HEARTBEAT = 'ping'
@@ -76,9 +77,10 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
   const connections = new Map<WebSocket, Connection>()
   const perClient = new Map<string, number>()
   let opening = 0
-  const pool = PollPool.for(ctx.db)
+  // Poll workers share a SQLite file; on a database server the engine's pool answers the polls.
+  const pool = ctx.engine instanceof SqliteEngine ? PollPool.for(ctx.engine.db) : null
   // Positions from the polls wait in memory a moment; they are written before the database closes.
-  const positions = positionsOf(ctx.db)
+  const positions = positionsFor(ctx.engine)
   positions.onError = (e) => app.log.error({ err: e.message }, 'washer positions not written')
   // It names the message it answers, so the app hears its request failed instead of waiting.
   const busy = (msg: unknown) => JSON.stringify(busyNotice(msg))
@@ -90,7 +92,7 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
       return pool
         .ask(m, ctx.now())
         .then(({ json, move }) => {
-          if (move) recordPosition(ctx.db, move)
+          if (move) recordPosition(ctx.engine, move)
           return json
         })
         .catch((e: Error) => {
@@ -223,7 +225,7 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
     for (const ws of wss.clients) ws.terminate()
     await new Promise<void>((resolve) => wss.close(() => resolve()))
     try {
-      positions.close()
+      await positions.close()
     } catch (e) {
       app.log.error({ err: (e as Error).message }, 'washer positions not written')
     }

@@ -22,7 +22,7 @@ reusePrepared(db)
 const engine = new SqliteEngine(db)
 
 parentPort?.on('message', (ask: PollAsk) => {
-  const ctx = { db, authenticate: (req: Parameters<typeof authenticate>[1], kind: Parameters<typeof authenticate>[2]) => authenticate(engine, req, kind, ask.now) }
+  const ctx = { engine, authenticate: (req: Parameters<typeof authenticate>[1], kind: Parameters<typeof authenticate>[2]) => authenticate(engine, req, kind, ask.now) }
   void openOrdersAnswer(ctx, ask.msg, ask.now).then(
     ({ reply, move }): PollDone => ({ seq: ask.seq, json: JSON.stringify(reply), move }),
     (e: Error): PollDone => ({ seq: ask.seq, error: e.message }),

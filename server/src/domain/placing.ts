@@ -4,7 +4,7 @@
 
 import { randomInt } from 'node:crypto'
 import type { Engine, Queryable } from '../db/engine/index.ts'
-import { nearestArea, SERVED_AREAS, type ServedArea } from '../catalog/offer.ts'
+import { areaAt } from '../catalog/offer.ts'
 import { dateTimeText } from '../lib/datetime.ts'
 import { couponRefusal, orderPrice, splitOf } from '../orders/pricing.ts'
 import { readSplitRule, splitBase } from '../orders/split.ts'
@@ -38,11 +38,6 @@ export async function isFirstOrder(q: Queryable, userId: number): Promise<boolea
   return !(await q.get('SELECT 1 FROM orders WHERE user_id = ? AND cancel = 0 LIMIT 1', [userId]))
 }
 
-/** The served area a position lies in (catalog/offer.ts nearestArea). */
-export async function areaAtPosition(q: Queryable, x: number, y: number): Promise<{ id: number; hhuser_id: number } | null> {
-  return nearestArea(await q.all<ServedArea>(SERVED_AREAS), x, y)
-}
-
 function orderNo(now: number): string {
   return dateTimeText(now).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
@@ -69,7 +64,7 @@ export async function placeOrder(engine: Engine, r: OrderRequest, now: number): 
     [r.vehicleId, r.userId],
   )
   if (!vehicle) throw new Refused(400, '请选择车辆')
-  const area = await areaAtPosition(engine, r.x, r.y)
+  const area = await areaAt(engine, r.x, r.y)
   if (!area) throw new Refused(400, '当前位置暂未开通服务')
   if (r.partnerId !== null && r.partnerId !== area.hhuser_id) throw new Refused(400, '服务信息已变化，请重新选择项目')
   const project = await engine.get<{ id: number; price_cents: number; name: string }>(

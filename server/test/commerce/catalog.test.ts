@@ -106,9 +106,9 @@ describe('catalogue', () => {
     }
   })
 
-  it('finds the area offer by the names of the region table and of the map service alike', () => {
-    const fromTable = offerForPlace(db(), '四川', '成都市', '锦江区')
-    const fromMap = offerForPlace(db(), '四川省', '成都市', '锦江区')
+  it('finds the area offer by the names of the region table and of the map service alike', async () => {
+    const fromTable = await offerForPlace(b.ctx.engine, '四川', '成都市', '锦江区')
+    const fromMap = await offerForPlace(b.ctx.engine, '四川省', '成都市', '锦江区')
     expect(fromTable?.area_id).toBe(w.area.id)
     expect(fromMap?.area_id).toBe(w.area.id)
     expect(fromTable?.id).toBe(w.area.hhuser_id)
@@ -119,8 +119,8 @@ describe('catalogue', () => {
       ['镀晶护理', '0.00'],
     ])
     expect(fromTable?.cx.map((c) => c.price)).toEqual(['0.00', '10.00', '15.00', '20.00'])
-    expect(offerForPlace(db(), '重庆市', [], '渝中区')?.district).toBe('渝中区')
-    expect(offerForPlace(db(), '四川', '成都市', '金牛区')).toBeNull()
+    expect((await offerForPlace(b.ctx.engine, '重庆市', [], '渝中区'))?.district).toBe('渝中区')
+    expect(await offerForPlace(b.ctx.engine, '四川', '成都市', '金牛区')).toBeNull()
   })
 })
 
@@ -183,11 +183,11 @@ describe('demo seed', () => {
   it('serves 锦江区 for the seeded partner and gives the demo customer vehicles there', async () => {
     const { app, ctx } = await buildServer()
     try {
-      const offer = offerForPlace(ctx.db, '四川省', '成都市', '锦江区')
+      const offer = await offerForPlace(ctx.engine, '四川省', '成都市', '锦江区')
       const partner = ctx.db.prepare('SELECT id FROM hhusers ORDER BY id LIMIT 1').get() as { id: number }
       expect(offer?.id).toBe(partner.id)
-      for (const d of ['青羊区', '武侯区']) expect(offerForPlace(ctx.db, '四川', '成都市', d)).not.toBeNull()
-      expect(offerForPlace(ctx.db, '重庆', '重庆市', '渝中区')).not.toBeNull()
+      for (const d of ['青羊区', '武侯区']) expect(await offerForPlace(ctx.engine, '四川', '成都市', d)).not.toBeNull()
+      expect(await offerForPlace(ctx.engine, '重庆', '重庆市', '渝中区')).not.toBeNull()
       const vehicles = ctx.db.prepare("SELECT v.x, v.y, v.area FROM vehicles v JOIN users u ON u.id = v.user_id WHERE u.tel = '13800000001'").all() as {
         x: number
         y: number
