@@ -13,12 +13,29 @@ import { PhotoNotFound, expireOrders, findOrder, markArrived, markContacted, mar
 import { placeOrder } from '../domain/placing.ts'
 import { createPayment, payFromBalance } from '../domain/payments.ts'
 import { NO_PHOTO } from '../uploads.ts'
-import { customerOrder, NO_ORDER, withOrder as orderOf } from './orderGuard.ts'
+import { customerOrder, NO_ORDER, ORDER_BODY, withOrder as orderOf } from './orderGuard.ts'
+import { field, input } from '../lib/schema.ts'
 import { op, type OpCall } from './op.ts'
 import { SHOP_STATUS } from '../access/table.ts'
 
 /** An appointment may lie this far ahead at most. */
 const MAX_APPOINTMENT_AHEAD_MS = 30 * 86_400_000
+
+/** The placing form's fields, in the order they are checked. */
+const PLACING = input({
+  type: field.int({ required: '请选择下单方式', invalid: '请选择下单方式', min: 1, max: 2 }),
+  user_index_cl_id: field.id('请选择车辆'),
+  hhuser_id: field.optionalId('服务信息已变化，请重新选择项目'),
+  hhuser_xm_id: field.id('请选择项目'),
+  address: field.text({ required: '请选择定位', invalid: '地址过长', max: 200 }),
+  x: field.num({ required: '请选择定位', invalid: '请选择定位', min: -90, max: 90 }),
+  y: field.num({ required: '请选择定位', invalid: '请选择定位', min: -180, max: 180 }),
+  content: field.text({ invalid: '备注不能超过200字', max: 200 }),
+  coupon_user_index_id: field.optionalId('抵用券不存在'),
+})
+
+/** A list's type: 1 under way, 2 over. */
+const LIST_TYPE = field.int({ min: 1, max: 2, invalid: '订单类型有误' })
 
 function refuse(r: Refusal): Envelope {
   return fail(r.message, r.code)
@@ -55,7 +72,7 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
       if (e instanceof Refused) return fail(e.message, e.code, e.data)
       throw e
     }
-  })
+  }, { input: PLACING })
 
   op(app, ctx, 'order/view', async (call) => {
     // Read as it is now: an order past its wait is shown timed out, not still open.
@@ -70,7 +87,7 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     if (o.user_id !== userId && o.xc_user_id !== userId && !isShop) return NO_ORDER
     const hideCustomerTel = isShop && o.user_id !== userId && o.xc_user_id !== userId
     return ok(orderRecord(o, { origin: ctx.fileBase(req), hideCustomerTel }))
-  })
+  }, { input: ORDER_BODY })
 
   op(app, ctx, 'order/index', async ({ req, body: b, userId }) => {
     await expireOrders(db, ctx.now())
@@ -87,7 +104,7 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     // What is over is not all washed: the paid ones are counted apart for the personal centre.
     const paid = (await countAndSum(db, { where: 'o.user_id = ? AND o.status = 5', params: [userId], page: 1, limit: 1, offset: 0 })).count
     return { ...answer, meta: { total: answer.meta?.total ?? 0, paid } }
-  })
+  }, { input: input({ type: LIST_TYPE }) })
 
   op(app, ctx, 'order/qx', async (call) => {
     const r = await customerOrder(ctx, call, 'qx')
@@ -95,7 +112,7 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     const { o, userId } = r
     const done = await withdrawOrder(db, o.id, userId)
     return done ? ok(null, '取消订单成功') : fail('洗手已接单，无法取消订单', 409)
-  })
+  }, { input: ORDER_BODY })
 
   op(app, ctx, 'order/jd', async (call) => {
     const r = await withOrder(call)
@@ -116,7 +133,7 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     }
     const again = await findOrder(db, o.id)
     return refuse((again && takeRefusal(stateOf(again), userId, washer, now)) ?? { code: 409, message: '手慢了，订单已被其他洗手抢走' })
-  })
+  }, { input: ORDER_BODY })
 
   /** One washer step: the check of the state machine, then the change if the state still holds. */
   function step(action: WasherAction, run: (o: OrderRow, b: Body, userId: number) => Promise<Envelope | number>, success: string) {
@@ -139,9 +156,9 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     }
   }
 
-  op(app, ctx, 'order/is_tel', step('is_tel', (o, _b, userId) => markContacted(db, o.id, userId), '已联系'))
+  op(app, ctx, 'order/is_tel', step('is_tel', (o, _b, userId) => markContacted(db, o.id, userId), '已联系'), { input: ORDER_BODY })
 
-  op(app, ctx, 'order/dd', step('dd', (o, _b, userId) => markArrived(db, o.id, userId), '到达成功'))
+  op(app, ctx, 'order/dd', step('dd', (o, _b, userId) => markArrived(db, o.id, userId), '到达成功'), { input: ORDER_BODY })
 
   /** wg/ns/content of a photo step, or the refusal. */
   function photos(b: Body, before: boolean): Photos | Envelope {
@@ -160,11 +177,11 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     return recordPhotos(db, o, userId, when, p, ctx.now())
   }
 
-  op(app, ctx, 'order/xc', step('xc', photoStep('q'), '已完成洗车前确认'))
+  op(app, ctx, 'order/xc', step('xc', photoStep('q'), '已完成洗车前确认'), { input: ORDER_BODY })
 
-  op(app, ctx, 'order/click_type', step('click_type', (o, _b, userId) => markWashed(db, o.id, userId), '已完成洗车'))
+  op(app, ctx, 'order/click_type', step('click_type', (o, _b, userId) => markWashed(db, o.id, userId), '已完成洗车'), { input: ORDER_BODY })
 
-  op(app, ctx, 'order/xch', step('xch', photoStep('h'), '已完成洗车后确认'))
+  op(app, ctx, 'order/xch', step('xch', photoStep('h'), '已完成洗车后确认'), { input: ORDER_BODY })
 
   op(
     app,
@@ -179,6 +196,7 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
       },
       '取消成功',
     ),
+    { input: ORDER_BODY },
   )
 
   op(app, ctx, 'order/qr', async (call) => {
@@ -205,7 +223,7 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
       ctx.config.dev,
     )
     return ok(request)
-  })
+  }, { input: ORDER_BODY })
 
   /**
    * The earnings lists: the washer's own orders (xcindex) and the bonus orders of the
@@ -226,6 +244,6 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
       return ok(await summaryList(db, { where, params: [userId], range, sumColumn, order: type === 2 ? 'placed' : 'id', ...pageOf(b) }, opts, totals))
     }
   }
-  op(app, ctx, 'order/xcindex', earningsOrders('xc_user_id'))
-  op(app, ctx, 'order/xcfyindex', earningsOrders('p_user_id'))
+  op(app, ctx, 'order/xcindex', earningsOrders('xc_user_id'), { input: input({ type: LIST_TYPE }) })
+  op(app, ctx, 'order/xcfyindex', earningsOrders('p_user_id'), { input: input({ type: LIST_TYPE }) })
 }

@@ -7,9 +7,15 @@ import { absent, int, type Body } from '../lib/input.ts'
 import { stateOf, type OrderRow } from '../orders/record.ts'
 import { customerRefusal, type CustomerAction } from '../orders/rules.ts'
 import { findOrder } from '../domain/orderSteps.ts'
+import { field, input } from '../lib/schema.ts'
 import type { OpCall } from './op.ts'
 
 export const NO_ORDER = fail('订单不存在', 404)
+
+/** The order a request names. */
+export const ORDER_ID = field.id(NO_ORDER.message, 404)
+/** The body of an operation on an order that reads nothing else before its checks. */
+export const ORDER_BODY = input({ id: ORDER_ID })
 
 export interface OrderCall {
   userId: number

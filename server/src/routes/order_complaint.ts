@@ -5,7 +5,7 @@ import { dateTimeText } from '../lib/datetime.ts'
 import { paths, text } from '../lib/input.ts'
 import { NO_PHOTO } from '../uploads.ts'
 import { fileComplaint } from '../domain/orders.ts'
-import { customerOrder } from './orderGuard.ts'
+import { customerOrder, ORDER_BODY } from './orderGuard.ts'
 import { op } from './op.ts'
 
 /** The customer's complaint about a paid order, with up to three pictures. */
@@ -19,5 +19,5 @@ export default function orderComplaint(app: FastifyInstance, ctx: ServerContext)
     const filed = await fileComplaint(ctx.engine, { orderId: o.id, userId, images, content, at: dateTimeText(ctx.now()) })
     if (filed === 'again') return fail('该订单已投诉', 409)
     return filed === 'filed' ? ok(null, '投诉成功') : fail(NO_PHOTO)
-  })
+  }, { input: ORDER_BODY })
 }

@@ -4,7 +4,7 @@ import { fail, ok } from '../envelope.ts'
 import { dateTimeText } from '../lib/datetime.ts'
 import { int } from '../lib/input.ts'
 import * as orders from '../domain/orders.ts'
-import { customerOrder } from './orderGuard.ts'
+import { customerOrder, ORDER_BODY } from './orderGuard.ts'
 import { op } from './op.ts'
 
 /** The customer's rating of a paid order, once per order. */
@@ -18,5 +18,5 @@ export default function orderPj(app: FastifyInstance, ctx: ServerContext): void 
     const kept = await orders.rateOrder(ctx.engine, { orderId: o.id, userId, washerId: o.xc_user_id, type, level, at: dateTimeText(ctx.now()) })
     if (!kept) return fail('该订单已评价', 409)
     return ok(null, '评价成功')
-  })
+  }, { input: ORDER_BODY })
 }

@@ -6,7 +6,7 @@ import { freshPosition, keepPosition, positionView } from '../orders/positions.t
 import { CANCEL } from '../orders/rules.ts'
 import { shopOf } from '../domain/orderSteps.ts'
 import { SHOP_STATUS } from '../access/table.ts'
-import { NO_ORDER, withOrder } from './orderGuard.ts'
+import { NO_ORDER, ORDER_BODY, withOrder } from './orderGuard.ts'
 import { op } from './op.ts'
 
 /**
@@ -25,7 +25,7 @@ export default function orderPosition(app: FastifyInstance, ctx: ServerContext):
     if (o.status !== 2) return fail('订单已不在前往途中', 409)
     const at = position(b, '位置有误')
     return (await keepPosition(db, o.id, userId, at, ctx.now())) ? ok(null, '已更新') : fail('订单状态已变化，请刷新后重试', 409)
-  })
+  }, { input: ORDER_BODY })
 
   op(app, ctx, 'order/xc_position_view', async (call) => {
     const r = await withOrder(ctx, call)
@@ -39,5 +39,5 @@ export default function orderPosition(app: FastifyInstance, ctx: ServerContext):
     const now = ctx.now()
     const kept = onWay ? await freshPosition(db, o.id, now) : null
     return ok({ on_way: onWay, position: kept ? positionView(kept, o, ctx.config.citySpeedKmh, now) : null })
-  })
+  }, { input: ORDER_BODY })
 }

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
 import { absent, recordId, text } from '../lib/input.ts'
 import { op } from './op.ts'
+import { field, input } from '../lib/schema.ts'
 import { yuanText } from '../lib/money.ts'
 import { applyNotification, createPayment, productOnSale } from '../domain/payments.ts'
 
@@ -24,7 +25,7 @@ export default function pay(app: FastifyInstance, ctx: ServerContext): void {
       ctx.config.dev,
     )
     return ok(request)
-  })
+  }, { input: input({ id: field.id('充值套餐不存在', 404), pay_type: field.oneOf(['wechat', 'alipay'], { required: '请选择支付方式', invalid: '请选择支付方式' }) }) })
 
   if (ctx.config.dev) {
     // What the provider would call once the customer has paid; the app's development payment sheet calls it.

@@ -12,6 +12,7 @@ import { applyAsWasher, applyForShop, setDuty, shopRecord, shopWashers, washerRe
 import { int, num, picture, text } from '../lib/input.ts'
 import { positionsFor } from '../channel/positions.ts'
 import { op, shopIdOf } from './op.ts'
+import { field, input } from '../lib/schema.ts'
 import { REFUSALS, SHOP_STATUS } from '../access/table.ts'
 
 export const WORK_FROZEN = '你的账户已经工作冻结，无法切换，请联系管理员'
@@ -90,5 +91,11 @@ export default function xcRoutes(app: FastifyInstance, ctx: ServerContext): void
     // A poll's position still waiting to be written is older than this one.
     if (at) positionsFor(db).forget(w.id)
     return ok(null, '切换成功')
+  }, {
+    input: input({
+      type: field.int({ required: '参数错误', min: 1, max: 2, invalid: '参数错误' }),
+      x: field.num({ min: -90, max: 90, invalid: '位置格式错误' }),
+      y: field.num({ min: -180, max: 180, invalid: '位置格式错误' }),
+    }),
   })
 }
