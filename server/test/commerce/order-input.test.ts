@@ -7,7 +7,7 @@ let w: World
 
 beforeAll(async () => {
   b = await build()
-  w = world(b.ctx)
+  w = await world(b.ctx)
 })
 afterAll(() => b.close())
 
@@ -49,8 +49,9 @@ describe('placing an order', () => {
     ['a note past 200 characters', { ...good, content: '长'.repeat(201) }, '备注不能超过200字'],
     ['a coupon id of text', { ...good, coupon_user_index_id: 'free' }, '抵用券不存在'],
   ])('refuses %s and places nothing', async (_name, body, message) => {
-    const before = b.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get()
+    const count = () => b.ctx.engine.get('SELECT COUNT(*) AS n FROM orders')
+    const before = await count()
     expect(await call(b.app, 'order/add', body, w.tokens.customer)).toEqual({ code: 400, message, data: null })
-    expect(b.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before)
+    expect(await count()).toEqual(before)
   })
 })
