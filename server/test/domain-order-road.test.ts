@@ -233,3 +233,21 @@ describe.each(ENGINES)('the order road on $kind', (c) => {
     expect(coupons).toHaveLength(product.coupon_id === null ? 0 : 1)
   })
 })
+
+describe.each(ENGINES)('the time-out job on $kind', (c) => {
+  it('times each order out once when instances run it at once', async () => {
+    const w = worlds[c.kind]
+    const placed: number[] = []
+    for (let i = 0; i < 4; i++) {
+      const customer = await addCustomer(w)
+      placed.push(await placeOrder(w.e, request(w, customer, await addVehicle(w, customer)), NOW + 10_000_000))
+    }
+    const late = NOW + 10_000_000 + 400_000
+    const marked = await Promise.all([expireOrders(w.e, late), expireOrders(w.e, late), expireOrders(w.e, late)])
+    expect(marked.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(placed.length)
+    const ids = placed.join(', ')
+    expect(await w.e.all(`SELECT DISTINCT cancel FROM orders WHERE id IN (${ids})`)).toEqual([{ cancel: 4 }])
+    const notices = await w.e.all<{ order_id: number }>(`SELECT order_id FROM order_notices WHERE order_id IN (${ids}) ORDER BY order_id`)
+    expect(notices.map((r) => r.order_id)).toEqual(placed)
+  })
+})

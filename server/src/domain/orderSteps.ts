@@ -153,7 +153,11 @@ export function recordPhotos(engine: Engine, o: Pick<OrderRow, 'id' | 'qjtime'>,
  */
 export function expireOrders(engine: Engine, now: number): Promise<number> {
   return engine.transaction(async (tx) => {
-    const due = await tx.all<{ id: number; user_id: number; no: string }>('SELECT id, user_id, no FROM orders WHERE status = 1 AND cancel = 0 AND open_until <= ?', [now])
+    // In id order: two instances' runs at once meet the rows in one order on PostgreSQL, never each holding one the other waits for.
+    const due = await tx.all<{ id: number; user_id: number; no: string }>(
+      'SELECT id, user_id, no FROM orders WHERE status = 1 AND cancel = 0 AND open_until <= ? ORDER BY id',
+      [now],
+    )
     let marked = 0
     for (const o of due) {
       const changed = await tx.run('UPDATE orders SET cancel = ? WHERE id = ? AND status = 1 AND cancel = 0', [CANCEL.timedOut, o.id])
