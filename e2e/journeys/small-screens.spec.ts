@@ -33,6 +33,9 @@ const ORDERER = '13966660003'
 
 const WASHER = '13800000002'
 
+// The account whose order summary carries a long address and a long remark.
+const LONG_WORDS = '13966660004'
+
 const FINGER = 44
 
 async function referralCodeOf(page: Page, tel: string): Promise<string> {
@@ -240,6 +243,44 @@ test('every small control of the order screens, the vehicle form and 我的信�
     await expectFingerSized(`star ${n}`, screen(phone).getByRole('radio', { name: `${n}星` }))
   }
   await shot(phone, 'small-payment-complete')
+})
+
+test('the order summary keeps "取消订单" and "确认订单" in view with a long address and remark; its rows scroll', async ({ device }) => {
+  const phone = await device('customer')
+  await openApp(phone)
+  await signInOneTap(phone, LONG_WORDS)
+  const types = await call<Array<{ id: number }>>(phone, 'cx/index', {})
+  const address = '四川省成都市锦江区春熙路街道红星路三段99号银石广场地下二层B区停车场靠近东侧电梯口第三排车位'
+  await call(phone, 'user_index_cl/add', {
+    name: '陈', sex: '女士', tel: '13900000066', number: '川A6L004', cx_id: types.data[0]?.id, pp: '比亚迪',
+    address, x: 30.6571, y: 104.0831, sheng: '四川省', city: '成都市', area: '锦江区',
+  })
+
+  await tab(phone, '首页').tap()
+  await screen(phone).getByRole('button', { name: '上门洗车' }).tap()
+  await expect(screenTitle(phone)).toHaveText('现在')
+  await screen(phone).getByPlaceholder('请选择车辆').tap()
+  await screen(phone).locator('.van-picker.vehicles').getByRole('button', { name: '确认' }).tap()
+  await screen(phone).getByPlaceholder('请选择定位').tap()
+  await expect(screenTitle(phone)).toHaveText('选择定位')
+  await screen(phone).getByRole('button', { name: '选择此历史位置' }).tap()
+  await expect(screenTitle(phone)).toHaveText('现在')
+  await screen(phone).getByPlaceholder('请选择项目').tap()
+  await screen(phone).locator('.van-picker.projects').getByRole('button', { name: '确认' }).tap()
+  await screen(phone).getByPlaceholder('有什么想对洗手说的?').fill('请先洗轮毂和底盘，再做内饰除尘；车内有儿童座椅请勿移动，后备箱有易碎物品请小心。'.repeat(3))
+  await screen(phone).getByRole('button', { name: '提交订单' }).tap()
+
+  const summary = screen(phone).locator('.summary')
+  await expect(summary.getByText('确认订单', { exact: true }).first()).toBeVisible()
+  await expect(summary.locator('.row', { hasText: '地址' }).locator('dd')).toContainText('第三排车位')
+  for (const name of ['取消订单', '确认订单']) await expect(summary.getByRole('button', { name })).toBeInViewport({ ratio: 1 })
+  await shot(phone, 'small-order-summary-long')
+  // The last row is reached by scrolling the rows; the buttons stay where they were.
+  await summary.locator('.row.coupon').scrollIntoViewIfNeeded()
+  await expect(summary.locator('.row.coupon')).toBeInViewport({ ratio: 1 })
+  for (const name of ['取消订单', '确认订单']) await expect(summary.getByRole('button', { name })).toBeInViewport({ ratio: 1 })
+  await summary.getByRole('button', { name: '取消订单' }).tap()
+  await expect(summary).toBeHidden()
 })
 
 test('on a slow network the home and the personal centre show skeletons, then the values', async ({ device }) => {
