@@ -1,7 +1,7 @@
 // The merchant's watch over the shop: a customer applies to become a washer and, once the
 // operator approves, joins the merchant's team; the merchant sees a finished order with its
 // income and withdraws.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import {
   actAs,
   declineWechat,
@@ -92,6 +92,40 @@ test('a customer applies to become a washer; once approved the washer is in the 
   await shot(shop, 'washer-team')
 })
 
+/** The texts of `cells` in which a word (the date, the time) is split over two lines. */
+async function splitWords(cells: Locator): Promise<string[]> {
+  return cells.evaluateAll((els) =>
+    els
+      .filter((el) => {
+        const words: number[][] = [[]]
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+        for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+          for (let i = 0; i < node.length; i++) {
+            if (node.data[i]!.trim() === '') {
+              words.push([])
+              continue
+            }
+            const range = document.createRange()
+            range.setStart(node, i)
+            range.setEnd(node, i + 1)
+            words[words.length - 1]!.push(Math.round(range.getBoundingClientRect().top))
+          }
+        }
+        return words.some((tops) => new Set(tops).size > 1)
+      })
+      .map((el) => el.textContent ?? ''),
+  )
+}
+
+/** At 360 px the date-times of `cells` keep their date and their time whole. */
+async function expectWholeDateTimes(page: Page, cells: Locator): Promise<void> {
+  const size = page.viewportSize()
+  await page.setViewportSize({ width: 360, height: 640 })
+  await expect(cells.first()).toContainText(/\d{2}:\d{2}:\d{2}/)
+  expect(await splitWords(cells)).toEqual([])
+  if (size) await page.setViewportSize(size)
+}
+
 test('the merchant sees a finished order with its income, withdraws, and sees the request paid out', async ({ device }) => {
   const shop = await device('merchant')
   await openApp(shop)
@@ -135,6 +169,13 @@ test('the merchant sees a finished order with its income, withdraws, and sees th
   await expect(row).toContainText('150')
   await expect(row).toContainText('待审核')
   await shot(shop, 'withdrawal-records')
+  await expectWholeDateTimes(shop, screen(shop).locator('.row:not(.head) .date'))
+  // The form lists the request as waiting, in its own narrow table.
+  await goBack(shop)
+  await expect(screenTitle(shop)).toHaveText('提现')
+  await expectWholeDateTimes(shop, screen(shop).locator('.waiting .table__date'))
+  await screen(shop).getByRole('button', { name: '提现记录' }).tap()
+  await expect(screenTitle(shop)).toHaveText('提现记录')
 
   const id = (await row.locator('span').first().textContent())?.trim() ?? ''
   await reviewWithdrawal(shop, id, true)
