@@ -52,3 +52,28 @@ test('the poster saved after swiping to the third one carries the account\'s QR 
   const code = jsQR(Uint8ClampedArray.from(picture.qr), 240, 240)
   expect(code?.data).toMatch(new RegExp(`/\\?id=${account.id}$`))
 })
+
+test('the poster and its QR code fit the screen, upright and in landscape', async ({ device }) => {
+  const phone = await device('customer')
+  await openApp(phone)
+  await signInOneTap(phone, '13800000001')
+  await screen(phone).getByText('分享', { exact: true }).tap()
+  await expect(screenTitle(phone)).toHaveText('分享二维码')
+  await expectPictureLoaded(screen(phone).locator('img.qr'))
+  const poster = screen(phone).locator('.van-swipe-item img.poster').first()
+  const qr = screen(phone).locator('.qr-box')
+
+  // Upright the poster spans the width, 1080 units high to 750 wide.
+  const upright = (await poster.boundingBox())!
+  expect(upright.width).toBeCloseTo(390, 0)
+  expect(upright.height / upright.width).toBeCloseTo(1080 / 750, 2)
+
+  // In landscape the whole poster, its QR code included, is on the screen (to the pixel's rounding).
+  await phone.setViewportSize({ width: 844, height: 390 })
+  await expect(qr).toBeInViewport({ ratio: 1 })
+  const wide = (await poster.boundingBox())!
+  expect(wide.y).toBeGreaterThanOrEqual(0)
+  expect(wide.y + wide.height).toBeLessThanOrEqual(390.5)
+  expect(wide.height / wide.width).toBeCloseTo(1080 / 750, 2)
+  await phone.screenshot({ path: new URL('../screenshots/share-poster-landscape.png', import.meta.url).pathname, animations: 'disabled' })
+})
