@@ -121,7 +121,7 @@ async function splitWords(cells: Locator): Promise<string[]> {
 async function expectWholeDateTimes(page: Page, cells: Locator): Promise<void> {
   const size = page.viewportSize()
   await page.setViewportSize({ width: 360, height: 640 })
-  await expect(cells.first()).toContainText(/\d{2}:\d{2}:\d{2}/)
+  await expect(cells.first()).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
   expect(await splitWords(cells)).toEqual([])
   if (size) await page.setViewportSize(size)
 }
