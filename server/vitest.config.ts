@@ -9,7 +9,13 @@ process.env.TZ = 'UTC'
  * each, test/helpers.ts): the operations they walk all run through the engine. Suites that
  * test both engines themselves (ENGINES, server-postgres) run once.
  */
-const ON_POSTGRES = ['test/console/access.test.ts', 'test/console/signin.test.ts', 'test/static.test.ts']
+const ON_POSTGRES = [
+  'test/console/access.test.ts',
+  'test/console/signin.test.ts',
+  'test/static.test.ts',
+  'test/earnings.test.ts',
+  'test/commerce/order-input.test.ts',
+]
 
 // Without PostgreSQL the second pass is left out (the test command says so); with CI set the
 // set-up fails the run instead.

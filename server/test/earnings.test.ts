@@ -11,14 +11,18 @@ afterEach(async () => {
   await t.app.close()
 })
 
-function userIdOf(tel: string): number {
-  return (t.ctx.db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number }).id
+async function userIdOf(tel: string): Promise<number> {
+  return Number((await t.ctx.engine.get<{ id: number }>('SELECT id FROM users WHERE tel = ?', [tel]))!.id)
 }
 
-function credit(tel: string, kind: 'jj' | 'fy' | 'shop', cents: number, when = t.clock.now()) {
-  t.ctx.db
-    .prepare('INSERT INTO earnings (user_id, kind, amount_cents, note, create_time) VALUES (?, ?, ?, ?, ?)')
-    .run(userIdOf(tel), kind, cents, 'test', dateTimeText(when))
+async function credit(tel: string, kind: 'jj' | 'fy' | 'shop', cents: number, when = t.clock.now()) {
+  await t.ctx.engine.run('INSERT INTO earnings (user_id, kind, amount_cents, note, create_time) VALUES (?, ?, ?, ?, ?)', [
+    await userIdOf(tel),
+    kind,
+    cents,
+    'test',
+    dateTimeText(when),
+  ])
 }
 
 const alipay = { pay_type: 'alipay', name: '李四', tel: '13900000001' }
@@ -44,7 +48,7 @@ describe('withdrawals', () => {
     [{ pay_type: 'paypal', money: 100 }, '该提现方式暂不可用'],
     [{ money: 100 }, '请选择提现方式'],
   ])('refuses %j', async (body, message) => {
-    credit(DEMO.washer, 'jj', 20000_00)
+    await credit(DEMO.washer, 'jj', 20000_00)
     const token = await signIn(t.app, DEMO.washer)
     expect(await call(t.app, 'tx/add', { type: '2', ...body }, token)).toMatchObject({ code: 400, message })
     expect((await call(t.app, 'tx/index', {}, token)).meta?.total).toBe(0)
@@ -56,14 +60,14 @@ describe('withdrawals', () => {
     [{ ...bank, money: '10000.00' }],
     [{ pay_type: 'wechat', money: '100' }],
   ])('accepts the limits themselves: %j', async (body) => {
-    credit(DEMO.washer, 'jj', 20000_00)
+    await credit(DEMO.washer, 'jj', 20000_00)
     const token = await signIn(t.app, DEMO.washer)
     expect(await call(t.app, 'tx/add', { type: '2', ...body }, token)).toMatchObject({ code: 200, message: '申请提现成功，等待审核！' })
   })
 
   it('refuses more than the balance and debits the ledger wage first', async () => {
-    credit(DEMO.washer, 'jj', 150_00)
-    credit(DEMO.washer, 'fy', 80_00)
+    await credit(DEMO.washer, 'jj', 150_00)
+    await credit(DEMO.washer, 'fy', 80_00)
     const token = await signIn(t.app, DEMO.washer)
     expect(await call(t.app, 'income/read', '', token)).toMatchObject({ code: 200, data: { jj: '150.00', fy: '80.00' } })
     expect(await call(t.app, 'tx/add', { type: '2', ...alipay, money: '230.01' }, token)).toMatchObject({ code: 400, message: '可提现余额不足' })
@@ -83,9 +87,9 @@ describe('withdrawals', () => {
 
   it('offers the payout methods of the setting', async () => {
     expect((await call(t.app, 'tx/getpaytype', {})).data).toEqual(['wechat', 'alipay', 'bank'])
-    t.ctx.db.prepare("UPDATE settings SET value = 'bank' WHERE var = 'tx_paytype'").run()
+    await t.ctx.engine.run("UPDATE settings SET value = 'bank' WHERE var = 'tx_paytype'")
     expect((await call(t.app, 'tx/getpaytype', {})).data).toEqual(['bank'])
-    credit(DEMO.washer, 'jj', 500_00)
+    await credit(DEMO.washer, 'jj', 500_00)
     const token = await signIn(t.app, DEMO.washer)
     expect(await call(t.app, 'tx/add', { pay_type: 'wechat', money: 100 }, token)).toMatchObject({ message: '该提现方式暂不可用' })
   })
@@ -94,9 +98,9 @@ describe('withdrawals', () => {
 describe('shop income', () => {
   it("answers the month's total and the income records of the shop", async () => {
     const lastMonth = local('2024-04-20 12:00:00')
-    credit(DEMO.merchant, 'shop', 12_50)
-    credit(DEMO.merchant, 'shop', 7_50)
-    credit(DEMO.merchant, 'shop', 30_00, lastMonth)
+    await credit(DEMO.merchant, 'shop', 12_50)
+    await credit(DEMO.merchant, 'shop', 7_50)
+    await credit(DEMO.merchant, 'shop', 30_00, lastMonth)
     const token = await signIn(t.app, DEMO.merchant)
     expect(await call(t.app, 'shop/sr', '', token)).toMatchObject({ code: 200, data: '20.00' })
     const list = await call<Array<Record<string, unknown>>>(t.app, 'shop/sr_index', {}, token)
@@ -120,7 +124,7 @@ describe('washers', () => {
     expect(await call(t.app, 'xc/work', { type: 1, x: 30.65, y: 104.08 }, token)).toMatchObject({ code: 200 })
     const on = await call<{ user: { status: number } }>(t.app, 'user_index/userinfo', {}, token)
     expect(on.data.user.status).toBe(2)
-    const pos = t.ctx.db.prepare('SELECT x, y FROM washers WHERE user_id = ?').get(userIdOf(DEMO.washer))
+    const pos = await t.ctx.engine.get('SELECT x, y FROM washers WHERE user_id = ?', [await userIdOf(DEMO.washer)])
     expect(pos).toEqual({ x: 30.65, y: 104.08 })
     expect((await call(t.app, 'xc/work', { type: 2 }, token)).code).toBe(200)
     expect((await call<{ user: { status: number } }>(t.app, 'user_index/userinfo', {}, token)).data.user.status).toBe(1)
