@@ -2,11 +2,17 @@
 // plate keyboard, the type picker and the location chooser, picks the place and a project, looks
 // at the appointment's date-time picker, and places the order, all with Tab, Enter, Space and
 // typing. Each screen opens with the focus on its title, the focus shows a ring, and the focus
-// stays inside an open sheet or dialog and comes back to where it was once it closes.
+// stays inside an open sheet or dialog and comes back to where it was once it closes. The
+// washer's photo steps (adding, viewing and removing pictures) and the customer's rating of the
+// wash are done by keyboard as well.
 import type { Locator, Page } from '@playwright/test'
-import { expect, expectAccessible, openApp, screen, screenTitle, tab, test } from '../support'
+import { expect, expectAccessible, openApp, screen, screenTitle, signInOneTap, tab, test } from '../support'
+import { addVehicle, call, pictureFiles, placeOrder, tokenOf, uploadedPhotos } from '../support/orders'
 
 const NEW_CUSTOMER = '13900002020'
+// An account of its own for the rating road, and the demo washer.
+const RATER = '13966660006'
+const WASHER = '13800000002'
 
 /** Whether the focus is on `target` or inside it. */
 function focused(target: Locator): Promise<boolean> {
@@ -172,4 +178,86 @@ test('a new customer signs in and places an order with the keyboard alone', asyn
   await press(phone, summary.getByRole('button', { name: '确认订单' }))
   await expect(summary).toBeHidden()
   await expect(screenTitle(phone)).toHaveText(/现在|预约|订单/)
+})
+
+test('the washer fills the photo steps and the customer rates the wash with the keyboard alone', async ({ device }) => {
+  test.setTimeout(120_000)
+  const phone = await device('rater')
+  await openApp(phone)
+  await signInOneTap(phone, RATER)
+  await addVehicle(phone, '川A6K026')
+  const id = await placeOrder(phone)
+
+  // The demo washer takes the order and arrives, through the API; the photo steps by keyboard.
+  const washer = await device('washer')
+  await openApp(washer)
+  await signInOneTap(washer, WASHER)
+  await washer.evaluate(() => localStorage.setItem('pellumo:role', '2'))
+  for (const [path, body] of [
+    ['xc/work', { type: 1, x: 30.6585, y: 104.0805 }],
+    ['order/jd', { id, type: 1 }],
+    ['order/is_tel', { id }],
+    ['order/dd', { id }],
+  ] as const) {
+    await call(washer, path, body)
+  }
+  await openApp(washer, `/#/pages/wash/startCarWash/startCarWash?id=${id}`)
+  await expectTitleFocused(washer, '洗车前')
+  for (const [slot, add] of [['exterior', '外观图片'], ['interior', '内饰图片']] as const) {
+    const tile = screen(washer).locator(`.photo-slot--${slot}`).getByRole('button', { name: add })
+    await tabTo(washer, tile)
+    const chooser = washer.waitForEvent('filechooser')
+    await washer.keyboard.press('Enter')
+    await (await chooser).setFiles(pictureFiles(2))
+    await expect(screen(washer).locator(`.photo-slot--${slot} .photo-entry.is-success`)).toHaveCount(2)
+  }
+
+  // A thumbnail opens the viewer, which the keyboard can close; the focus comes back to it.
+  const thumbnail = screen(washer).getByRole('button', { name: '外观照片，查看大图' }).first()
+  await press(washer, thumbnail)
+  const viewer = washer.locator('.van-image-preview')
+  await expect(viewer).toBeVisible()
+  await press(washer, viewer.getByRole('button', { name: '关闭' }))
+  await expect(viewer).toBeHidden()
+  await expect.poll(() => focused(thumbnail), { message: 'the focus is back on the thumbnail' }).toBe(true)
+
+  // A picture taken off with ✕ leaves its slot with room for one more.
+  await press(washer, screen(washer).locator('.photo-slot--interior').getByRole('button', { name: '删除照片' }).first())
+  await expect(screen(washer).locator('.photo-slot--interior .photo-entry')).toHaveCount(1)
+  await tabTo(washer, screen(washer).locator('.photo-slot--interior').getByRole('button', { name: '内饰图片' }))
+  const again = washer.waitForEvent('filechooser')
+  await washer.keyboard.press('Space')
+  await (await again).setFiles(pictureFiles(1))
+  await expect(screen(washer).locator('.photo-slot--interior .photo-entry.is-success')).toHaveCount(2)
+  await expectAccessible(washer, 'keyboard-before-photos')
+  await press(washer, screen(washer).getByRole('button', { name: '确定' }))
+  await expect(washer.getByText('已完成洗车前确认')).toBeVisible()
+  await expect.poll(async () => (await call<{ images_q: string }>(phone, 'order/view', { id })).data.images_q).not.toBe('')
+
+  // The rest of the wash and the payment, through the API; the rating by keyboard.
+  await call(washer, 'order/click_type', { id })
+  const [h, hb] = await uploadedPhotos(washer, await tokenOf(washer), 2)
+  await call(washer, 'order/xch', { id, wg: h, ns: hb, content: '' })
+  const payment = await call<{ payment_id: string }>(phone, 'order/qr', { id, type: 2 })
+  await call(phone, 'dev/pay_notify', { payment_id: payment.data.payment_id })
+  await openApp(phone, `/#/pages/user/paymentComplete/paymentComplete?id=${id}`)
+  await expectTitleFocused(phone, '支付完成')
+  // The stars are one radio group: Tab reaches the chosen star, the arrows move the choice.
+  const stars = screen(phone).getByRole('radiogroup', { name: '评价' })
+  await tabTo(phone, stars.locator('[role="radio"][tabindex="0"]'))
+  for (let i = 0; i < 5; i++) await phone.keyboard.press('ArrowLeft')
+  for (let i = 0; i < 3; i++) await phone.keyboard.press('ArrowRight')
+  await expect(stars.getByRole('radio', { name: '4星' })).toHaveAttribute('aria-checked', 'true')
+  await phone.keyboard.press('ArrowLeft')
+  await phone.keyboard.press('ArrowLeft')
+  await expect(stars.getByRole('radio', { name: '2星' })).toHaveAttribute('aria-checked', 'true')
+  await expect.poll(() => focused(stars.getByRole('radio', { name: '2星' })), { message: 'the focus moves with the choice' }).toBe(true)
+  await phone.keyboard.press('Space')
+  await expect(stars.getByRole('radio', { name: '2星' })).toHaveAttribute('aria-checked', 'true')
+  await press(phone, screen(phone).getByRole('button', { name: '一般' }), 'Space')
+  await expect(screen(phone).getByRole('button', { name: '一般' })).toHaveAttribute('aria-pressed', 'true')
+  const rated = phone.waitForRequest('**/api/order_pj/add')
+  await press(phone, screen(phone).getByRole('button', { name: '确定' }))
+  expect((await rated).postDataJSON()).toMatchObject({ type: 2, level: 2 })
+  await expect(phone.getByText('评价成功')).toBeVisible()
 })

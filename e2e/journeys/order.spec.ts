@@ -1,6 +1,7 @@
 // A new customer orders a wash: adds a vehicle with the plate keyboard, takes its place,
 // chooses a project of that place and places the order; the server holds it at the price shown.
-import { dialog, expect, goBack, openApp, screen, screenTitle, shot, signInOneTap, tab, test } from '../support'
+import { dialog, expect, goBack, issueCoupon, openApp, screen, screenTitle, shot, signInOneTap, tab, test } from '../support'
+import { expectFingerSized } from '../support/touch'
 import type { Page } from '@playwright/test'
 
 const NEW_CUSTOMER = '13900001010'
@@ -22,6 +23,8 @@ test('a new customer adds a vehicle with the plate keyboard, picks its place and
   const phone = await device('customer')
   await openApp(phone)
   await signInOneTap(phone, NEW_CUSTOMER)
+  // A coupon from the console, so the summary offers "我的抵用券".
+  await issueCoupon(phone, NEW_CUSTOMER)
   await tab(phone, '首页').tap()
   await screen(phone).getByRole('button', { name: '上门洗车' }).tap()
   await expect(screenTitle(phone)).toHaveText('现在')
@@ -113,6 +116,7 @@ test('a new customer adds a vehicle with the plate keyboard, picks its place and
   await expect(summary.getByText('确认订单', { exact: true }).first()).toBeVisible()
   await expect(summary.locator('.row.price dd')).toHaveText('20.00元(首单半价)')
   const total = (await summary.locator('.total strong').textContent()) ?? ''
+  await expectFingerSized('"我的抵用券"', summary.getByRole('link', { name: '我的抵用券' }))
   await shot(phone, 'order-summary')
   await summary.getByRole('button', { name: '确认订单' }).tap()
   await expect(summary).toBeHidden()

@@ -19,6 +19,7 @@ import {
   test,
 } from '../support'
 import { addVehicle, call, finishWash, placeOrder } from '../support/orders'
+import { expectFingerSized } from '../support/touch'
 
 test.use({ viewport: { width: 360, height: 640 } })
 
@@ -36,52 +37,11 @@ const WASHER = '13800000002'
 // The account whose order summary carries a long address and a long remark.
 const LONG_WORDS = '13966660004'
 
-const FINGER = 44
-
 async function referralCodeOf(page: Page, tel: string): Promise<string> {
   const token = await sessionOf(page, tel)
   const res = await page.request.post('/api/user_index/userinfo', { headers: { Authorization: token }, data: {} })
   const body = (await res.json()) as { data: { user: { user_index_detailed_information: { p_num: string | number } } } }
   return String(body.data.user.user_index_detailed_information.p_num)
-}
-
-/**
- * How wide and how tall the area is where a tap lands on `target`: from the control's centre,
- * the run of points across and down whose topmost element is the control (or inside it).
- */
-async function hitArea(target: Locator): Promise<{ width: number; height: number; drawn: { width: number; height: number } }> {
-  await target.scrollIntoViewIfNeeded()
-  return target.evaluate((el) => {
-    const r = el.getBoundingClientRect()
-    const cx = r.left + r.width / 2
-    const cy = r.top + r.height / 2
-    const hits = (x: number, y: number) => {
-      const at = document.elementFromPoint(x, y)
-      return at !== null && (at === el || el.contains(at))
-    }
-    const run = (point: (d: number) => [number, number]) => {
-      if (!hits(...point(0))) return 0
-      let before = 0
-      let after = 0
-      while (before < 80 && hits(...point(-(before + 1)))) before++
-      while (after < 80 && hits(...point(after + 1))) after++
-      return before + after + 1
-    }
-    return {
-      width: run((d) => [cx + d, cy]),
-      height: run((d) => [cx, cy + d]),
-      drawn: { width: Math.round(r.width), height: Math.round(r.height) },
-    }
-  })
-}
-
-async function expectFingerSized(name: string, target: Locator): Promise<void> {
-  await expect(target, name).toBeVisible()
-  const area = await hitArea(target)
-  // A control that was finger-sized already would pin nothing.
-  expect(Math.min(area.drawn.width, area.drawn.height), `${name} is drawn smaller than a finger`).toBeLessThan(FINGER)
-  expect(area.width, `${name}: width of its tap area (drawn ${area.drawn.width}×${area.drawn.height})`).toBeGreaterThanOrEqual(FINGER)
-  expect(area.height, `${name}: height of its tap area (drawn ${area.drawn.width}×${area.drawn.height})`).toBeGreaterThanOrEqual(FINGER)
 }
 
 /** Holds every API answer back until `release()`; the page's requests wait, nothing is lost. */

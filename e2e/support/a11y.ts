@@ -119,8 +119,10 @@ function describe(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violat
 export async function expectAccessible(page: Page, label = ''): Promise<void> {
   const own = page.viewportSize()
   const found: string[] = []
-  // Fades finish at once while the check runs: what is read is the screen at rest.
-  const still = await page.addStyleTag({ content: '*, *::before, *::after { transition-duration: 0s !important; transition-delay: 0s !important; }' })
+  // Fades and transitions finish at once while the check runs: what is read is the screen at rest.
+  const still = await page.addStyleTag({
+    content: '*, *::before, *::after { transition-duration: 0s !important; transition-delay: 0s !important; animation-duration: 0s !important; animation-delay: 0s !important; }',
+  })
   for (const size of PHONE_SIZES) {
     await page.setViewportSize(size)
     await settled(page)

@@ -30,3 +30,20 @@ export function rowWith(page: Page, text: string): Locator {
 export function consoleDialog(page: Page, title: string): Locator {
   return page.getByRole('dialog', { name: title })
 }
+
+/**
+ * Gives the account of `tel` one coupon of the first kind on the list, as an operator would on
+ * the console (signed in through the API in the page's own request context).
+ */
+export async function issueCoupon(page: Page, tel: string): Promise<void> {
+  const origin = new URL(page.url()).origin
+  const post = async <T>(path: string, data: Record<string, unknown>): Promise<T> => {
+    const res = await page.request.post(`/api/console/${path}`, { headers: { Origin: origin }, data })
+    const body = (await res.json()) as { code: number; message: string; data: T }
+    expect(body.code, `console ${path}: ${body.message}`).toBe(200)
+    return body.data
+  }
+  await post('login', DEV_OPERATOR)
+  const coupons = await post<Array<{ id: number }>>('coupons/list', {})
+  await post('coupons/issue', { coupon_id: coupons[0]?.id, tel })
+}

@@ -166,3 +166,8 @@ export async function topUp(page: Page): Promise<void> {
   const res = await page.request.post('/api/dev/pay_notify', { data: { payment_id: request.data.payment_id } })
   expect(((await res.json()) as Envelope).code).toBe(200)
 }
+
+/** `n` small pictures to pick in a file chooser, as the photo steps take them. */
+export function pictureFiles(n: number): Array<{ name: string; mimeType: string; buffer: Buffer }> {
+  return Array.from({ length: n }, (_, i) => ({ name: `photo-${i}.png`, mimeType: 'image/png', buffer: PICTURE }))
+}

@@ -76,6 +76,18 @@ describe('names Vant leaves out', () => {
     stop()
   })
 
+  it("makes the picture viewer's ✕ a named tab stop", async () => {
+    document.body.innerHTML = `
+      <div class="van-popup van-image-preview" role="dialog" tabindex="0">
+        <i class="van-image-preview__close-icon" role="button"></i>
+      </div>`
+    const stop = startOverlayA11y(document)
+    await Promise.resolve()
+    const close = document.querySelector<HTMLElement>('.van-image-preview__close-icon')!
+    expect([close.getAttribute('aria-label'), close.tabIndex]).toEqual(['关闭', 0])
+    stop()
+  })
+
   it('leaves one tab stop per picker column, on the chosen option, and moves it with the arrows', async () => {
     document.body.innerHTML = `
       <ul class="van-picker-column__wrapper">

@@ -44,6 +44,11 @@ const TITLES = '.van-dialog__header, .van-picker__title, .van-action-sheet__head
 function name(root: ParentNode): void {
   root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])').forEach((el) => el.setAttribute('aria-label', '关闭'))
   root.querySelectorAll<HTMLElement>('.van-popup__close-icon:not([aria-label])').forEach((el) => el.setAttribute('aria-label', '关闭'))
+  // The picture viewer's ✕ has a role but no tab stop.
+  root.querySelectorAll<HTMLElement>('.van-image-preview__close-icon:not([aria-label])').forEach((el) => {
+    el.setAttribute('aria-label', '关闭')
+    el.tabIndex = 0
+  })
   root.querySelectorAll<HTMLElement>('.van-toast:not([aria-live])').forEach((el) => {
     el.setAttribute('role', 'status')
     el.setAttribute('aria-live', 'polite')

@@ -3,5 +3,6 @@ import 'vant/es/image-preview/style/index'
 import { showImagePreview } from 'vant'
 
 export function previewPictures(urls: string[], current: number): void {
-  showImagePreview({ images: urls, startPosition: current })
+  // A ✕ as well as the tap on the picture: the keyboard has no tap to close it with.
+  showImagePreview({ images: urls, startPosition: current, closeable: true })
 }

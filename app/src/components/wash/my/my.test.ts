@@ -70,6 +70,16 @@ describe('washer personal centre', () => {
     expect(navigator.log).toEqual(['navigateTo pages/wash/moneyDetail/moneyDetail', 'navigateTo pages/share/withdraw/withdraw?type=2'])
   })
 
+  it.each(['Enter', ' '])('%s on the balance, a button reaching the income details, opens them without withdrawing', async (key) => {
+    const w = await mountView()
+    const sum = w.find('.balance__text')
+    expect(sum.attributes('role')).toBe('button')
+    expect(sum.attributes('tabindex')).toBe('0')
+    expect(sum.text()).toContain('查看收入明细')
+    await sum.trigger('keydown', { key })
+    expect(navigator.log).toEqual(['navigateTo pages/wash/moneyDetail/moneyDetail'])
+  })
+
   it.each<[string, string]>([
     ['我的客户', 'pages/commercialTenant/myClient/myClient'],
     ['消息中心', 'pages/share/news/news'],
