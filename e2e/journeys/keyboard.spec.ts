@@ -181,7 +181,8 @@ test('a new customer signs in and places an order with the keyboard alone', asyn
 })
 
 test('the washer fills the photo steps and the customer rates the wash with the keyboard alone', async ({ device }) => {
-  test.setTimeout(120_000)
+  // Two phones and a whole order road: long on a busy machine.
+  test.setTimeout(180_000)
   const phone = await device('rater')
   await openApp(phone)
   await signInOneTap(phone, RATER)

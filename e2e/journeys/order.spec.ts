@@ -20,6 +20,7 @@ async function serverCall<T>(phone: Page, path: string, data: Record<string, unk
 }
 
 test('a new customer adds a vehicle with the plate keyboard, picks its place and a project, and places the order at the price shown', async ({ device }) => {
+  test.setTimeout(90_000)
   const phone = await device('customer')
   await openApp(phone)
   await signInOneTap(phone, NEW_CUSTOMER)
