@@ -22,7 +22,8 @@ import { runJobsWhileListening, serverJobs } from './jobs.ts'
 import { randomBytes } from 'node:crypto'
 import { openShared, type SharedState } from './shared/index.ts'
 import { NoticeBus } from './shared/notices.ts'
-import { FolderStore } from './storage/fileStore.ts'
+import { openFileStore } from './storage/fileStore.ts'
+import { serveUploads } from './storage/serve.ts'
 import { registerHealth } from './health.ts'
 import { compressAnswers } from './compression.ts'
 
@@ -82,7 +83,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   if (problems.length) throw new Error(`settings refused: ${problems.join('; ')}`)
   useTimeZone(config.timeZone)
   mkdirSync(config.dataDir, { recursive: true })
-  const files = new FolderStore(config.uploadsDir || join(config.dataDir, 'uploads'))
+  const files = await openFileStore(config)
   const { db, engine } = await openDatabase(config, opts.dbFile)
   const now = opts.now ?? Date.now
   const shared = opts.shared ?? openShared(config.redisUrl, now)
@@ -212,7 +213,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   // Uploaded pictures under /uploads/ (only checked pictures land there), the demo pictures
   // under /static-demo/, the built app at /.
   const noSniff = (res: { setHeader(k: string, v: string): void }) => res.setHeader('X-Content-Type-Options', 'nosniff')
-  await app.register(fastifyStatic, { root: files.folder, prefix: '/uploads/', decorateReply: false, setHeaders: noSniff })
+  await serveUploads(app, files)
   await app.register(fastifyStatic, { root: assetsDir, prefix: '/static-demo/', decorateReply: false, setHeaders: noSniff })
   // The built app: the compressed copies the build wrote next to each file, hashed assets
   // kept for good, everything else checked again on each visit.

@@ -58,6 +58,8 @@ export interface ServerConfig {
   databasePool: number
   /** Uploaded pictures: empty = the data folder's `uploads`; or a folder several instances share. */
   uploadsDir: string
+  /** Uploaded pictures in an S3-compatible bucket instead (url empty: the folder). */
+  uploadsS3: { url: string; region: string; accessKey: string; secretKey: string }
   /** Redis shared by several server instances; empty = one process, state kept in memory. */
   redisUrl: string
   /**
@@ -144,6 +146,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databasePool: Math.trunc(count(env, 'DATABASE_POOL', 10)),
     redisUrl: (env.REDIS_URL ?? '').trim(),
     uploadsDir: env.UPLOADS_DIR?.trim() ? resolve(env.UPLOADS_DIR.trim()) : '',
+    uploadsS3: {
+      url: (env.UPLOADS_S3_URL ?? '').trim(),
+      region: (env.UPLOADS_S3_REGION ?? '').trim() || 'us-east-1',
+      accessKey: (env.UPLOADS_S3_ACCESS_KEY ?? '').trim(),
+      secretKey: (env.UPLOADS_S3_SECRET_KEY ?? '').trim(),
+    },
     timeZone: (env.PELLUMO_TZ ?? '').trim() || DEFAULT_TIME_ZONE,
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     citySpeedKmh: count(env, 'CITY_SPEED_KMH', 20),
@@ -188,6 +196,11 @@ export function configProblems(config: ServerConfig): string[] {
   if (config.publicUrl && !/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(config.publicUrl)) problems.push('PUBLIC_URL must be an http(s) address')
   if (config.databaseUrl && !/^(postgres(ql)?:\/\/|sqlite:)/.test(config.databaseUrl)) problems.push('DATABASE_URL must be postgres://… or sqlite:<file>')
   if (config.redisUrl && !/^rediss?:\/\//.test(config.redisUrl)) problems.push('REDIS_URL must be redis://… or rediss://…')
+  if (config.uploadsS3.url) {
+    if (!/^https?:\/\/[^/\s]+\/[^\s]+$/.test(config.uploadsS3.url)) problems.push('UPLOADS_S3_URL must be an http(s) address with the bucket: https://host/bucket')
+    if (!config.uploadsS3.accessKey || !config.uploadsS3.secretKey) problems.push('UPLOADS_S3_ACCESS_KEY and UPLOADS_S3_SECRET_KEY must be set with UPLOADS_S3_URL')
+    if (config.uploadsDir) problems.push('UPLOADS_DIR and UPLOADS_S3_URL name two stores: set one')
+  }
   if (Array.isArray(config.trustProxy) && !config.trustProxy.every((a) => /^[0-9a-fA-F:.]+(\/\d{1,3})?$|^(loopback|linklocal|uniquelocal)$/.test(a))) {
     problems.push('TRUST_PROXY must be a hop count or addresses (CIDR ranges allowed) separated by commas')
   }

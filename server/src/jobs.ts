@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from './context.ts'
 import { expireOrders } from './domain/orderSteps.ts'
-import { sweepUploads } from './uploads.ts'
+import { sweepUploads } from './domain/uploads.ts'
 
 export interface Job {
   name: string
@@ -69,6 +69,6 @@ export function runJobsWhileListening(app: FastifyInstance, jobs: readonly Job[]
 export function serverJobs(ctx: ServerContext): Job[] {
   return [
     { name: 'order expiry', everyMs: 5000, run: () => expireOrders(ctx.engine, ctx.now()) },
-    { name: 'upload sweep', everyMs: 3600_000, atStart: true, run: () => sweepUploads(ctx.db, ctx.files, ctx.now()) },
+    { name: 'upload sweep', everyMs: 3600_000, atStart: true, run: () => sweepUploads(ctx.engine, ctx.files, ctx.now()) },
   ]
 }

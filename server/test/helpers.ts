@@ -60,6 +60,8 @@ export interface BuildTestOptions {
    * 'postgres' gives it a fresh database on the run's PostgreSQL.
    */
   engine?: EngineKind
+  /** A SQLite database file (another test server may open it too); default a database in memory. */
+  dbFile?: string
 }
 
 /** The engine the suites build their servers on: the run's postgres project sets it. */
@@ -91,7 +93,7 @@ export async function build(opts: BuildTestOptions = {}): Promise<Built> {
     if (!pgServer) throw new Error('no PostgreSQL in this run (scripts/services.mjs found none)')
     config.databaseUrl = opts.config?.databaseUrl || (await freshPostgresUrl())
   }
-  const { app, ctx } = await buildApp({ config, dbFile: onPostgres ? undefined : ':memory:', now: clock.now, seed: opts.seed, sms: opts.sms, logger: !!opts.logStream, logStream: opts.logStream, shared: opts.shared })
+  const { app, ctx } = await buildApp({ config, dbFile: onPostgres ? undefined : (opts.dbFile ?? ':memory:'), now: clock.now, seed: opts.seed, sms: opts.sms, logger: !!opts.logStream, logStream: opts.logStream, shared: opts.shared })
   app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
   await app.ready()
   return { app, ctx, clock }

@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { sweepUploads } from '../src/uploads.ts'
+import { sweepUploads } from '../src/domain/uploads.ts'
 import { build, type Built, type BuildTestOptions } from './helpers.ts'
 
 let t: Built
@@ -157,9 +157,9 @@ describe('uploads no record refers to', () => {
     const exists = (p: string) => existsSync(join(dir, p.slice('/uploads/'.length)))
 
     t.clock.advance(86_400_000 - 1000)
-    expect(await sweepUploads(t.ctx.db, t.ctx.files, t.clock.now())).toBe(0)
+    expect(await sweepUploads(t.ctx.engine, t.ctx.files, t.clock.now())).toBe(0)
     t.clock.advance(1000)
-    expect(await sweepUploads(t.ctx.db, t.ctx.files, t.clock.now())).toBe(1)
+    expect(await sweepUploads(t.ctx.engine, t.ctx.files, t.clock.now())).toBe(1)
     expect([avatar.file, orphan.file, complaint.file].map(exists)).toEqual([true, false, true])
   })
 })

@@ -8,7 +8,8 @@ import { fail, ok, type Envelope } from '../envelope.ts'
 import { fileUrl } from '../files.ts'
 import { perMinute } from '../rateLimit.ts'
 import { op } from './op.ts'
-import { QuotaReservations, reencode, sniffImage, storeUpload } from '../uploads.ts'
+import { reencode, sniffImage } from '../uploads.ts'
+import { QuotaReservations, storeUpload } from '../domain/uploads.ts'
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
 
@@ -21,8 +22,7 @@ function quotaReached(reply: FastifyReply): Envelope {
 }
 
 export default async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { db } = ctx
-  const { files } = ctx
+  const { engine, files } = ctx
   const reservations = new QuotaReservations(ctx.config.limits.uploadBytesPerDay)
 
   await app.register(async (scope) => {
@@ -36,7 +36,7 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: ServerCont
       // The body as announced (a file is cut at the size limit anyway) is held before it is read.
       const announced = Number(req.headers['content-length'])
       let held = Math.min(Number.isFinite(announced) && announced > 0 ? announced : MAX_IMAGE_BYTES, MAX_IMAGE_BYTES)
-      if (!reservations.reserve(db, client, held, ctx.now())) return quotaReached(reply)
+      if (!(await reservations.reserve(engine, client, held, ctx.now()))) return quotaReached(reply)
       try {
         let buf: Buffer
         try {
@@ -57,13 +57,13 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: ServerCont
         // Hold what actually came (a body without a length was held at the most a file may be).
         reservations.release(client, held)
         held = 0
-        if (!reservations.reserve(db, client, buf.length, now)) return quotaReached(reply)
+        if (!(await reservations.reserve(engine, client, buf.length, now))) return quotaReached(reply)
         held = buf.length
         const kind = sniffImage(buf)
         if (!kind) return fail('只支持JPG、PNG、WebP格式的图片')
         const picture = await reencode(buf, kind)
         if (!picture) return fail('图片已损坏，请重新选择')
-        const file = await storeUpload(db, files, picture, kind, { client, userId }, buf.length, now)
+        const file = await storeUpload(engine, files, picture, kind, { client, userId }, buf.length, now)
         return ok({ file, url: fileUrl(ctx.fileBase(req), file) }, '上传成功')
       } finally {
         // Recorded bytes count from the database now; failed ones never counted.
