@@ -6,6 +6,7 @@ import { fileUrl } from '../files.ts'
 import { recordId, type Body } from '../lib/input.ts'
 import * as accounts from '../domain/accounts.ts'
 import * as catalog from '../domain/catalog.ts'
+import { field, input } from '../lib/schema.ts'
 import { op } from './op.ts'
 import { readVehicle } from '../vehicles/vehicle.ts'
 
@@ -33,6 +34,7 @@ function vehicleRecord(r: accounts.VehicleRow, base: string) {
 /** The customer's vehicles ("user_index_cl"); each account sees and changes only its own. */
 export default function userIndexCl(app: FastifyInstance, ctx: ServerContext): void {
   const { engine } = ctx
+  const vehicleId = input({ id: field.id('车辆不存在', 404) })
   const REFUSED = { full: `最多添加${accounts.MAX_VEHICLES}辆车`, duplicate: '该车辆已添加' } as const
   /** The vehicle fields, the type checked against the catalogue. */
   const readChecked = async (body: Body) => {
@@ -60,10 +62,10 @@ export default function userIndexCl(app: FastifyInstance, ctx: ServerContext): v
     const edited = await accounts.editVehicle(engine, userId, id, v)
     if ('refused' in edited) return edited.refused === 'missing' ? fail('车辆不存在', 404) : fail(REFUSED.duplicate)
     return ok(id, '编辑成功')
-  })
+ }, { input: vehicleId })
 
   op(app, ctx, 'user_index_cl/delete', async ({ body, userId }) => {
     const id = recordId(body, 'id', '车辆不存在', 404)
     return (await accounts.removeVehicle(engine, userId, id)) ? ok(null, '删除成功') : fail('车辆不存在', 404)
-  })
+ }, { input: vehicleId })
 }
