@@ -10,6 +10,7 @@ import { int, text } from '../lib/input.ts'
 import * as content from '../domain/content.ts'
 import { op } from './op.ts'
 import { yuanText } from '../lib/money.ts'
+import { field, input } from '../lib/schema.ts'
 
 /** Configuration values that are picture addresses (answered as full addresses). */
 const PICTURE_VARS = new Set(['zbimg', 'qywx', 'zzxc'])
@@ -23,7 +24,7 @@ export default function contentRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!row) return fail('配置项不存在', 404)
     const value = PICTURE_VARS.has(row.var) ? fileUrl(ctx.fileBase(req), row.value) : row.value
     return ok({ var: row.var, value, title: row.title })
-  })
+  }, { input: input({ var: field.text({ required: '请指定配置项', max: 50, invalid: '配置项不存在' }) }) })
 
   op(app, ctx, 'hd/index', async ({ req, body }) => {
     const base = ctx.fileBase(req)
@@ -57,14 +58,14 @@ export default function contentRoutes(app: FastifyInstance, ctx: ServerContext):
     const id = int(body, 'id', { required: '合伙人不存在', invalid: '合伙人不存在' })
     const row = await content.partnerTip(engine, id)
     return row ? ok(row) : fail('合伙人不存在', 404)
-  })
+  }, { input: input({ id: field.int({ required: '合伙人不存在', invalid: '合伙人不存在' }) }) })
 
   op(app, ctx, 'report/add', async ({ body, userId }) => {
     // Spaces count as feedback; only an empty text is refused.
     const said = text(body, 'content', { required: '请先输入你的意见', max: 500, invalid: '反馈内容不能超过500个字' })
     await content.addFeedback(engine, userId, said, dateTimeText(ctx.now()))
     return ok(null, '意见反馈成功')
-  })
+  }, { input: input({ content: field.text({ required: '请先输入你的意见', max: 500, invalid: '反馈内容不能超过500个字' }) }) })
 
   // The customer's coupons that can still be used, soonest to expire first.
   op(app, ctx, 'coupon_user_index/index', async ({ body, userId }) => {

@@ -10,6 +10,7 @@ import { fail, ok } from '../envelope.ts'
 import { fileUrl } from '../files.ts'
 import { dropTicket, grantIdentity, issueTicket, readTicket } from '../providers.ts'
 import { phone, picture, text, type Body } from '../lib/input.ts'
+import { field, input } from '../lib/schema.ts'
 import { standIn, type OpCall } from './op.ts'
 
 /** Provider answers keep the provider's own shape at the top level and as `data`. */
@@ -141,7 +142,7 @@ export default function devRoutes(app: FastifyInstance, ctx: ServerContext): voi
     const openid = devId('onetap-')
     const access_token = await issueTicket(ctx.engine, 'one_tap', openid, tel, {}, ctx.now())
     return provider({ access_token, openid })
-  })
+  }, { input: input({ tel: field.phone() }) })
 
   // The phone-number cloud function: resolves a one-tap result once and hands the caller a
   // one-time grant beside the number, which the type 9 sign-in must bring within a minute.
@@ -154,13 +155,13 @@ export default function devRoutes(app: FastifyInstance, ctx: ServerContext): voi
     if (!(await dropTicket(ctx.engine, token))) return fail('一键登录凭证无效')
     const grant = await grantIdentity(ctx.engine, 'phone', ticket.subject, now)
     return provider({ result: { data: { phoneNumber: ticket.subject, grant } } })
-  })
+  }, { input: input({ access_token: field.text({ required: '一键登录凭证无效', max: 200, invalid: '一键登录凭证无效' }), openid: field.text({ required: '一键登录凭证无效', max: 100, invalid: '一键登录凭证无效' }) }) })
 
   standIn(app, ctx, 'dev/last_code', ({ body }) => {
     const tel = phone(body)
     const code = ctx.sms?.last?.(tel)
     return code ? ok({ code }) : fail('该手机号没有发送过验证码', 404)
-  })
+  }, { input: input({ tel: field.phone() }) })
 
   // WeChat sign-in for a given or a new development identity.
   standIn(app, ctx, 'dev/wx_login', async ({ body }) => {
@@ -171,7 +172,7 @@ export default function devRoutes(app: FastifyInstance, ctx: ServerContext): voi
     const headimgurl = picture(body, 'headimgurl') || '/static-demo/avatar-wx.svg'
     const access_token = await issueTicket(ctx.engine, 'wechat', openid, openid, { nickname, headimgurl }, ctx.now())
     return provider({ access_token, openid })
-  })
+  }, { input: input({ openid: field.text({ max: 64 }), nickname: field.text({ max: 30 }), headimgurl: field.picture() }) })
 
   // WeChat's user-information endpoint: resolving an openid hands the caller a one-time
   // grant that the type 7 sign-in (or addwxinfo) must bring within a minute.
@@ -204,7 +205,7 @@ export default function devRoutes(app: FastifyInstance, ctx: ServerContext): voi
       identityToken,
       realUserStatus: 2,
     })
-  })
+  }, { input: input({ openId: field.text({ max: 64 }), givenName: field.text({ max: 20 }), familyName: field.text({ max: 20 }) }) })
 
   // Reverse geocoding in the map service's answer shape. The app may append the service's
   // own path to the configured address, so both are served.

@@ -12,6 +12,7 @@ import { accountBy, balancesOf } from '../admin/people.ts'
 import { applicationById, applicationOfUser, reviewApplication, reviewWithdrawal, shopIdByTel, type ApplicationRow } from '../admin/reviews.ts'
 import { int, money, phone, text, type Body } from '../lib/input.ts'
 import { op } from './op.ts'
+import { field, input } from '../lib/schema.ts'
 
 type Kind = 'washer' | 'withdrawal'
 
@@ -55,6 +56,7 @@ export default function devReviewRoutes(app: FastifyInstance, ctx: ServerContext
 
       return fail('审核类型有误')
     }),
+    { input: input({ kind: field.text({ required: '请指定审核类型', max: 20 }), id: field.int({ min: 1, invalid: 'id格式错误' }), shop_tel: field.text({ max: 20 }) }) },
   )
 
   // {tel, kind: "jj" | "fy" | "shop", money}: adds to an account's earnings.
@@ -67,5 +69,5 @@ export default function devReviewRoutes(app: FastifyInstance, ctx: ServerContext
     await engine.run('INSERT INTO earnings (user_id, kind, amount_cents, note, create_time) VALUES (?, ?, ?, ?, ?)', [user.id, kind, cents, 'dev', dateTime(ctx.now())])
     const b = await balancesOf(engine, user.id)
     return ok({ jj: yuanText(b.jj), fy: yuanText(b.fy + b.shop) })
-  })
+  }, { input: input({ tel: field.phone(), kind: field.text({ max: 4 }), money: field.money({ required: '请输入金额', invalid: '金额格式错误' }) }) })
 }
