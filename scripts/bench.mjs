@@ -4,7 +4,7 @@
 //   npm run bench                 everything
 //   npm run bench -- server       the server's figures only
 //   npm run bench -- browser      the app's figures only
-//   npm run bench -- engines      the engine rows only (SQLite beside PostgreSQL)
+//   npm run bench -- engines      the engine rows only (SQLite beside PostgreSQL, the domain reads and the whole server)
 //   npm run bench -- merchant     the merchant's screens at a real shop's size only
 //   npm run bench -- a11y         Lighthouse's accessibility of four screens only (needs lighthouse)
 import { serverBench } from './bench/server.mjs'
@@ -35,6 +35,8 @@ if (part('server')) rows.push(...(await serverBench(log)))
 if (part('server') || part('engines')) {
   const { engineBench } = await import('./bench/engines.mjs')
   rows.push(...(await engineBench(log)))
+  const { engineServerBench } = await import('./bench/engine-server.mjs')
+  rows.push(...(await engineServerBench(log)))
 }
 if (part('server') || part('merchant')) {
   const { merchantBench } = await import('./bench/merchant.mjs')

@@ -12,8 +12,8 @@ import { fmtMs, median, percentile, root } from './stats.mjs'
 const here = new URL('.', import.meta.url)
 
 /** One server process (see server/bench/serve.ts): its port, its commands, its CPU time. */
-export function startServer(mode, { file, env } = {}) {
-  const child = spawn(process.execPath, [...(process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/bench/serve.ts', mode, ...(file ? [file] : [])], {
+export function startServer(mode, { file, env, script = 'server/bench/serve.ts' } = {}) {
+  const child = spawn(process.execPath, [...(process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', script, mode, ...(file ? [file] : [])], {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['pipe', 'pipe', 'inherit'],
@@ -84,7 +84,7 @@ async function post(port, path, body, token) {
  * Round trips of one washer polling alone, one request at a time. The requests take turns
  * over a few connections, so none goes past the channel's per-connection allowance.
  */
-async function singlePolls(port, washer, runs = 150, connections = 6) {
+export async function singlePolls(port, washer, runs = 150, connections = 6) {
   const sockets = await Promise.all(
     Array.from({ length: connections }, async () => {
       const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`)

@@ -1,8 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { configProblems, loadConfig } from '../../src/config.ts'
 import { ensureFirstOperator, passwordProblem } from '../../src/console/operators.ts'
 import { build, type Built } from '../helpers.ts'
 import { addOperator, consoleCall, PASSWORD, signInConsole } from './helpers.ts'
+
+// Every sign-in here verifies an Argon2id hash (19 MiB, two passes) on purpose: a busy
+// machine needs more than the default five seconds for the tests that make many.
+vi.setConfig({ testTimeout: 20_000 })
 
 let t: Built | null = null
 afterEach(async () => {
