@@ -10,9 +10,16 @@ process.env.TZ = 'UTC'
  * test both engines themselves (ENGINES, server-postgres) run once.
  */
 const ON_POSTGRES = [
-  'test/console/access.test.ts',
-  'test/console/signin.test.ts',
+  'test/console/**/*.test.ts',
+  'test/contract.test.ts',
+  'test/content.test.ts',
+  'test/content-inputs.test.ts',
   'test/static.test.ts',
+  'test/proxy.test.ts',
+  'test/review.test.ts',
+  'test/malformed.test.ts',
+  'test/op-input.test.ts',
+  'test/channel-presence.test.ts',
   'test/earnings.test.ts',
   'test/commerce/order-input.test.ts',
 ]
