@@ -1,16 +1,11 @@
 import { buildApp } from './app.ts'
 import { configProblems, loadConfig } from './config.ts'
-import { engineKindOf } from './db/engine/index.ts'
 import { drain } from './shutdown.ts'
 
 const config = loadConfig()
 const problems = configProblems(config)
 if (problems.length) {
   for (const p of problems) console.error(`Pellumo cannot start: ${p}`)
-  process.exit(1)
-}
-if (engineKindOf(config.databaseUrl) === 'postgres') {
-  console.error('Pellumo cannot start: its operations run on SQLite so far; a postgres:// DATABASE_URL serves npm run migrate and npm run seed')
   process.exit(1)
 }
 const { app } = await buildApp({ config, logger: true }).catch((e: Error) => {
