@@ -65,6 +65,15 @@ describe('withdrawals', () => {
     expect(await call(t.app, 'tx/add', { type: '2', ...body }, token)).toMatchObject({ code: 200, message: '申请提现成功，等待审核！' })
   })
 
+  it('accepts the whole balance to the cent, and nothing above it', async () => {
+    await credit(DEMO.washer, 'jj', 150_00)
+    await credit(DEMO.washer, 'fy', 80_05)
+    const token = await signIn(t.app, DEMO.washer)
+    expect(await call(t.app, 'tx/add', { type: '2', ...alipay, money: '230.06' }, token)).toMatchObject({ code: 400, message: '可提现余额不足' })
+    expect(await call(t.app, 'tx/add', { type: '2', ...alipay, money: '230.05' }, token)).toMatchObject({ code: 200 })
+    expect((await call(t.app, 'income/read', '', token)).data).toEqual({ jj: '0.00', fy: '0.00' })
+  })
+
   it('refuses more than the balance and debits the ledger wage first', async () => {
     await credit(DEMO.washer, 'jj', 150_00)
     await credit(DEMO.washer, 'fy', 80_00)

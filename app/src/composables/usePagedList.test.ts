@@ -54,6 +54,29 @@ describe('usePagedList', () => {
     expect(list.status.value).toBe('finished')
   })
 
+  it.each<[string, number | undefined, number[], number[], 'finished']>([
+    // case, total the server states, rows per page asked, pages asked, status at the end
+    ['a total that fills the last page exactly', 20, [10, 10], [1, 2], 'finished'],
+    ['no total: full pages go on, a short one ends', undefined, [10, 10, 3], [1, 2, 3], 'finished'],
+    ['no total, a full page, then an empty one', undefined, [10, 0], [1, 2], 'finished'],
+    ['a total of none', 0, [0], [1], 'finished'],
+  ])('at the paging boundary, %s', async (_case, total, sizes, asked, status) => {
+    let from = 1
+    const op = vi.fn(async ({ page }: { page: number; limit: number }): Promise<Envelope<unknown>> => {
+      const slice = rows(from, sizes[page - 1] ?? 0)
+      from += slice.length
+      return { code: 200, message: '', data: slice, ...(total === undefined ? {} : { meta: { total } }) }
+    })
+    const { result: list, page } = withPage(() => usePagedList<Row>(op, { readTotal: 'meta' }))
+    await list.reload()
+    for (let i = 0; i < 3; i++) {
+      page.reachBottom()
+      await flushPromises()
+    }
+    expect(op.mock.calls.map(([p]) => p.page)).toEqual(asked)
+    expect(list.status.value).toBe(status)
+  })
+
   it('pull-down restarts at page 1, replaces the rows and ends after 1000 ms', async () => {
     vi.useFakeTimers()
     const op = serverOf(15, 'meta')
