@@ -62,6 +62,8 @@ async function expectFocusRing(page: Page): Promise<void> {
 }
 
 test('a new customer signs in and places an order with the keyboard alone', async ({ device }) => {
+  // Every control reached by Tab, one key at a time: long on a busy machine.
+  test.setTimeout(90_000)
   const phone = await device('customer')
   await openApp(phone)
 
