@@ -22,6 +22,7 @@ const ON_POSTGRES = [
   'test/channel-presence.test.ts',
   'test/earnings.test.ts',
   'test/commerce/order-input.test.ts',
+  'test/accounts.test.ts',
 ]
 
 // Without PostgreSQL the second pass is left out (the test command says so); with CI set the

@@ -36,6 +36,17 @@ async function appleLogin(openId: string) {
   return call<Session>(t.app, 'user_index/login', { type: 8, openId, fullName, authorizationCode, identityToken, realUserStatus })
 }
 
+/** The first column of the first row, read through the engine the server runs on. */
+async function valueOf(sql: string, params: (string | number)[] = []): Promise<unknown> {
+  const row = await t.ctx.engine.get(sql, params)
+  return row === undefined ? undefined : Object.values(row)[0]
+}
+
+/** The sessions of the account with this number that have not expired on the test clock. */
+async function liveSessions(tel: string): Promise<number> {
+  return Number(await valueOf('SELECT COUNT(*) FROM sessions WHERE user_id = (SELECT id FROM users WHERE tel = ?) AND expires_at > ?', [tel, t.clock.now()]))
+}
+
 /** Whether a token is accepted as a full session (`token`) right now. */
 async function fullOk(token: string) {
   return (await call(t.app, 'income/read', '', token)).code
@@ -272,7 +283,7 @@ describe('tokens', () => {
     const token = await signIn(t.app, DEMO.customer)
     const refreshed = await call<Session>(t.app, 'user_index/userinfo', { client_id: 'push-client-1' }, token)
     expect(refreshed.data.token).toBe(token)
-    expect(t.ctx.db.prepare('SELECT client_id FROM users WHERE tel = ?').pluck().get(DEMO.customer)).toBe('push-client-1')
+    expect(await valueOf('SELECT client_id FROM users WHERE tel = ?', [DEMO.customer])).toBe('push-client-1')
     expect(await fullOk(token)).toBe(200)
   })
 
@@ -310,9 +321,8 @@ describe('tokens', () => {
     const [successor] = [...handedOut]
     expect(successor).not.toBe(token)
     // The successor was minted once: the account holds it and the predecessor in its grace.
-    const userId = t.ctx.db.prepare('SELECT id FROM users WHERE tel = ?').pluck().get(DEMO.customer)
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ? AND expires_at > ?').pluck().get(userId, t.clock.now())).toBe(2)
-    expect(t.ctx.db.prepare('SELECT successor_sealed FROM sessions WHERE successor_sealed IS NOT NULL').pluck().get()).not.toContain(successor)
+    expect(await liveSessions(DEMO.customer)).toBe(2)
+    expect(await valueOf('SELECT successor_sealed FROM sessions WHERE successor_sealed IS NOT NULL')).not.toContain(successor)
     t.clock.advance(t.ctx.config.sessionGraceMs)
     expect(await call(t.app, 'order/index', { type: 1 }, token)).toMatchObject({ code: 401 })
     expect((await call(t.app, 'order/index', { type: 1 }, successor)).code).toBe(200)
@@ -320,7 +330,6 @@ describe('tokens', () => {
 
   it('leaves one live session after many refreshes, and none past the absolute lifetime', async () => {
     let token = await signIn(t.app, DEMO.customer)
-    const userId = t.ctx.db.prepare('SELECT id FROM users WHERE tel = ?').pluck().get(DEMO.customer)
     const half = t.ctx.config.sessionTtlMs / 2
     for (let i = 0; i < Math.ceil(t.ctx.config.sessionMaxMs / half) + 2; i++) {
       const r = await call<Session>(t.app, 'user_index/userinfo', {}, token)
@@ -328,7 +337,7 @@ describe('tokens', () => {
       token = r.data.token
       t.clock.advance(half)
     }
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ? AND expires_at > ?').pluck().get(userId, t.clock.now())).toBe(0)
+    expect(await liveSessions(DEMO.customer)).toBe(0)
     expect(await call(t.app, 'income/read', '', token)).toMatchObject({ code: 401 })
   })
 
