@@ -23,6 +23,7 @@ const ON_POSTGRES = [
   'test/earnings.test.ts',
   'test/commerce/order-input.test.ts',
   'test/accounts.test.ts',
+  'test/upload.test.ts',
 ]
 
 // Without PostgreSQL the second pass is left out (the test command says so); with CI set the

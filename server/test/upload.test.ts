@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sweepUploads } from '../src/domain/uploads.ts'
-import { build, type Built, type BuildTestOptions } from './helpers.ts'
+import { build, call, DEMO, signIn, type Built, type BuildTestOptions } from './helpers.ts'
 
 let t: Built
 beforeEach(async () => {
@@ -134,7 +134,7 @@ describe('the daily byte quota under uploads side by side', () => {
     expect(codes.filter((c) => c === 200)).toHaveLength(3)
     expect(codes.filter((c) => c === 429)).toHaveLength(7)
     expect(stored()).toHaveLength(3)
-    const recorded = t.ctx.db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM uploads').pluck().get() as number
+    const recorded = Number((await t.ctx.engine.get<{ n: number }>('SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads'))!.n)
     expect(recorded).toBeLessThanOrEqual(quota)
     // Pictures that do not decode take nothing from the quota: the room left still takes one more small one.
     const broken = Buffer.concat([noise.subarray(0, 64), Buffer.alloc(1000)])
@@ -143,16 +143,28 @@ describe('the daily byte quota under uploads side by side', () => {
   })
 })
 
+/** An order the demo customer placed in the demo catalogue, for records that hang off one. */
+async function placedOrder(): Promise<{ orderId: number; userId: number }> {
+  const token = await signIn(t.app, DEMO.customer)
+  const vehicle = await call<{ id: number }[]>(t.app, 'user_index_cl/index', {}, token)
+  const area = (await t.ctx.engine.get<{ id: number; hhuser_id: number }>("SELECT id, hhuser_id FROM areas WHERE district = '锦江区'"))!
+  const project = (await t.ctx.engine.get<{ id: number }>('SELECT id FROM area_projects WHERE area_id = ? AND price_cents > 0 LIMIT 1', [area.id]))!.id
+  const body = { type: 1, hhuser_id: area.hhuser_id, hhuser_xm_id: project, user_index_cl_id: vehicle.data[0].id, x: 30.657, y: 104.083, address: '红星路三段' }
+  const placed = await call<number>(t.app, 'order/add', body, token)
+  expect(placed.code).toBe(200)
+  const user = (await t.ctx.engine.get<{ id: number }>('SELECT id FROM users WHERE tel = ?', [DEMO.customer]))!
+  return { orderId: Number(placed.data), userId: Number(user.id) }
+}
+
 describe('uploads no record refers to', () => {
   it('are removed a day after upload; the ones a record refers to stay', async () => {
     const file = async () => ((await upload(PNG)).json() as { data: { file: string; url: string } }).data
     const avatar = await file()
     const orphan = await file()
     const complaint = await file()
-    t.ctx.db.prepare("UPDATE users SET image = ? WHERE tel = '13800000001'").run(avatar.url)
-    const order = t.ctx.db.prepare('SELECT id FROM users LIMIT 1').pluck().get()
-    t.ctx.db.pragma('foreign_keys = OFF')
-    t.ctx.db.prepare("INSERT INTO order_complaints (order_id, user_id, images, content, create_time) VALUES (1, ?, ?, 'x', '')").run(order, `${complaint.file},`)
+    await t.ctx.engine.run("UPDATE users SET image = ? WHERE tel = '13800000001'", [avatar.url])
+    const { orderId, userId } = await placedOrder()
+    await t.ctx.engine.run("INSERT INTO order_complaints (order_id, user_id, images, content, create_time) VALUES (?, ?, ?, 'x', '')", [orderId, userId, `${complaint.file},`])
     const dir = join(t.ctx.config.dataDir, 'uploads')
     const exists = (p: string) => existsSync(join(dir, p.slice('/uploads/'.length)))
 

@@ -20,17 +20,27 @@ export async function bytesToday(q: Queryable, client: string, now: number): Pro
  */
 export class QuotaReservations {
   private readonly held = new Map<string, number>()
+  /** Per client, the check under way: one at a time, so no two pass on the same room. */
+  private readonly checks = new Map<string, Promise<unknown>>()
   constructor(private readonly quota: number) {}
 
   /** Holds `bytes` for the client if its day's uploads and those under way leave room; false otherwise. */
-  async reserve(q: Queryable, client: string, bytes: number, now: number): Promise<boolean> {
-    // Held before the database answers, so reservations made meanwhile count this one. What
-    // was held is read before it too: an upload that ends meanwhile then counts twice, never not.
-    const held = (this.held.get(client) ?? 0) + bytes
-    this.held.set(client, held)
-    if ((await bytesToday(q, client, now)) + held <= this.quota) return true
-    this.release(client, bytes)
-    return false
+  reserve(q: Queryable, client: string, bytes: number, now: number): Promise<boolean> {
+    const check = (this.checks.get(client) ?? Promise.resolve()).then(async () => {
+      const recorded = await bytesToday(q, client, now)
+      // What is held is read after the database answers: an upload recorded meanwhile has
+      // given its hold back by then, so it counts once, not twice.
+      const held = (this.held.get(client) ?? 0) + bytes
+      if (recorded + held > this.quota) return false
+      this.held.set(client, held)
+      return true
+    })
+    const settled = check.catch(() => undefined)
+    this.checks.set(client, settled)
+    void settled.then(() => {
+      if (this.checks.get(client) === settled) this.checks.delete(client)
+    })
+    return check
   }
 
   /** Gives held bytes back: the upload failed, or its bytes are now recorded. */
