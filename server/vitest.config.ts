@@ -24,6 +24,9 @@ const ON_POSTGRES = [
   'test/commerce/order-input.test.ts',
   'test/accounts.test.ts',
   'test/upload.test.ts',
+  'test/signin-limits.test.ts',
+  'test/hosts.test.ts',
+  'test/clock.test.ts',
 ]
 
 // Without PostgreSQL the second pass is left out (the test command says so); with CI set the

@@ -73,8 +73,8 @@ describe('the server on a host in UTC', () => {
     t = await build({ start: utc('2024-05-06 02:00:00') })
     const token = await signIn(t.app, DEMO.customer)
     const vehicle = await call<{ id: number }[]>(t.app, 'user_index_cl/index', {}, token)
-    const area = t.ctx.db.prepare("SELECT id, hhuser_id FROM areas WHERE district = '锦江区'").get() as { id: number; hhuser_id: number }
-    const project = t.ctx.db.prepare('SELECT id FROM area_projects WHERE area_id = ? AND price_cents > 0 LIMIT 1').pluck().get(area.id) as number
+    const area = (await t.ctx.engine.get<{ id: number; hhuser_id: number }>("SELECT id, hhuser_id FROM areas WHERE district = '锦江区'"))!
+    const project = (await t.ctx.engine.get<{ id: number }>('SELECT id FROM area_projects WHERE area_id = ? AND price_cents > 0 LIMIT 1', [area.id]))!.id
     const placed = await call<number>(
       t.app,
       'order/add',

@@ -8,7 +8,8 @@ import { buildApp } from '../src/app.ts'
 import { configProblems, loadConfig } from '../src/config.ts'
 import { build, DEMO } from './helpers.ts'
 
-const qrPath = (t: Awaited<ReturnType<typeof build>>) => `/qr/${t.ctx.db.prepare('SELECT p_num FROM users WHERE tel = ?').pluck().get(DEMO.customer)}.png`
+const qrPath = async (t: Awaited<ReturnType<typeof build>>) =>
+  `/qr/${(await t.ctx.engine.get<{ p_num: string }>('SELECT p_num FROM users WHERE tel = ?', [DEMO.customer]))!.p_num}.png`
 
 describe('the public address', () => {
   it('is required when development is off: the server refuses to start without it', async () => {
@@ -25,9 +26,9 @@ describe('the public address', () => {
 
   it('names the files and the QR picture whatever Host a request brings', async () => {
     const t = await build({ config: { dev: false, publicUrl: 'https://files.pellumo.example' } })
-    const qr = await t.app.inject({ url: qrPath(t), headers: { host: 'attacker.example' } })
+    const qr = await t.app.inject({ url: await qrPath(t), headers: { host: 'attacker.example' } })
     expect(qr.statusCode).toBe(200)
-    const other = await t.app.inject({ url: qrPath(t), headers: { host: 'pellumo.example' } })
+    const other = await t.app.inject({ url: await qrPath(t), headers: { host: 'pellumo.example' } })
     expect(qr.rawPayload).toEqual(other.rawPayload)
     expect(qr.headers.vary).toBeUndefined()
     await t.app.close()
@@ -37,7 +38,7 @@ describe('the public address', () => {
 describe('without a public address (development)', () => {
   it('answers Vary: Host, so a shared cache keeps the answers of each host apart', async () => {
     const t = await build()
-    const qr = await t.app.inject({ url: qrPath(t), headers: { host: 'attacker.example' } })
+    const qr = await t.app.inject({ url: await qrPath(t), headers: { host: 'attacker.example' } })
     expect(qr.headers['cache-control']).toMatch(/public/)
     expect(qr.headers.vary).toMatch(/\bHost\b/i)
     const api = await t.app.inject({ method: 'POST', url: '/api/setting/var', payload: { var: 'Bill' } })

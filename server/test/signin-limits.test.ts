@@ -96,7 +96,7 @@ describe('stored codes', () => {
     expect(readFileSync(keyFile, 'utf8').trim()).toMatch(/^[0-9a-f]{64}$/)
     await from(t.app, '127.0.0.1', 'user_index/code', { tel: DEMO.customer })
     const code = await lastCode(t.app, DEMO.customer)
-    const stored = t.ctx.db.prepare('SELECT code_hash FROM sms_codes WHERE tel = ?').pluck().get(DEMO.customer) as string
+    const stored = (await t.ctx.engine.get<{ code_hash: string }>('SELECT code_hash FROM sms_codes WHERE tel = ?', [DEMO.customer]))!.code_hash
     const bare = new Set(Array.from({ length: 10000 }, (_, n) => createHash('sha256').update(`${DEMO.customer}:${String(n).padStart(4, '0')}`).digest('hex')))
     expect(bare.has(stored)).toBe(false)
     expect(code).toBeTruthy()
@@ -106,9 +106,9 @@ describe('stored codes', () => {
     const a = await build({ config: { codeKey: 'key-a' } })
     const b = await build({ config: { codeKey: 'key-b' } })
     const stored = async (x: Built) => {
-      x.ctx.db.prepare('DELETE FROM sms_codes').run()
+      await x.ctx.engine.run('DELETE FROM sms_codes')
       await from(x.app, '127.0.0.1', 'user_index/code', { tel: DEMO.customer })
-      return x.ctx.db.prepare('SELECT code_hash FROM sms_codes').pluck().get()
+      return (await x.ctx.engine.get<{ code_hash: string }>('SELECT code_hash FROM sms_codes'))?.code_hash
     }
     expect(existsSync(join(a.ctx.config.dataDir, 'code.key'))).toBe(false)
     expect(await stored(a)).not.toBe(await stored(b))
@@ -122,7 +122,7 @@ describe('phone binding', () => {
     t = await build()
     await signIn(t.app, DEMO.customer)
     // The demo customer's number gets a WeChat identity of its own.
-    t.ctx.db.prepare("UPDATE users SET wx_app_openid = 'wx-owner-1' WHERE tel = ?").run(DEMO.customer)
+    await t.ctx.engine.run("UPDATE users SET wx_app_openid = 'wx-owner-1' WHERE tel = ?", [DEMO.customer])
     const provisional = (await wechatSignIn(t.app, 'wx-prober-1')).data.token
     const bind = (code: string) =>
       t!.app.inject({ method: 'POST', url: '/api/user_index/tel', headers: { 'content-type': 'application/json', authorization: provisional }, payload: { tel: DEMO.customer, code } })
