@@ -4,7 +4,7 @@
 // drawn at that width. Nothing may reach past the screen's edge (a swiping banner or a scrolling
 // notice stays inside its own clipped box), and the controls that move the user on stay in view.
 import type { Locator, Page } from '@playwright/test'
-import { expect, screen, screenTitle, shot, signInOneTap, openApp, tab, test } from '../support'
+import { expect, oneTapSheet, openOneTapSheet, screen, screenTitle, shot, signInOneTap, openApp, tab, test } from '../support'
 import { addVehicle, call, placeOrder, tokenOf, uploadedPhotos } from '../support/orders'
 
 // An account of its own, signed in at the usual size; the zoom comes after.
@@ -62,6 +62,46 @@ async function cutTexts(page: Page): Promise<string[]> {
   })
 }
 
+/** A control reaching past the side of a box that clips it: a chip cut in half, say. */
+async function cutControls(root: Locator): Promise<string[]> {
+  return root.evaluate((box) => {
+    const out: string[] = []
+    for (const control of box.querySelectorAll('button, [role=button]')) {
+      const r = control.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) continue
+      for (let a = control.parentElement; a; a = a.parentElement) {
+        if (getComputedStyle(a).overflowX === 'visible') continue
+        const c = a.getBoundingClientRect()
+        const left = c.left + a.clientLeft
+        const right = left + a.clientWidth
+        if (r.left < left - 1 || r.right > right + 1) {
+          out.push(`"${(control.textContent ?? '').trim().slice(0, 24)}" spans ${Math.round(r.left)}..${Math.round(r.right)}, its box ${Math.round(left)}..${Math.round(right)}`)
+          break
+        }
+      }
+    }
+    return out
+  })
+}
+
+/** Texts that come closer than a margin to the screen's left or right edge. */
+async function edgeHuggers(within: Locator, margin = 8): Promise<string[]> {
+  return within.evaluate((root, room) => {
+    const width = document.documentElement.clientWidth
+    const out: string[] = []
+    for (const el of root.querySelectorAll('*')) {
+      if (el.children.length > 0 || !(el.textContent ?? '').trim() || el.closest('.sr-only')) continue
+      // The text itself, not its box: a centred word in a wide box still counts by its glyphs.
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      const r = range.getBoundingClientRect()
+      if (r.width === 0) continue
+      if (r.left < room || r.right > width - room) out.push(`"${(el.textContent ?? '').trim().slice(0, 24)}" spans ${Math.round(r.left)}..${Math.round(r.right)} of ${width}`)
+    }
+    return out
+  }, margin)
+}
+
 /** A control that moves the user on comes wholly into view, after a scroll where needed. */
 async function inView(control: Locator): Promise<void> {
   await control.scrollIntoViewIfNeeded()
@@ -108,6 +148,14 @@ test('at 200% the sign-in, the profile and vehicle forms, tracking, the washer\'
   await expect(screenTitle(phone)).toHaveText('登录')
   await phone.setViewportSize(ZOOMED)
   await expectHolds(phone, 'zoomed-sign-in')
+
+  await openApp(phone)
+  await openOneTapSheet(phone)
+  expect(await cutControls(oneTapSheet(phone)), 'one-tap sheet: no number chip cut').toEqual([])
+  expect(await spilled(phone), 'one-tap sheet: nothing past the screen\'s edge').toEqual([])
+  await shot(phone, 'zoomed-one-tap')
+  await oneTapSheet(phone).getByRole('button', { name: '关闭' }).tap()
+  await expect(oneTapSheet(phone)).toBeHidden()
   await phone.setViewportSize(PHONE)
 
   await openApp(phone)
@@ -126,6 +174,7 @@ test('at 200% the sign-in, the profile and vehicle forms, tracking, the washer\'
   await openApp(phone, `/#/pages/user/appointment/appointment?id=${id}&type=1`)
   await expect(screen(phone).getByText('系统已收到，正在为您匹配洗手...')).toBeVisible()
   await expectHolds(phone, 'zoomed-matching')
+  expect(await edgeHuggers(screen(phone).locator('.steps')), 'matching: the step labels keep a margin').toEqual([])
 
   const washer = await device('zoomed-washer')
   await openApp(washer)
@@ -146,6 +195,7 @@ test('at 200% the sign-in, the profile and vehicle forms, tracking, the washer\'
   await openApp(phone, `/#/pages/user/appointment/appointment?id=${id}&type=1`)
   await expect(screen(phone).getByRole('button', { name: '拨打', exact: true })).toBeVisible()
   await expectHolds(phone, 'zoomed-tracking')
+  expect(await edgeHuggers(screen(phone).locator('.steps')), 'tracking: the step labels keep a margin').toEqual([])
 
   await call(washer, 'order/is_tel', { id })
   await call(washer, 'order/dd', { id })
