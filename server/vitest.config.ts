@@ -27,6 +27,7 @@ const ON_POSTGRES = [
   'test/signin-limits.test.ts',
   'test/hosts.test.ts',
   'test/clock.test.ts',
+  'test/commerce/catalog.test.ts',
 ]
 
 // Without PostgreSQL the second pass is left out (the test command says so); with CI set the

@@ -14,7 +14,7 @@ afterEach(async () => {
   await b.close()
 })
 
-const db = () => b.ctx.db
+const db = () => b.ctx.engine
 
 const vehicle = (over: Record<string, unknown> = {}) => ({
   name: '王',
@@ -59,7 +59,7 @@ describe('vehicles', () => {
 
     expect(await call(b.app, 'user_index_cl/upload', { id, ...vehicle({ pp: '比亚迪' }) }, w.tokens.customer)).toMatchObject({ code: 404 })
     expect(await call(b.app, 'user_index_cl/upload', { id, ...vehicle({ pp: '比亚迪' }) }, w.tokens.stranger)).toMatchObject({ code: 200, message: '编辑成功' })
-    expect(db().prepare('SELECT pp FROM vehicles WHERE id = ?').get(id)).toEqual({ pp: '比亚迪' })
+    expect(await db().get('SELECT pp FROM vehicles WHERE id = ?', [id])).toEqual({ pp: '比亚迪' })
 
     expect(await call(b.app, 'user_index_cl/delete', { id }, w.tokens.customer)).toMatchObject({ code: 404 })
     expect(await call(b.app, 'user_index_cl/delete', { id }, w.tokens.stranger)).toMatchObject({ code: 200, message: '删除成功' })
@@ -146,13 +146,13 @@ describe('recharge', () => {
     const r = await call(b.app, 'pay/add', { id: products[0].id, pay_type: 'alipay' }, w.tokens.customer)
     expect(r).toMatchObject({ code: 200, data: { provider: 'alipay', amount: '100.00' } })
     const paymentId = (r.data as { payment_id: string }).payment_id
-    const balance = () => (db().prepare('SELECT money_cents FROM users WHERE id = ?').get(w.customer) as { money_cents: number }).money_cents
-    expect(balance()).toBe(50000)
+    const balance = async () => Number((await db().get<{ money_cents: number }>('SELECT money_cents FROM users WHERE id = ?', [w.customer]))!.money_cents)
+    expect(await balance()).toBe(50000)
 
     expect(await call(b.app, 'dev/pay_notify', { payment_id: paymentId })).toMatchObject({ code: 200 })
     expect(await call(b.app, 'dev/pay_notify', { payment_id: paymentId })).toMatchObject({ code: 200 })
-    expect(balance()).toBe(60000)
-    const coupons = db().prepare('SELECT money_cents, condition_cents, status, end_time FROM user_coupons WHERE user_id = ?').all(w.customer)
+    expect(await balance()).toBe(60000)
+    const coupons = await db().all('SELECT money_cents, condition_cents, status, end_time FROM user_coupons WHERE user_id = ?', [w.customer])
     expect(coupons).toEqual([{ money_cents: 1000, condition_cents: 5000, status: 1, end_time: '2024-08-04 10:00:00' }])
   })
 
@@ -169,7 +169,7 @@ describe('without development providers', () => {
       const pw = await world(prod.ctx)
       expect(await call(prod.app, 'pay/add', { id: 1, pay_type: 'wechat' }, pw.tokens.customer)).toMatchObject({ code: 400, message: '暂未开通在线支付' })
       const placed = await call(prod.app, 'order/add', orderBody(pw), pw.tokens.customer)
-      prod.ctx.db.prepare('UPDATE orders SET status = 4, xc_user_id = ? WHERE id = ?').run(pw.washer, placed.data)
+      await prod.ctx.engine.run('UPDATE orders SET status = 4, xc_user_id = ? WHERE id = ?', [pw.washer, placed.data as number])
       expect(await call(prod.app, 'order/qr', { id: placed.data, type: 2 }, pw.tokens.customer)).toMatchObject({ code: 400, message: '暂未开通该支付方式，请使用余额付款' })
       const notify = await prod.app.inject({ method: 'POST', url: '/api/dev/pay_notify', payload: { payment_id: 'P1' } })
       expect(notify.json()).toMatchObject({ code: 404 })
@@ -184,15 +184,13 @@ describe('demo seed', () => {
     const { app, ctx } = await buildServer()
     try {
       const offer = await offerForPlace(ctx.engine, '四川省', '成都市', '锦江区')
-      const partner = ctx.db.prepare('SELECT id FROM hhusers ORDER BY id LIMIT 1').get() as { id: number }
+      const partner = (await ctx.engine.get<{ id: number }>('SELECT id FROM hhusers ORDER BY id LIMIT 1'))!
       expect(offer?.id).toBe(partner.id)
       for (const d of ['青羊区', '武侯区']) expect(await offerForPlace(ctx.engine, '四川', '成都市', d)).not.toBeNull()
       expect(await offerForPlace(ctx.engine, '重庆', '重庆市', '渝中区')).not.toBeNull()
-      const vehicles = ctx.db.prepare("SELECT v.x, v.y, v.area FROM vehicles v JOIN users u ON u.id = v.user_id WHERE u.tel = '13800000001'").all() as {
-        x: number
-        y: number
-        area: string
-      }[]
+      const vehicles = await ctx.engine.all<{ x: number; y: number; area: string }>(
+        "SELECT v.x, v.y, v.area FROM vehicles v JOIN users u ON u.id = v.user_id WHERE u.tel = '13800000001'",
+      )
       expect(vehicles.length).toBeGreaterThanOrEqual(1)
       for (const v of vehicles) {
         expect(v.area).toBe('锦江区')
