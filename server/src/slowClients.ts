@@ -15,7 +15,8 @@ export function boundClients(app: FastifyInstance, config: ServerConfig): void {
     if (!raw.complete) {
       const ms = req.url.startsWith('/api/image') ? limits.uploadTimeoutMs : limits.requestTimeoutMs
       const cut = setTimeout(() => {
-        if (!raw.complete) raw.socket.destroy()
+        // Through the request, which ends its connection: an injected request has no real socket.
+        if (!raw.complete) raw.destroy()
       }, ms)
       cut.unref()
       const clear = () => clearTimeout(cut)
