@@ -28,6 +28,10 @@ const ON_POSTGRES = [
   'test/hosts.test.ts',
   'test/clock.test.ts',
   'test/commerce/catalog.test.ts',
+  'test/commerce/orders.test.ts',
+  'test/commerce/answer-shapes.test.ts',
+  'test/money.test.ts',
+  'test/commerce/totals.test.ts',
 ]
 
 // Without PostgreSQL the second pass is left out (the test command says so); with CI set the

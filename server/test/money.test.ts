@@ -60,17 +60,16 @@ async function washed(id: number): Promise<void> {
 beforeAll(async () => {
   b = await build()
   w = await world(b.ctx)
-  const db = b.ctx.db
+  const db = b.ctx.engine
   // Odd cents everywhere, so a number would lose its trailing zero or show a long tail.
-  db.prepare('UPDATE users SET money_cents = 49050 WHERE id = ?').run(w.customer)
-  const coupon = giveCoupon(db, w.customer, 250, 0)
-  giveCoupon(db, w.customer, 1000, 5000)
+  await db.run('UPDATE users SET money_cents = 49050 WHERE id = ?', [w.customer])
+  const coupon = await giveCoupon(db, w.customer, 250, 0)
+  await giveCoupon(db, w.customer, 1000, 5000)
   // One order paid by the balance with a coupon: wages, bonus and shop income follow.
   const paid = (await ok('order/add', orderBody(w, { coupon_user_index_id: coupon }), 'customer')).data as number
   await washed(paid)
   await ok('order/qr', { id: paid, type: 1 }, 'customer')
-  const credit = db.prepare('INSERT INTO earnings (user_id, kind, amount_cents, note, create_time) VALUES (?, ?, ?, ?, ?)')
-  credit.run(w.washer, 'jj', 150_10, 'test', dateTimeText(b.clock.now))
+  await db.run('INSERT INTO earnings (user_id, kind, amount_cents, note, create_time) VALUES (?, ?, ?, ?, ?)', [w.washer, 'jj', 150_10, 'test', dateTimeText(b.clock.now)])
   await ok('tx/add', { type: '2', pay_type: 'alipay', name: '李四', tel: '13900000001', money: '100.5' }, 'washer')
   // One order washed and waiting for payment, then one still open.
   washedOrder = (await ok('order/add', orderBody(w), 'customer')).data as number

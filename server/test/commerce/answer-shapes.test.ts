@@ -52,8 +52,8 @@ const asks: Array<[key: keyof typeof answerShapes, who: Who, body: () => unknown
 beforeAll(async () => {
   b = await build()
   w = await world(b.ctx)
-  giveCoupon(b.ctx.db, w.customer, 500, 1000)
-  b.ctx.db.prepare("INSERT INTO settings (var, value) VALUES ('app_ves', '1.0.7'), ('zbimg', '/static-demo/a.png')").run()
+  await giveCoupon(b.ctx.engine, w.customer, 500, 1000)
+  await b.ctx.engine.run("INSERT INTO settings (var, value) VALUES ('app_ves', '1.0.7'), ('zbimg', '/static-demo/a.png')")
   const placed = await call(b.app, 'order/add', orderBody(w), w.tokens.customer)
   expect(placed.code).toBe(200)
   expect(v.is(answerShapes.addOrder, placed.data)).toBe(true)

@@ -188,11 +188,12 @@ export function orderBody(w: World, over: Record<string, unknown> = {}): Record<
   }
 }
 
-export function giveCoupon(db: Db, userId: number, moneyCents: number, conditionCents: number, endTime = '2030-01-01 00:00:00'): number {
-  const couponId = db.prepare("INSERT INTO coupons (name, money_cents, condition_cents, days) VALUES ('测试券', ?, ?, 30)").run(moneyCents, conditionCents).lastInsertRowid
-  return Number(
-    db
-      .prepare('INSERT INTO user_coupons (user_id, coupon_id, money_cents, condition_cents, status, end_time, create_time) VALUES (?, ?, ?, ?, 1, ?, ?)')
-      .run(userId, couponId, moneyCents, conditionCents, endTime, dateTimeText(T0)).lastInsertRowid,
+/** A coupon the customer holds, unused (the coupon itself and the customer's copy of it). */
+export async function giveCoupon(q: Queryable, userId: number, moneyCents: number, conditionCents: number, endTime = '2030-01-01 00:00:00'): Promise<number> {
+  const coupon = await q.get<{ id: number }>("INSERT INTO coupons (name, money_cents, condition_cents, days) VALUES ('测试券', ?, ?, 30) RETURNING id", [moneyCents, conditionCents])
+  const held = await q.get<{ id: number }>(
+    'INSERT INTO user_coupons (user_id, coupon_id, money_cents, condition_cents, status, end_time, create_time) VALUES (?, ?, ?, ?, 1, ?, ?) RETURNING id',
+    [userId, coupon!.id, moneyCents, conditionCents, endTime, dateTimeText(T0)],
   )
+  return held!.id
 }

@@ -44,10 +44,10 @@ afterEach(async () => {
   await b.close()
 })
 
-const db = () => b.ctx.db
-const money = (userId: number) => (db().prepare('SELECT money_cents FROM users WHERE id = ?').get(userId) as { money_cents: number }).money_cents
-const earnings = (userId: number) =>
-  db().prepare('SELECT kind, amount_cents FROM earnings WHERE user_id = ? ORDER BY id').all(userId) as { kind: string; amount_cents: number }[]
+const db = () => b.ctx.engine
+const money = async (userId: number) => (await db().get<{ money_cents: number }>('SELECT money_cents FROM users WHERE id = ?', [userId]))!.money_cents
+const earnings = (userId: number) => db().all<{ kind: string; amount_cents: number }>('SELECT kind, amount_cents FROM earnings WHERE user_id = ? ORDER BY id', [userId])
+const count = async (table: string) => (await db().get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n
 
 async function place(over: Record<string, unknown> = {}, token = w.tokens.customer): Promise<number> {
   const r = await call(b.app, 'order/add', orderBody(w, over), token)
@@ -131,25 +131,25 @@ describe('the order road', () => {
     o = await view(id)
     expect(o).toMatchObject({ status: 5, pay_type: 1 })
     expect(JSON.parse(o.qjtime)).toHaveLength(4)
-    expect(money(w.customer)).toBe(50000 - 1500)
-    expect(earnings(w.washer)).toEqual([{ kind: 'jj', amount_cents: 900 }])
-    expect(earnings(w.merchant)).toEqual([{ kind: 'shop', amount_cents: 150 }])
-    expect(earnings(w.inviter)).toEqual([{ kind: 'fy', amount_cents: 75 }])
+    expect(await money(w.customer)).toBe(50000 - 1500)
+    expect(await earnings(w.washer)).toEqual([{ kind: 'jj', amount_cents: 900 }])
+    expect(await earnings(w.merchant)).toEqual([{ kind: 'shop', amount_cents: 150 }])
+    expect(await earnings(w.inviter)).toEqual([{ kind: 'fy', amount_cents: 75 }])
     expect(await call(b.app, 'order/qr', { id, type: 1 }, w.tokens.customer)).toMatchObject({ code: 409, message: '订单已支付' })
-    expect(money(w.customer)).toBe(50000 - 1500)
+    expect(await money(w.customer)).toBe(50000 - 1500)
 
     // The merchant sees it without the customer's phone.
     expect(await view(id, w.tokens.merchant)).toMatchObject({ tel: '', status: 5 })
   })
 
   it('refuses payment when the balance is short and leaves order and balance untouched', async () => {
-    db().prepare('UPDATE users SET money_cents = 1000 WHERE id = ?').run(w.customer)
+    await db().run('UPDATE users SET money_cents = 1000 WHERE id = ?', [w.customer])
     const id = await place()
     await washed(id)
     expect(await call(b.app, 'order/qr', { id, type: 1 }, w.tokens.customer)).toMatchObject({ code: 400, message: '余额不足，请选择其他支付方式' })
     expect(await view(id)).toMatchObject({ status: 4 })
-    expect(money(w.customer)).toBe(1000)
-    expect(earnings(w.washer)).toEqual([])
+    expect(await money(w.customer)).toBe(1000)
+    expect(await earnings(w.washer)).toEqual([])
   })
 
   it('pays by a provider only when its notification arrives, crediting once however often it comes', async () => {
@@ -164,8 +164,8 @@ describe('the order road', () => {
     expect(await call(b.app, 'dev/pay_notify', { payment_id: paymentId })).toMatchObject({ code: 200 })
     expect(await view(id)).toMatchObject({ status: 5, pay_type: 2 })
     expect(await call(b.app, 'dev/pay_notify', { payment_id: paymentId })).toMatchObject({ code: 200 })
-    expect(earnings(w.washer)).toEqual([{ kind: 'jj', amount_cents: 900 }])
-    expect(money(w.customer)).toBe(50000)
+    expect(await earnings(w.washer)).toEqual([{ kind: 'jj', amount_cents: 900 }])
+    expect(await money(w.customer)).toBe(50000)
     expect(await call(b.app, 'dev/pay_notify', { payment_id: 'Pnope' })).toMatchObject({ code: 404 })
   })
 
@@ -175,18 +175,18 @@ describe('the order road', () => {
     const alipay = (await call(b.app, 'order/qr', { id, type: 3 }, w.tokens.customer)).data as { payment_id: string; provider: string }
     expect(alipay.provider).toBe('alipay')
     expect(await call(b.app, 'order/qr', { id, type: 1 }, w.tokens.customer)).toMatchObject({ code: 200 })
-    expect(db().prepare('SELECT status FROM payments WHERE id = ?').pluck().get(alipay.payment_id)).toBe(3)
-    expect(money(w.customer)).toBe(50000 - 1500)
+    expect(await db().get('SELECT status FROM payments WHERE id = ?', [alipay.payment_id])).toEqual({ status: 3 })
+    expect(await money(w.customer)).toBe(50000 - 1500)
 
     // The customer paid the provider too: the notification is acknowledged and the money kept on the balance.
     expect(await call(b.app, 'dev/pay_notify', { payment_id: alipay.payment_id })).toMatchObject({ code: 200 })
     expect(await call(b.app, 'dev/pay_notify', { payment_id: alipay.payment_id })).toMatchObject({ code: 200 })
-    expect(money(w.customer)).toBe(50000)
-    expect(db().prepare('SELECT user_id, amount_cents, payment_id FROM balance_ledger').all()).toEqual([
+    expect(await money(w.customer)).toBe(50000)
+    expect(await db().all('SELECT user_id, amount_cents, payment_id FROM balance_ledger')).toEqual([
       { user_id: w.customer, amount_cents: 1500, payment_id: alipay.payment_id },
     ])
     expect(await view(id)).toMatchObject({ pay_type: 1 })
-    expect(earnings(w.washer)).toHaveLength(1)
+    expect(await earnings(w.washer)).toHaveLength(1)
   })
 
   it('credits the second of two provider payments to the balance', async () => {
@@ -197,8 +197,8 @@ describe('the order road', () => {
     expect(await call(b.app, 'dev/pay_notify', { payment_id: wechat.payment_id })).toMatchObject({ code: 200 })
     expect(await call(b.app, 'dev/pay_notify', { payment_id: alipay.payment_id })).toMatchObject({ code: 200 })
     expect(await view(id)).toMatchObject({ status: 5, pay_type: 2 })
-    expect(money(w.customer)).toBe(50000 + 1500)
-    expect(earnings(w.washer)).toHaveLength(1)
+    expect(await money(w.customer)).toBe(50000 + 1500)
+    expect(await earnings(w.washer)).toHaveLength(1)
   })
 
   it('takes rating and complaint from the customer once the order is paid, once each', async () => {
@@ -216,7 +216,7 @@ describe('the order road', () => {
     const [x] = await uploadPictures(b.app, w.tokens.customer)
     expect(await call(b.app, 'order_complaint/add', { id, images: `${x},,`, content: '迟到' }, w.tokens.stranger)).toMatchObject({ code: 403 })
     expect(await call(b.app, 'order_complaint/add', { id, images: `${x},,`, content: '迟到' }, w.tokens.customer)).toMatchObject({ code: 200 })
-    expect(db().prepare('SELECT images FROM order_complaints WHERE order_id = ?').get(id)).toEqual({ images: x })
+    expect(await db().get('SELECT images FROM order_complaints WHERE order_id = ?', [id])).toEqual({ images: x })
   })
 
   it('refuses the washer who is not on duty, not approved or frozen', async () => {
@@ -226,8 +226,8 @@ describe('the order road', () => {
       [1, 2, '你的洗车手资料正在审核中'],
       [4, 2, '你的账号已冻结,请联系管理员'],
     ] as const) {
-      db().prepare('UPDATE washers SET status = ? WHERE user_id = ?').run(status, w.rival)
-      db().prepare('UPDATE users SET status = ? WHERE id = ?').run(duty, w.rival)
+      await db().run('UPDATE washers SET status = ? WHERE user_id = ?', [status, w.rival])
+      await db().run('UPDATE users SET status = ? WHERE id = ?', [duty, w.rival])
       expect(await call(b.app, 'order/jd', { id, type: 1 }, w.tokens.rival)).toMatchObject({ code: 403, message })
     }
     expect(await view(id)).toMatchObject({ status: 1 })
@@ -279,7 +279,7 @@ describe('proof photos', () => {
     expect(await call(b.app, 'order/qr', { id, type: 1 }, w.tokens.customer)).toMatchObject({ code: 200 })
     const [washers] = await uploadPictures(b.app, w.tokens.washer)
     expect(await call(b.app, 'order_complaint/add', { id, images: washers, content: '没洗干净' }, w.tokens.customer)).toMatchObject({ code: 400, message: '请上传照片' })
-    expect(db().prepare('SELECT COUNT(*) FROM order_complaints').pluck().get()).toBe(0)
+    expect(await count('order_complaints')).toBe(0)
     const [mine] = await uploadPictures(b.app, w.tokens.customer)
     expect(await call(b.app, 'order_complaint/add', { id, images: mine, content: '没洗干净' }, w.tokens.customer)).toMatchObject({ code: 200 })
   })
@@ -311,28 +311,28 @@ describe('prices and coupons on placing', () => {
   })
 
   it('takes a coupon off the price and gives it back when the order is withdrawn', async () => {
-    const coupon = giveCoupon(db(), w.customer, 500, 1000)
+    const coupon = await giveCoupon(db(), w.customer, 500, 1000)
     const id = await place({ coupon_user_index_id: coupon })
     expect(await view(id)).toMatchObject({ pay_price: '10.00' })
-    expect(db().prepare('SELECT status, order_id FROM user_coupons WHERE id = ?').get(coupon)).toEqual({ status: 2, order_id: id })
+    expect(await db().get('SELECT status, order_id FROM user_coupons WHERE id = ?', [coupon])).toEqual({ status: 2, order_id: id })
     await call(b.app, 'order/qx', { id }, w.tokens.customer)
-    expect(db().prepare('SELECT status, order_id FROM user_coupons WHERE id = ?').get(coupon)).toEqual({ status: 1, order_id: null })
+    expect(await db().get('SELECT status, order_id FROM user_coupons WHERE id = ?', [coupon])).toEqual({ status: 1, order_id: null })
   })
 
-  it.each([
+  it.each<[string, () => Promise<number>, string]>([
     ['its condition is not met', () => giveCoupon(db(), w.customer, 500, 1500), '该优惠卷不满足使用条件'],
     ['it covers the whole price', () => giveCoupon(db(), w.customer, 1500, 0), '优惠券金额不能大于订单金额'],
     ['it is another customer’s', () => giveCoupon(db(), w.inviter, 500, 0), '抵用券不存在'],
     ['it has expired', () => giveCoupon(db(), w.customer, 500, 0, '2024-05-06 09:59:59'), '抵用券已过期'],
-    ['it does not exist', () => 999999, '抵用券不存在'],
+    ['it does not exist', async () => 999999, '抵用券不存在'],
   ])('refuses a coupon when %s', async (_name, coupon, message) => {
-    const r = await call(b.app, 'order/add', orderBody(w, { coupon_user_index_id: coupon() }), w.tokens.customer)
+    const r = await call(b.app, 'order/add', orderBody(w, { coupon_user_index_id: await coupon() }), w.tokens.customer)
     expect(r).toMatchObject({ code: 400, message })
-    expect(db().prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
+    expect(await count('orders')).toBe(0)
   })
 
   it('refuses a used coupon on a second order', async () => {
-    const coupon = giveCoupon(db(), w.customer, 500, 0)
+    const coupon = await giveCoupon(db(), w.customer, 500, 0)
     await place({ coupon_user_index_id: coupon })
     const r = await call(b.app, 'order/add', orderBody(w, { user_index_cl_id: w.suv, coupon_user_index_id: coupon }), w.tokens.customer)
     expect(r).toMatchObject({ code: 400, message: '抵用券已使用' })
@@ -351,31 +351,31 @@ describe('prices and coupons on placing', () => {
     const fix: Record<string, unknown> = { ...over }
     if (fix.hhuser_xm_id === -1) fix.hhuser_xm_id = w.area.free
     if (fix.hhuser_xm_id === 'other-area') {
-      fix.hhuser_xm_id = (db().prepare('SELECT id FROM area_projects WHERE area_id <> ? LIMIT 1').get(w.area.id) as { id: number }).id
+      fix.hhuser_xm_id = (await db().get<{ id: number }>('SELECT id FROM area_projects WHERE area_id <> ? LIMIT 1', [w.area.id]))!.id
     }
     if (fix.user_index_cl_id === 'foreign') {
-      fix.user_index_cl_id = Number(
-        db()
-          .prepare("INSERT INTO vehicles (user_id, name, sex, tel, number, cx_id, address, x, y, create_time) VALUES (?, '李', '女士', '13800000009', '川A99999', 1, 'x', 30, 104, '')")
-          .run(w.inviter).lastInsertRowid,
+      const foreign = await db().get<{ id: number }>(
+        "INSERT INTO vehicles (user_id, name, sex, tel, number, cx_id, address, x, y, create_time) VALUES (?, '李', '女士', '13800000009', '川A99999', 1, 'x', 30, 104, '') RETURNING id",
+        [w.inviter],
       )
+      fix.user_index_cl_id = foreign!.id
     }
     expect(await call(b.app, 'order/add', orderBody(w, fix), w.tokens.customer)).toMatchObject({ code: 400, message })
   })
 
   it('takes the area from the position: another area’s id and project are refused, not priced by that area', async () => {
-    const chongqing = db().prepare("SELECT a.id, a.hhuser_id FROM areas a WHERE a.district = '渝中区'").get() as { id: number; hhuser_id: number }
-    const cheap = (db().prepare('SELECT ap.id FROM area_projects ap JOIN projects p ON p.id = ap.xm_id WHERE ap.area_id = ? AND p.name = ?').get(chongqing.id, '内饰深度清洁') as { id: number }).id
+    const chongqing = (await db().get<{ id: number; hhuser_id: number }>("SELECT a.id, a.hhuser_id FROM areas a WHERE a.district = '渝中区'"))!
+    const cheap = (await db().get<{ id: number }>('SELECT ap.id FROM area_projects ap JOIN projects p ON p.id = ap.xm_id WHERE ap.area_id = ? AND p.name = ?', [chongqing.id, '内饰深度清洁']))!.id
     const fromChengdu = await call(b.app, 'order/add', orderBody(w, { area_id: chongqing.id, hhuser_xm_id: cheap }), w.tokens.customer)
     expect(fromChengdu).toMatchObject({ code: 400, message: '请选择项目' })
-    expect(db().prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
+    expect(await count('orders')).toBe(0)
     // A made-up area id next to the right project changes nothing: the order is 锦江's.
     const id = await place({ area_id: chongqing.id })
-    expect(db().prepare('SELECT area_id, price_cents FROM orders WHERE id = ?').get(id)).toEqual({ area_id: w.area.id, price_cents: 1500 })
+    expect(await db().get('SELECT area_id, price_cents FROM orders WHERE id = ?', [id])).toEqual({ area_id: w.area.id, price_cents: 1500 })
   })
 
   it('refuses a vehicle type the area has no price for, instead of charging no surcharge', async () => {
-    db().prepare('DELETE FROM area_vehicle_prices WHERE area_id = ? AND cx_id = (SELECT cx_id FROM vehicles WHERE id = ?)').run(w.area.id, w.suv)
+    await db().run('DELETE FROM area_vehicle_prices WHERE area_id = ? AND cx_id = (SELECT cx_id FROM vehicles WHERE id = ?)', [w.area.id, w.suv])
     expect(await call(b.app, 'order/add', orderBody(w, { user_index_cl_id: w.suv }), w.tokens.customer)).toMatchObject({ code: 400, message: '当前位置暂不支持该车型' })
   })
 
@@ -389,7 +389,7 @@ describe('prices and coupons on placing', () => {
 
 describe('cancellations and the matching window', () => {
   it('times out an order still placed after 305 s, gives its coupon back and tells the customer', async () => {
-    const coupon = giveCoupon(db(), w.customer, 500, 0)
+    const coupon = await giveCoupon(db(), w.customer, 500, 0)
     const id = await place({ coupon_user_index_id: coupon })
     b.clock.advance(304_999)
     expect(await expireOrders(b.ctx.engine, b.ctx.now())).toBe(0)
@@ -398,7 +398,7 @@ describe('cancellations and the matching window', () => {
     expect(await expireOrders(b.ctx.engine, b.ctx.now())).toBe(1)
     expect(await expireOrders(b.ctx.engine, b.ctx.now())).toBe(0)
     expect(await view(id)).toMatchObject({ status: 1, cancel: 4 })
-    expect(db().prepare('SELECT status FROM user_coupons WHERE id = ?').get(coupon)).toEqual({ status: 1 })
+    expect(await db().get('SELECT status FROM user_coupons WHERE id = ?', [coupon])).toEqual({ status: 1 })
 
     const finished = await call(b.app, 'order/index', { type: 2, page: 1, limit: 30 }, w.tokens.customer)
     expect(finished).toMatchObject({ code: 200, meta: { total: 1 }, data: [{ id, cancel: 4 }] })
