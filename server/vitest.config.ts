@@ -32,6 +32,16 @@ const ON_POSTGRES = [
   'test/commerce/answer-shapes.test.ts',
   'test/money.test.ts',
   'test/commerce/totals.test.ts',
+  'test/commerce/channel.test.ts',
+  'test/commerce/channel-limits.test.ts',
+  'test/commerce/positions.test.ts',
+  'test/commerce/washer-positions.test.ts',
+  'test/health.test.ts',
+  'test/access.test.ts',
+  'test/compression.test.ts',
+  'test/shutdown.test.ts',
+  'test/slow-clients.test.ts',
+  'test/s3-store.test.ts',
 ]
 
 // Without PostgreSQL the second pass is left out (the test command says so); with CI set the

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { refusalOf, type Presented } from '../src/access/admit.ts'
 import { ACCESS, REFUSALS, type AccessPath, type AccessRule } from '../src/access/table.ts'
-import { issueSession } from '../src/auth.ts'
+import { issueSession } from '../src/domain/sessions.ts'
 import { dateTimeText } from '../src/lib/datetime.ts'
 import { build, DEMO, signIn, wechatSignIn, type Built } from './helpers.ts'
 
@@ -81,17 +81,17 @@ describe('every operation against every caller', () => {
 
   beforeAll(async () => {
     t = await build()
-    const db = t.ctx.db
-    const made = (tel: string) => db.prepare('SELECT id FROM users WHERE tel = ?').pluck().get(tel) as number
+    const e = t.ctx.engine
+    const made = async (tel: string) => (await e.get<{ id: number }>('SELECT id FROM users WHERE tel = ?', [tel]))!.id
     tokens.customer = await signIn(t.app, DEMO.customer)
     tokens.washer = await signIn(t.app, DEMO.washer)
     tokens.frozenWasher = await signIn(t.app, DEMO.frozenWasher)
     tokens.workFrozenWasher = await signIn(t.app, DEMO.workFrozenWasher)
     tokens.merchant = await signIn(t.app, DEMO.merchant)
     tokens.inReview = await signIn(t.app, '13900000101')
-    db.prepare("INSERT INTO washers (user_id, type, name, status, create_time) VALUES (?, 1, '审核中', 1, ?)").run(made('13900000101'), dateTimeText(t.clock.now()))
+    await e.run("INSERT INTO washers (user_id, type, name, status, create_time) VALUES (?, 1, '审核中', 1, ?)", [await made('13900000101'), dateTimeText(t.clock.now())])
     tokens.frozenMerchant = await signIn(t.app, '13900000102')
-    db.prepare("INSERT INTO shops (user_id, hhuser_id, name, status, create_time) VALUES (?, 0, '冻结店', 2, ?)").run(made('13900000102'), dateTimeText(t.clock.now()))
+    await e.run("INSERT INTO shops (user_id, hhuser_id, name, status, create_time) VALUES (?, 0, '冻结店', 2, ?)", [await made('13900000102'), dateTimeText(t.clock.now())])
     tokens.provisional = (await wechatSignIn(t.app, 'wx-access-table')).data.token
     tokens.none = ''
     Object.assign(presented, {
@@ -135,24 +135,23 @@ describe('every operation against every caller', () => {
   })
 
   it('refuses a frozen merchant every shop operation, and its shop’s orders', async () => {
-    const db = t.ctx.db
-    const shop = db.prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.tel = ?').pluck().get(DEMO.merchant) as number
-    const customer = db.prepare('SELECT id FROM users WHERE tel = ?').pluck().get(DEMO.customer) as number
-    const area = db.prepare('SELECT id, hhuser_id FROM areas LIMIT 1').get() as { id: number; hhuser_id: number }
-    const project = db.prepare('SELECT id FROM area_projects WHERE area_id = ?').pluck().get(area.id) as number
-    const order = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (no, user_id, hhuser_id, area_id, hhuser_xm_id, type, status, shop_id, name, tel, address, x, y,
-             vehicle_num, cx_id, cx_name, xm_name, price_cents, pay_price_cents, create_at, create_time)
-           VALUES ('F1', ?, ?, ?, ?, 1, 5, ?, '张', '13800000001', '红星路', 30.6, 104.0, '川A00001', 1, '轿车', '标准洗车', 3000, 3000, ?, ?)`,
-        )
-        .run(customer, area.hhuser_id, area.id, project, shop, t.clock.now(), dateTimeText(t.clock.now())).lastInsertRowid,
+    const e = t.ctx.engine
+    const idOf = async (sql: string, params: (string | number)[]) => (await e.get<{ id: number }>(sql, params))!.id
+    const shop = await idOf('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.tel = ?', [DEMO.merchant])
+    const customer = await idOf('SELECT id FROM users WHERE tel = ?', [DEMO.customer])
+    const area = (await e.get<{ id: number; hhuser_id: number }>('SELECT id, hhuser_id FROM areas ORDER BY id LIMIT 1'))!
+    const project = await idOf('SELECT id FROM area_projects WHERE area_id = ? ORDER BY id LIMIT 1', [area.id])
+    const order = await idOf(
+      `INSERT INTO orders (no, user_id, hhuser_id, area_id, hhuser_xm_id, type, status, shop_id, name, tel, address, x, y,
+         vehicle_num, cx_id, cx_name, xm_name, price_cents, pay_price_cents, create_at, create_time)
+       VALUES ('F1', ?, ?, ?, ?, 1, 5, ?, '张', '13800000001', '红星路', 30.6, 104.0, '川A00001', 1, '轿车', '标准洗车', 3000, 3000, ?, ?) RETURNING id`,
+      [customer, area.hhuser_id, area.id, project, shop, t.clock.now(), dateTimeText(t.clock.now())],
     )
-    const token = issueSession(db, db.prepare('SELECT id FROM users WHERE tel = ?').pluck().get(DEMO.merchant) as number, 'token', t.clock.now(), t.ctx.sessions, { displace: false })
+    const merchant = await idOf('SELECT id FROM users WHERE tel = ?', [DEMO.merchant])
+    const token = await issueSession(e, merchant, 'token', t.clock.now(), t.ctx.sessions, { displace: false })
     const view = () => t.app.inject({ method: 'POST', url: '/api/order/view', headers: { authorization: token }, payload: { id: order } }).then((r) => r.json())
     expect(await view()).toMatchObject({ code: 200 })
-    db.prepare('UPDATE shops SET status = 2 WHERE id = ?').run(shop)
+    await e.run('UPDATE shops SET status = 2 WHERE id = ?', [shop])
     try {
       for (const path of ['shop/order_num', 'order/shop_index', 'order/xc_shop_index', 'order/xc_shop_tj', 'order/shop_clear', 'shop/sr', 'shop/sr_index', 'xc/index']) {
         const res = await t.app.inject({ method: 'POST', url: `/api/${path}`, headers: { authorization: token }, payload: {} })
@@ -167,7 +166,7 @@ describe('every operation against every caller', () => {
       })
       expect(application.json()).toMatchObject({ code: 403, message: '你的账号已冻结,请联系管理员' })
     } finally {
-      db.prepare('UPDATE shops SET status = 1 WHERE id = ?').run(shop)
+      await e.run('UPDATE shops SET status = 1 WHERE id = ?', [shop])
     }
   })
 })

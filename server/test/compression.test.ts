@@ -74,8 +74,7 @@ describe('the server', () => {
   let b: Built
   beforeAll(async () => {
     b = await build()
-    const add = b.ctx.db.prepare("INSERT INTO announcements (name, sort, create_time) VALUES (?, 0, '2024-05-06 10:00:00')")
-    for (let i = 0; i < 100; i++) add.run(`第 ${i} 条公告：上门洗车服务时间调整`)
+    for (let i = 0; i < 100; i++) await b.ctx.engine.run("INSERT INTO announcements (name, sort, create_time) VALUES (?, 0, '2024-05-06 10:00:00')", [`第 ${i} 条公告：上门洗车服务时间调整`])
   })
   afterAll(() => b.app.close())
 

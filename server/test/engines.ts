@@ -36,3 +36,9 @@ export const ENGINES: EngineCase[] = [
       ]
     : []),
 ]
+
+/**
+ * ENGINES in the SQLite pass only: for a suite the postgres pass runs again, whose servers
+ * already stand on PostgreSQL there, so its cases on both engines run once.
+ */
+export const ENGINES_ONCE: EngineCase[] = process.env.PELLUMO_TEST_ENGINE === 'postgres' ? [] : ENGINES

@@ -2,10 +2,12 @@
 
 import { connect, type AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { Engine, Queryable } from '../src/db/engine/index.ts'
 import { MemoryState, type SharedState } from '../src/shared/index.ts'
 import { readiness } from '../src/health.ts'
 import { drain } from '../src/shutdown.ts'
 import { build, call, type Built } from './helpers.ts'
+import { refuseWrites } from './refuse.ts'
 
 let t: Built | undefined
 afterEach(async () => {
@@ -27,29 +29,31 @@ describe('liveness', () => {
 describe('readiness', () => {
   it('answers 200 when the database reads and writes, and the probe leaves nothing behind', async () => {
     t = await build()
-    const before = t.ctx.db.prepare('SELECT count(*) FROM schema_migrations').pluck().get()
+    const migrations = () => t!.ctx.engine.all('SELECT name FROM schema_migrations ORDER BY name')
+    const before = await migrations()
     const res = await t.app.inject({ method: 'GET', url: '/health/ready' })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ status: 'ok', draining: false, checks: { database: 'ok', shared: 'ok' } })
     expect(res.headers['cache-control']).toBe('no-store')
-    expect(t.ctx.db.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(before)
+    expect(await migrations()).toEqual(before)
   })
 
   it('answers 503 while the database refuses writes, and 200 again once it takes them', async () => {
     t = await build()
-    t.ctx.db.pragma('query_only = ON')
+    const allow = await refuseWrites(t.ctx.engine, 'schema_migrations')
     const refused = await t.app.inject({ method: 'GET', url: '/health/ready' })
     expect(refused.statusCode).toBe(503)
     expect(refused.json()).toMatchObject({ status: 'unavailable', checks: { database: 'not writable', shared: 'ok' } })
     // The server still reads meanwhile.
     expect((await call(t.app, 'setting/var', { var: 'Bill' })).code).toBe(200)
-    t.ctx.db.pragma('query_only = OFF')
+    await allow()
     expect((await t.app.inject({ method: 'GET', url: '/health/ready' })).statusCode).toBe(200)
   })
 
   it('answers 503 when the database is gone', async () => {
     t = await build()
-    t.ctx.db.close()
+    // Its connections closed, as a stopped database server leaves them.
+    await t.ctx.engine.close()
     const res = await t.app.inject({ method: 'GET', url: '/health/ready' })
     expect(res.statusCode).toBe(503)
     expect(res.json()).toMatchObject({ checks: { database: 'unreachable' } })
@@ -63,8 +67,17 @@ describe('readiness', () => {
   ] as const)('counts shared state that %s as not ready, without hanging', async (_name, read, expected) => {
     t = await build()
     const shared: SharedState = Object.assign(new MemoryState(Date.now), { read })
-    vi.useFakeTimers()
-    const pending = readiness(t.app, t.ctx.engine, shared, 2000)
+    // The database answers in real time (PostgreSQL over a socket): the clock moves once its probe has.
+    const engine = t.ctx.engine
+    let probed!: () => void
+    const databaseProbed = new Promise<void>((resolve) => (probed = resolve))
+    const watched: Engine = Object.assign(Object.create(engine) as Engine, {
+      transaction: <T>(fn: (tx: Queryable) => Promise<T>) => engine.transaction(fn).finally(() => probed()),
+    })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const pending = readiness(t.app, watched, shared, 2000)
+    await databaseProbed
+    await new Promise((resolve) => setImmediate(resolve))
     await vi.advanceTimersByTimeAsync(2000)
     expect(await pending).toEqual({ status: 'unavailable', draining: false, checks: { database: 'ok', shared: expected } })
   })

@@ -1,13 +1,10 @@
 // Where the on-duty washers are, as their open-order polls report it. Every poll of a washer
-// who moved carries a new position: written one by one, each as its own fully flushed
-// transaction, they would hold up everything else at a city's load. A position is not
-// money: the latest of each washer is kept here, the next poll reads it from here, and they
-// reach the database together, every POSITION_FLUSH_MS, in one transaction committed without
-// the wait for the disk (the money tables keep their full flush: the setting is put back at
-// once, and the next full commit carries these pages to the disk with its own).
+// who moved carries a new position: written one by one, each as its own transaction, they
+// would hold up everything else at a city's load. A position is not money: the latest of each
+// washer is kept here, the next poll reads it from here, and they reach the database
+// together, every POSITION_FLUSH_MS, in one transaction.
 
 import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db/index.ts'
 import { SqliteEngine, type Engine } from '../db/engine/index.ts'
 
 /** How long a reported position may wait before it is written. */
@@ -18,20 +15,24 @@ export interface Position {
   y: number
 }
 
-export class WasherPositions implements PositionBook {
+/** Writes the positions of one batch (washer id to position) in one transaction, or throws. */
+export type WritePositions = (rows: ReadonlyMap<number, Position>) => Promise<void>
+
+/** The positions reported and not yet written, over whatever writes them. */
+export class PositionBatch {
   /** The latest position of each washer that reported one, written or not. */
   private readonly latest = new Map<number, Position>()
   /** Those not written yet. */
   private pending = new Map<number, Position>()
   private timer: ReturnType<typeof setInterval> | null = null
-  private move: Statement | null = null
+  private writing: Promise<void> | null = null
   /** Why the last write failed, until one succeeds. */
   private failing: Error | null = null
   /** Told of a write that failed; the positions are kept for the next one. */
   onError: (e: Error) => void = () => {}
 
   constructor(
-    private readonly db: Db,
+    private readonly write: WritePositions,
     private readonly everyMs = POSITION_FLUSH_MS,
   ) {}
 
@@ -65,124 +66,20 @@ export class WasherPositions implements PositionBook {
     this.pending.delete(washerId)
   }
 
-  /** Writes what waits, in one transaction; on failure it stays to be written next time. */
-  flush(): number {
-    if (!this.pending.size || !this.db.open) return 0
-    const rows = this.pending
-    this.pending = new Map()
-    this.move ??= this.db.prepare('UPDATE washers SET x = ?, y = ? WHERE id = ?')
-    const move = this.move
-    const full = this.db.pragma('synchronous', { simple: true }) as number
-    this.db.pragma('synchronous = NORMAL')
-    try {
-      this.db.transaction(() => {
-        for (const [id, p] of rows) move.run(p.x, p.y, id)
-      })()
-      this.failing = null
-    } catch (e) {
-      // A newer position recorded meanwhile wins over the one that failed.
-      for (const [id, p] of rows) if (!this.pending.has(id)) this.pending.set(id, p)
-      this.failing = e as Error
-      throw e
-    } finally {
-      this.db.pragma(`synchronous = ${full}`)
-    }
-    return rows.size
-  }
-
-  private flushQuietly(): void {
-    try {
-      this.flush()
-    } catch (e) {
-      this.onError(e as Error)
-    }
-    if (!this.pending.size && this.timer) {
-      clearInterval(this.timer)
-      this.timer = null
-    }
-  }
-
-  /** Writes what waits and stops the timer (the server's close and drain). */
-  close(): void {
-    if (this.timer) clearInterval(this.timer)
-    this.timer = null
-    this.flush()
-  }
-}
-
-const books = new WeakMap<Db, WasherPositions>()
-
-/** The positions of one database (the channel's thread and its routes share them). */
-export function positionsOf(db: Db): WasherPositions {
-  let book = books.get(db)
-  if (!book) books.set(db, (book = new WasherPositions(db)))
-  return book
-}
-
-/** What the channel and the duty switch ask of the positions, on either engine. */
-export interface PositionBook {
-  latestOf(washerId: number): Position | undefined
-  record(p: { id: number; x: number; y: number }): void
-  forget(washerId: number): void
-  onError: (e: Error) => void
-  close(): void | Promise<void>
-}
-
-/** Rows of one batched UPDATE: well inside PostgreSQL's limit of parameters per statement. */
-const BATCH_ROWS = 1000
-
-/**
- * The same book over a database server: the positions waiting are written together every
- * everyMs, a few statements of many rows in one transaction, in the order of the washers'
- * ids so that two instances writing at once take the rows' locks in one order.
- */
-export class EnginePositions implements PositionBook {
-  private readonly latest = new Map<number, Position>()
-  private pending = new Map<number, Position>()
-  private timer: ReturnType<typeof setInterval> | null = null
-  private writing: Promise<number> | null = null
-  private failing: Error | null = null
-  onError: (e: Error) => void = () => {}
-
-  constructor(
-    private readonly engine: Engine,
-    private readonly everyMs = POSITION_FLUSH_MS,
-  ) {}
-
-  latestOf(washerId: number): Position | undefined {
-    return this.latest.get(washerId)
-  }
-
-  record(p: { id: number; x: number; y: number }): void {
-    const last = this.latest.get(p.id)
-    if (!last || last.x !== p.x || last.y !== p.y) {
-      const at = { x: p.x, y: p.y }
-      this.latest.set(p.id, at)
-      this.pending.set(p.id, at)
-      if (!this.timer) {
-        this.timer = setInterval(() => this.flushQuietly(), this.everyMs)
-        this.timer.unref()
-      }
-    }
-    if (this.failing) throw this.failing
-  }
-
-  forget(washerId: number): void {
-    this.latest.delete(washerId)
-    this.pending.delete(washerId)
-  }
-
-  /** Writes what waits; a write under way is waited for first, so two never overlap. */
+  /**
+   * Writes what waits and answers how many; a write under way is waited for first, so two
+   * never overlap. On failure the positions stay to be written next time.
+   */
   async flush(): Promise<number> {
-    while (this.writing) await this.writing.catch(() => 0)
+    while (this.writing) await this.writing.catch(() => {})
     if (!this.pending.size) return 0
     const rows = this.pending
     this.pending = new Map()
     this.writing = this.write(rows)
     try {
-      const n = await this.writing
+      await this.writing
       this.failing = null
-      return n
+      return rows.size
     } catch (e) {
       // A newer position recorded meanwhile wins over the one that failed.
       for (const [id, p] of rows) if (!this.pending.has(id)) this.pending.set(id, p)
@@ -191,22 +88,6 @@ export class EnginePositions implements PositionBook {
     } finally {
       this.writing = null
     }
-  }
-
-  private async write(rows: Map<number, Position>): Promise<number> {
-    const ids = [...rows.keys()].sort((a, b) => a - b)
-    await this.engine.transaction(async (tx) => {
-      for (let i = 0; i < ids.length; i += BATCH_ROWS) {
-        const part = ids.slice(i, i + BATCH_ROWS)
-        const values = part.map(() => '(CAST(? AS BIGINT), CAST(? AS DOUBLE PRECISION), CAST(? AS DOUBLE PRECISION))').join(', ')
-        const params = part.flatMap((id) => {
-          const p = rows.get(id) as Position
-          return [id, p.x, p.y]
-        })
-        await tx.run(`UPDATE washers SET x = v.x, y = v.y FROM (VALUES ${values}) AS v(id, x, y) WHERE washers.id = v.id`, params)
-      }
-    })
-    return rows.size
   }
 
   private flushQuietly(): void {
@@ -222,6 +103,7 @@ export class EnginePositions implements PositionBook {
     )
   }
 
+  /** Writes what waits and stops the timer (the server's close and drain). */
   async close(): Promise<void> {
     if (this.timer) clearInterval(this.timer)
     this.timer = null
@@ -229,12 +111,59 @@ export class EnginePositions implements PositionBook {
   }
 }
 
-const engineBooks = new WeakMap<Engine, PositionBook>()
+/**
+ * SQLite: one transaction on the connection, committed without the wait for the disk (the
+ * money tables keep their full flush: the setting is put back at once, and the next full
+ * commit carries these pages to the disk with its own). The setting cannot change inside a
+ * transaction, so the write waits until no other caller's is open.
+ */
+function sqliteWrite(engine: SqliteEngine): WritePositions {
+  let move: Statement | null = null
+  return (rows) =>
+    engine.alone((db) => {
+      move ??= db.prepare('UPDATE washers SET x = ?, y = ? WHERE id = ?')
+      const statement = move
+      const full = db.pragma('synchronous', { simple: true }) as number
+      db.pragma('synchronous = NORMAL')
+      try {
+        db.transaction(() => {
+          for (const [id, p] of rows) statement.run(p.x, p.y, id)
+        })()
+      } finally {
+        db.pragma(`synchronous = ${full}`)
+      }
+    })
+}
 
-/** The positions book of the engine: SQLite's own connection's, or one kept over the database server. */
-export function positionsFor(engine: Engine): PositionBook {
-  if (engine instanceof SqliteEngine) return positionsOf(engine.db)
-  let book = engineBooks.get(engine)
-  if (!book) engineBooks.set(engine, (book = new EnginePositions(engine)))
+/** Rows of one batched UPDATE: well inside PostgreSQL's limit of parameters per statement. */
+const BATCH_ROWS = 1000
+
+/**
+ * A database server: a few statements of many rows in one transaction, in the order of the
+ * washers' ids so that two instances writing at once take the rows' locks in one order.
+ */
+function serverWrite(engine: Engine): WritePositions {
+  return async (rows) => {
+    const ids = [...rows.keys()].sort((a, b) => a - b)
+    await engine.transaction(async (tx) => {
+      for (let i = 0; i < ids.length; i += BATCH_ROWS) {
+        const part = ids.slice(i, i + BATCH_ROWS)
+        const values = part.map(() => '(CAST(? AS BIGINT), CAST(? AS DOUBLE PRECISION), CAST(? AS DOUBLE PRECISION))').join(', ')
+        const params = part.flatMap((id) => {
+          const p = rows.get(id) as Position
+          return [id, p.x, p.y]
+        })
+        await tx.run(`UPDATE washers SET x = v.x, y = v.y FROM (VALUES ${values}) AS v(id, x, y) WHERE washers.id = v.id`, params)
+      }
+    })
+  }
+}
+
+const books = new WeakMap<Engine, PositionBatch>()
+
+/** The positions of one database (the channel and the duty switch share them). */
+export function positionsFor(engine: Engine): PositionBatch {
+  let book = books.get(engine)
+  if (!book) books.set(engine, (book = new PositionBatch(engine instanceof SqliteEngine ? sqliteWrite(engine) : serverWrite(engine))))
   return book
 }

@@ -1,4 +1,6 @@
 // The open-order list answered by poll workers (PELLUMO_POLL_WORKERS on a database file).
+// The workers open the SQLite file read-only beside the server; on a database server the
+// engine's pool answers the polls instead, so this suite is about SQLite alone.
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
@@ -8,7 +10,8 @@ import WebSocket from 'ws'
 import { buildApp, type BuiltApp } from '../../src/app.ts'
 import { loadConfig } from '../../src/config.ts'
 import { call, orderBody, T0, world, type World } from './fixture.ts'
-import { positionsOf } from '../../src/channel/positions.ts'
+import { positionsFor } from '../../src/channel/positions.ts'
+import { refuseWrites } from '../refuse.ts'
 import { PollPool, workersWanted } from '../../src/channel/pollPool.ts'
 
 let built: BuiltApp
@@ -68,8 +71,8 @@ it('lists the open orders, records where the washer is, and drops a taken order 
   const reply = await c.ask(listAsk(30.661, 104.081))
   expect(reply).toMatchObject({ code: 200, msg_type: 'order_list' })
   expect((reply.order as { id: number }[]).map((r) => r.id)).toEqual([placed.data])
-  positionsOf(built.ctx.db).flush()
-  expect(built.ctx.db.prepare('SELECT x, y FROM washers WHERE user_id = ?').get(w.washer)).toEqual({ x: 30.661, y: 104.081 })
+  await positionsFor(built.ctx.engine).flush()
+  expect(await built.ctx.engine.get('SELECT x, y FROM washers WHERE user_id = ?', [w.washer])).toEqual({ x: 30.661, y: 104.081 })
   await call(built.app, 'order/jd', { id: placed.data, type: 1 }, w.tokens.rival)
   expect((await c.ask(listAsk())).order).toEqual([])
   c.ws.terminate()
@@ -77,13 +80,13 @@ it('lists the open orders, records where the washer is, and drops a taken order 
 
 it('answers lists with a failure notice naming order_list while their positions cannot be written', async () => {
   const c = await connect()
-  const positions = positionsOf(built.ctx.db)
-  built.ctx.db.pragma('query_only = ON')
+  const positions = positionsFor(built.ctx.engine)
+  const allow = await refuseWrites(built.ctx.engine, 'washers')
   expect(await c.ask(listAsk(30.7, 104.1))).toMatchObject({ code: 200, msg_type: 'order_list' })
-  expect(() => positions.flush()).toThrow()
+  await expect(positions.flush()).rejects.toThrow()
   expect(await c.ask(listAsk(30.71, 104.1))).toEqual({ type: 'msg', code: 500, msg: '服务器繁忙，请稍后再试', msg_type: 'order_list' })
-  built.ctx.db.pragma('query_only = OFF')
-  expect(positions.flush()).toBe(1)
+  await allow()
+  expect(await positions.flush()).toBe(1)
   expect(await c.ask(listAsk(30.7, 104.1))).toMatchObject({ code: 200, msg_type: 'order_list' })
   c.ws.terminate()
 })
@@ -113,16 +116,16 @@ it('proves the speaker of every list request by its own token, and refuses a bad
 
 it('answers lists with a failure while their positions cannot be written, and keeps answering on that connection', async () => {
   // The write of where the washer now is fails, as a full disk or a locked database would make it.
-  built.ctx.db.exec("CREATE TRIGGER washers_write_fails BEFORE UPDATE OF x, y ON washers BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END")
-  const positions = positionsOf(built.ctx.db)
+  const allow = await refuseWrites(built.ctx.engine, 'washers')
+  const positions = positionsFor(built.ctx.engine)
   const c = await connect()
   // The position waits in memory; once its write has failed the lists say so.
   expect(await c.ask(listAsk(30.671, 104.091))).toMatchObject({ code: 200, msg_type: 'order_list' })
-  expect(() => positions.flush()).toThrow()
+  await expect(positions.flush()).rejects.toThrow()
   expect(await c.ask(listAsk(30.672, 104.092))).toMatchObject({ code: 500, msg_type: 'order_list' })
   expect(await c.ask({ msg_type: 'join', user_index_id: w.washer, token: w.tokens.washer })).toMatchObject({ code: 200, msg_type: 'join' })
-  built.ctx.db.exec('DROP TRIGGER washers_write_fails')
-  expect(positions.flush()).toBe(1)
+  await allow()
+  expect(await positions.flush()).toBe(1)
   expect(await c.ask(listAsk(30.673, 104.093))).toMatchObject({ code: 200, msg_type: 'order_list' })
   c.ws.terminate()
 })

@@ -2,7 +2,8 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { build, call, orderBody, world, type Built, type World } from './fixture.ts'
-import { positionsOf } from '../../src/channel/positions.ts'
+import { positionsFor } from '../../src/channel/positions.ts'
+import { refuseWrites } from '../refuse.ts'
 
 let b: Built
 let w: World
@@ -109,10 +110,10 @@ describe('matching count', () => {
     const c = await connect()
     const ask = { msg_type: 'pp_num', order_id: id, user_index_id: w.customer, token: w.tokens.customer, x: 0, y: 0, type: '1' }
     expect(await c.ask(ask)).toMatchObject({ code: 200, num: 2 })
-    b.ctx.db.prepare('UPDATE users SET status = 1 WHERE id = ?').run(w.rival)
+    await b.ctx.engine.run('UPDATE users SET status = 1 WHERE id = ?', [w.rival])
     expect(await c.ask(ask)).toMatchObject({ code: 200, num: 1 })
     // A washer who reports a position far away drops out.
-    b.ctx.db.prepare('UPDATE washers SET x = 39.9, y = 116.4 WHERE user_id = ?').run(w.washer)
+    await b.ctx.engine.run('UPDATE washers SET x = 39.9, y = 116.4 WHERE user_id = ?', [w.washer])
     expect(await c.ask(ask)).toMatchObject({ code: 200, num: 0 })
   })
 
@@ -142,7 +143,7 @@ describe('open-order list', () => {
     expect(rows[0].distance).toBeCloseTo(0.0146, 3)
     expect(rows[1]).toMatchObject({ type: 2, time: '2024-05-06 11:00:00' })
     expect(rows[1].distance as number).toBeGreaterThan(4)
-    expect(b.ctx.db.prepare('SELECT x, y FROM washers WHERE user_id = ?').get(w.washer)).toEqual({ x: 30.66, y: 104.08 })
+    expect(await b.ctx.engine.get('SELECT x, y FROM washers WHERE user_id = ?', [w.washer])).toEqual({ x: 30.66, y: 104.08 })
 
     // Taken, timed-out and far-away orders are not offered.
     await call(b.app, 'order/jd', { id: near, type: 1 }, w.tokens.rival)
@@ -157,10 +158,19 @@ describe('open-order list', () => {
 
   it('keeps the index to open orders only', async () => {
     const id = await place()
-    const inIndex = () => b.ctx.db.prepare('SELECT COUNT(*) AS n FROM open_orders_geo WHERE id = ?').get(id)
-    expect(inIndex()).toEqual({ n: 1 })
+    // SQLite's R*Tree kept by triggers; PostgreSQL's partial index covers the rows its condition names.
+    const inIndex = async () =>
+      Number(
+        (
+          await b.ctx.engine.get<{ n: number }>(
+            b.ctx.engine.kind === 'sqlite' ? 'SELECT COUNT(*) AS n FROM open_orders_geo WHERE id = ?' : 'SELECT COUNT(*) AS n FROM orders WHERE id = ? AND status = 1 AND cancel = 0',
+            [id],
+          )
+        )?.n,
+      )
+    expect(await inIndex()).toBe(1)
     await call(b.app, 'order/qx', { id }, w.tokens.customer)
-    expect(inIndex()).toEqual({ n: 0 })
+    expect(await inIndex()).toBe(0)
   })
 
   it('answers no list to a bare claimed washer id or a stale token', async () => {
@@ -177,7 +187,7 @@ describe('open-order list', () => {
     const asCustomer = await c.ask(listAsk('customer'))
     expect(asCustomer).toMatchObject({ code: 403 })
     expect(asCustomer.order).toBeUndefined()
-    b.ctx.db.prepare('UPDATE users SET status = 1 WHERE id = ?').run(w.washer)
+    await b.ctx.engine.run('UPDATE users SET status = 1 WHERE id = ?', [w.washer])
     expect(await c.ask(listAsk('washer'))).toMatchObject({ code: 403, message: '请先上班再接单' })
   })
 
@@ -185,9 +195,9 @@ describe('open-order list', () => {
     const c = await connect()
     const claimingRival = { ...listAsk('rival', 30.61, 104.01), token: w.tokens.washer }
     expect(await c.ask(claimingRival)).toMatchObject({ code: 200 })
-    positionsOf(b.ctx.db).flush()
-    expect(b.ctx.db.prepare('SELECT x FROM washers WHERE user_id = ?').get(w.washer)).toEqual({ x: 30.61 })
-    expect(b.ctx.db.prepare('SELECT x FROM washers WHERE user_id = ?').get(w.rival)).toEqual({ x: 30.65 })
+    await positionsFor(b.ctx.engine).flush()
+    expect(await b.ctx.engine.get('SELECT x FROM washers WHERE user_id = ?', [w.washer])).toEqual({ x: 30.61 })
+    expect(await b.ctx.engine.get('SELECT x FROM washers WHERE user_id = ?', [w.rival])).toEqual({ x: 30.65 })
   })
 
   it('takes no token from the channel address', async () => {
@@ -198,15 +208,15 @@ describe('open-order list', () => {
 
   it('answers lists with a failure notice naming order_list while their positions cannot be written, keeping the positions', async () => {
     const c = await connect()
-    const positions = positionsOf(b.ctx.db)
-    b.ctx.db.pragma('query_only = ON')
+    const positions = positionsFor(b.ctx.engine)
+    const allow = await refuseWrites(b.ctx.engine, 'washers')
     // The position waits in memory; its write fails, and from then on the lists say so.
     expect(await c.ask(listAsk('washer', 30.7, 104.1))).toMatchObject({ code: 200, msg_type: 'order_list' })
-    expect(() => positions.flush()).toThrow()
+    await expect(positions.flush()).rejects.toThrow()
     expect(await c.ask(listAsk('washer', 30.71, 104.1))).toEqual({ type: 'msg', code: 500, msg: '服务器繁忙，请稍后再试', msg_type: 'order_list' })
-    b.ctx.db.pragma('query_only = OFF')
-    expect(positions.flush()).toBe(1)
-    expect(b.ctx.db.prepare('SELECT x FROM washers WHERE user_id = ?').pluck().get(w.washer)).toBe(30.71)
+    await allow()
+    expect(await positions.flush()).toBe(1)
+    expect(await b.ctx.engine.get('SELECT x FROM washers WHERE user_id = ?', [w.washer])).toEqual({ x: 30.71 })
     expect(await c.ask(listAsk('washer', 30.7, 104.1))).toMatchObject({ code: 200, msg_type: 'order_list' })
   })
 })

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { issueSession } from '../../src/auth.ts'
 import { positionView } from '../../src/orders/positions.ts'
 import type { Engine } from '../../src/db/engine/index.ts'
 import { seedEngine } from '../../src/db/seed/engine.ts'
-import { ENGINES } from '../engines.ts'
+import { issueSession } from '../../src/domain/sessions.ts'
+import { ENGINES_ONCE } from '../engines.ts'
 import { DEMO } from '../helpers.ts'
-import { build, call, JINJIANG, orderBody, T0, tokenFor, world, type Built, type World } from './fixture.ts'
+import { build, call, JINJIANG, orderBody, T0, world, type Built, type World } from './fixture.ts'
 
 let b: Built
 let w: World
@@ -23,9 +23,9 @@ beforeEach(async () => {
   w = await world(b.ctx)
   mine = await place(w.sedan, w.tokens.customer)
   expect(await call(b.app, 'order/jd', { id: mine, type: 1 }, w.tokens.washer)).toMatchObject({ code: 200 })
-  const other = addCustomer()
-  b.ctx.db.prepare('UPDATE vehicles SET user_id = ? WHERE id = ?').run(other, w.suv)
-  otherCustomer = tokenFor(b.ctx, other)
+  const other = await addCustomer()
+  await b.ctx.engine.run('UPDATE vehicles SET user_id = ? WHERE id = ?', [other, w.suv])
+  otherCustomer = await issueSession(b.ctx.engine, other, 'token', b.ctx.now(), b.ctx.sessions)
   theirs = await place(w.suv, otherCustomer)
   expect(await call(b.app, 'order/jd', { id: theirs, type: 1 }, w.tokens.rival)).toMatchObject({ code: 200 })
 })
@@ -33,12 +33,11 @@ afterEach(async () => {
   await b.close()
 })
 
-function addCustomer(): number {
-  return Number(
-    b.ctx.db
-      .prepare("INSERT INTO users (type, status, tel, nickname, money_cents, parent_id, p_num, create_time) VALUES (1, 1, '13800000009', '李女士', 0, 0, 'POS1', '2024-05-06 10:00:00')")
-      .run().lastInsertRowid,
+async function addCustomer(): Promise<number> {
+  const row = await b.ctx.engine.get<{ id: number }>(
+    "INSERT INTO users (type, status, tel, nickname, money_cents, parent_id, p_num, create_time) VALUES (1, 1, '13800000009', '李女士', 0, 0, 'POS1', '2024-05-06 10:00:00') RETURNING id",
   )
+  return row!.id
 }
 
 async function place(vehicle: number, token: string): Promise<number> {
@@ -49,7 +48,7 @@ async function place(vehicle: number, token: string): Promise<number> {
 
 const report = (id: number, token: string | undefined, at = NEAR) => call(b.app, 'order/xc_position', { id, ...at }, token)
 const read = (id: number, token: string | undefined) => call(b.app, 'order/xc_position_view', { id }, token)
-const kept = (id: number) => b.ctx.db.prepare('SELECT x, y FROM order_positions WHERE order_id = ?').get(id)
+const kept = (id: number) => b.ctx.engine.get('SELECT x, y FROM order_positions WHERE order_id = ?', [id])
 
 describe('who may report and read the washer’s position', () => {
   it('keeps the washer’s report and shows it to the customer and the shop’s merchant, with distance and minutes', async () => {
@@ -66,10 +65,10 @@ describe('who may report and read the washer’s position', () => {
     ['the customer of another order', () => otherCustomer, 403],
     ['the merchant of the shop', () => w.tokens.merchant, 403],
     ['no token', () => undefined, 401],
-    ['a provisional token of the washer', () => issueSession(b.ctx.db, w.washer, 'tokena', b.ctx.now(), b.ctx.sessions), 401],
+    ['a provisional token of the washer', () => issueSession(b.ctx.engine, w.washer, 'tokena', b.ctx.now(), b.ctx.sessions), 401],
   ])('refuses a report from %s', async (_who, token, code) => {
-    expect(await report(mine, token())).toMatchObject({ code })
-    expect(kept(mine)).toBeUndefined()
+    expect(await report(mine, await token())).toMatchObject({ code })
+    expect(await kept(mine)).toBeUndefined()
   })
 
   it.each([
@@ -78,17 +77,17 @@ describe('who may report and read the washer’s position', () => {
     ['the customer of another order', () => otherCustomer, 404],
     ['an account with no part in it', () => w.tokens.stranger, 404],
     ['no token', () => undefined, 401],
-    ['a provisional token of the customer', () => issueSession(b.ctx.db, w.customer, 'tokena', b.ctx.now(), b.ctx.sessions), 401],
+    ['a provisional token of the customer', () => issueSession(b.ctx.engine, w.customer, 'tokena', b.ctx.now(), b.ctx.sessions), 401],
   ])('refuses a read by %s', async (_who, token, code) => {
     await report(mine, w.tokens.washer)
-    const r = await read(mine, token())
+    const r = await read(mine, await token())
     expect(r).toMatchObject({ code })
     expect(JSON.stringify(r.data ?? null)).not.toContain(String(NEAR.x))
   })
 
   it('does not show a frozen shop its washer’s position', async () => {
     await report(mine, w.tokens.washer)
-    b.ctx.db.prepare('UPDATE shops SET status = 2 WHERE id = ?').run(w.shopId)
+    await b.ctx.engine.run('UPDATE shops SET status = 2 WHERE id = ?', [w.shopId])
     expect((await read(mine, w.tokens.merchant)).code).not.toBe(200)
     expect(await read(mine, w.tokens.customer)).toMatchObject({ code: 200, data: { position: { x: NEAR.x } } })
   })
@@ -107,7 +106,7 @@ describe('who may report and read the washer’s position', () => {
     await report(mine, w.tokens.washer)
     const r = await call(b.app, 'order/xc_position', { id: mine, ...at }, w.tokens.washer)
     expect(r.code).toBe(400)
-    expect(kept(mine)).toEqual(NEAR)
+    expect(await kept(mine)).toEqual(NEAR)
   })
 })
 
@@ -116,35 +115,35 @@ describe('what is kept over the order’s life', () => {
     await report(mine, w.tokens.washer)
     b.clock.advance(10_000)
     await report(mine, w.tokens.washer, JINJIANG)
-    expect(b.ctx.db.prepare('SELECT COUNT(*) AS n FROM order_positions WHERE order_id = ?').get(mine)).toEqual({ n: 1 })
+    expect(await b.ctx.engine.all('SELECT order_id FROM order_positions WHERE order_id = ?', [mine])).toHaveLength(1)
     expect(await read(mine, w.tokens.customer)).toMatchObject({ data: { position: { distance: 0, minutes: 1, age: 0 } } })
   })
 
   it('keeps nothing after arrival and refuses later reports', async () => {
     await report(mine, w.tokens.washer)
     expect(await call(b.app, 'order/is_tel', { id: mine }, w.tokens.washer)).toMatchObject({ code: 200 })
-    expect(kept(mine)).toEqual(NEAR)
+    expect(await kept(mine)).toEqual(NEAR)
     expect(await call(b.app, 'order/dd', { id: mine }, w.tokens.washer)).toMatchObject({ code: 200 })
-    expect(kept(mine)).toBeUndefined()
+    expect(await kept(mine)).toBeUndefined()
     expect(await read(mine, w.tokens.customer)).toMatchObject({ code: 200, data: { on_way: false, position: null } })
     expect(await report(mine, w.tokens.washer)).toMatchObject({ code: 409 })
-    expect(kept(mine)).toBeUndefined()
+    expect(await kept(mine)).toBeUndefined()
   })
 
   it('keeps nothing after the washer cancels and refuses later reports', async () => {
     await report(mine, w.tokens.washer)
     expect(await call(b.app, 'order/xc_qx', { id: mine, cancel_name: '客户要求取消', cancel_content: '' }, w.tokens.washer)).toMatchObject({ code: 200 })
-    expect(kept(mine)).toBeUndefined()
+    expect(await kept(mine)).toBeUndefined()
     expect(await read(mine, w.tokens.merchant)).toMatchObject({ code: 200, data: { on_way: false, position: null } })
     expect(await report(mine, w.tokens.washer)).toMatchObject({ code: 409, message: '订单已取消' })
   })
 
   it('refuses a report for an order nobody has taken yet', async () => {
-    b.ctx.db.prepare('UPDATE vehicles SET user_id = ? WHERE id = ?').run(w.customer, w.suv)
+    await b.ctx.engine.run('UPDATE vehicles SET user_id = ? WHERE id = ?', [w.customer, w.suv])
     expect(await call(b.app, 'order/xc_qx', { id: theirs, cancel_name: '其他', cancel_content: '改天' }, w.tokens.rival)).toMatchObject({ code: 200 })
     const placed = await place(w.suv, w.tokens.customer)
     expect(await report(placed, w.tokens.washer)).toMatchObject({ code: 403 })
-    expect(kept(placed)).toBeUndefined()
+    expect(await kept(placed)).toBeUndefined()
   })
 
   it('reads a position of 60 s as known and an older one as unknown', async () => {
@@ -160,9 +159,9 @@ describe('what is kept over the order’s life', () => {
 
   it('keeps nothing once the order is gone', async () => {
     await report(mine, w.tokens.washer)
-    b.ctx.db.prepare('DELETE FROM order_notices WHERE order_id = ?').run(mine)
-    b.ctx.db.prepare('DELETE FROM orders WHERE id = ?').run(mine)
-    expect(kept(mine)).toBeUndefined()
+    await b.ctx.engine.run('DELETE FROM order_notices WHERE order_id = ?', [mine])
+    await b.ctx.engine.run('DELETE FROM orders WHERE id = ?', [mine])
+    expect(await kept(mine)).toBeUndefined()
   })
 })
 
@@ -179,7 +178,7 @@ describe('the distance and the arrival time', () => {
   })
 })
 
-describe.each(ENGINES)('the kept position on the $kind engine', (engine) => {
+describe.each(ENGINES_ONCE)('the kept position on the $kind engine', (engine) => {
   let e: Engine
   let order: number
   let washers: number[]

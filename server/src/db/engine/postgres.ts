@@ -42,6 +42,7 @@ export class PostgresEngine implements Engine {
   readonly kind = 'postgres' as const
   readonly pool: pg.Pool
   private readonly direct: Queryable
+  private closing: Promise<void> | null = null
 
   constructor(url: string, poolSize = 10) {
     // No JIT: its compile time (tens of ms) is spent on the planner's guesses for short queries.
@@ -110,8 +111,10 @@ export class PostgresEngine implements Engine {
     return applied
   }
 
-  async close(): Promise<void> {
-    await this.pool.end()
+  /** Ends the pool; a second close waits for the first. */
+  close(): Promise<void> {
+    this.closing ??= this.pool.end()
+    return this.closing
   }
 }
 

@@ -47,6 +47,17 @@ export class SqliteEngine implements Engine {
     return this.outside(() => this.direct.run(sql, params))
   }
 
+  /**
+   * Runs `fn` on the connection itself once no transaction is open, so that what it does on
+   * its own (a setting of the connection, a transaction of its own) lands in no other one.
+   */
+  alone<T>(fn: (db: Db) => T): Promise<T> {
+    return this.outside(async () => {
+      if (!this.db.open) throw new Error('the database is closed')
+      return fn(this.db)
+    })
+  }
+
   lock(): Promise<void> {
     return Promise.resolve()
   }
