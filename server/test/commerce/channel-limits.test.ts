@@ -11,6 +11,9 @@ let w: World
 let url: string
 const sockets: WebSocket[] = []
 
+// Each test starts a whole server (on PostgreSQL a database of its own): a busy machine needs more than five seconds.
+vi.setConfig({ testTimeout: 20_000 })
+
 async function start(limits: Partial<ServerLimits>): Promise<void> {
   b = await build({ limits })
   w = await world(b.ctx)
