@@ -7,6 +7,7 @@ import { absent, InputError, optionalId, position, recordId } from '../lib/input
 import { yuanText } from '../lib/money.ts'
 import { isFirstOrder } from '../domain/placing.ts'
 import { openOrdersNear } from '../domain/orders.ts'
+import type { NearbyRow } from './nearby.ts'
 import { onDutyWashersNear, orderPlaceOf, pollingWasher } from '../domain/washers.ts'
 import { positionsFor } from './positions.ts'
 
@@ -54,8 +55,8 @@ async function speaker(ctx: ServerContext, msg: Record<string, unknown>): Promis
 /** Messages whose answer is a notice (the app passes over notices); the others answer with a reply of their type. */
 const NOTICE_TYPES = new Set(['join', 'leave'])
 
-/** Answers one decoded message; null means no answer. */
-export async function handleMessage(ctx: ServerContext, s: Session, presence: Presence, msg: unknown): Promise<Reply | null> {
+/** Answers one decoded message; null means no answer, a string is the reply's JSON text already written. */
+export async function handleMessage(ctx: ServerContext, s: Session, presence: Presence, msg: unknown): Promise<Reply | string | null> {
   if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) return notice(400, '消息格式错误')
   const m = msg as Record<string, unknown>
   const type = typeof m.msg_type === 'string' ? m.msg_type : ''
@@ -68,7 +69,7 @@ export async function handleMessage(ctx: ServerContext, s: Session, presence: Pr
   }
 }
 
-async function answer(ctx: ServerContext, s: Session, presence: Presence, type: string, m: Record<string, unknown>): Promise<Reply | null> {
+async function answer(ctx: ServerContext, s: Session, presence: Presence, type: string, m: Record<string, unknown>): Promise<Reply | string | null> {
   switch (type) {
     case 'join': {
       const id = await speaker(ctx, m)
@@ -119,14 +120,15 @@ async function matchingCount(ctx: ServerContext, m: Record<string, unknown>): Pr
 }
 
 /** The open orders near an on-duty washer, nearest first; also where the washer now is. */
-async function openOrders(ctx: ServerContext, m: Record<string, unknown>): Promise<Reply> {
-  const { reply, move } = await openOrdersAnswer(ctx, m, ctx.now())
+async function openOrders(ctx: ServerContext, m: Record<string, unknown>): Promise<string> {
+  const { json, move } = await openOrdersAnswer(ctx, m, ctx.now())
   if (move) recordPosition(ctx.engine, move)
-  return reply
+  return json
 }
 
 export interface OpenOrdersAnswer {
-  reply: Reply
+  /** The reply's JSON text. */
+  json: string
   /** Where the asking washer now is, when that moved, for the connection that writes to record. */
   move?: { id: number; x: number; y: number }
 }
@@ -141,20 +143,58 @@ export async function openOrdersAnswer(ctx: Pick<ServerContext, 'engine' | 'auth
   } catch (e) {
     // On a worker nothing else turns a refused field into its reply.
     if (!(e instanceof InputError)) throw e
-    return { reply: { code: e.code, msg_type: 'order_list', message: e.message } }
+    return { json: JSON.stringify({ code: e.code, msg_type: 'order_list', message: e.message }) }
   }
 }
+
+const refusal = (code: number, message: string) => ({ json: JSON.stringify({ code, msg_type: 'order_list', message }) })
 
 async function openOrdersOf(ctx: Pick<ServerContext, 'engine' | 'authenticate'>, m: Record<string, unknown>, now: number): Promise<OpenOrdersAnswer> {
   // Open orders carry customers' names and addresses: only a signed-in washer sees them.
   const userId = await provenSpeaker(ctx, m)
-  if (userId === null) return { reply: { code: 401, msg_type: 'order_list', message: '请先登录' } }
+  if (userId === null) return refusal(401, '请先登录')
   const washer = await pollingWasher(ctx.engine, userId)
-  if (!washer || washer.status !== 2) return { reply: { code: 403, msg_type: 'order_list', message: '你还不是洗车手' } }
-  if (washer.duty !== 2) return { reply: { code: 403, msg_type: 'order_list', message: '请先上班再接单' } }
+  if (!washer || washer.status !== 2) return refusal(403, '你还不是洗车手')
+  if (washer.duty !== 2) return refusal(403, '请先上班再接单')
   const { x, y } = position(m, '位置信息有误')
   const rows = await openOrdersNear(ctx.engine, { x, y }, { radiusKm: NEARBY_KM, limit: MAX_OPEN_ORDERS, now, excludeUser: userId })
-  const order = rows.map((r) => ({
+  const order = rows.map((r) => `${listingText(r, now)},"distance":${String(roundKm(r.km))}}`)
+  // The latest position may still wait in memory to be written.
+  const known = positionsFor(ctx.engine).latestOf(washer.id) ?? washer
+  const moved = known.x !== x || known.y !== y
+  return { json: `{"code":200,"msg_type":"order_list","order":[${order.join(',')}]}`, ...(moved ? { move: { id: washer.id, x, y } } : {}) }
+}
+
+/** What the list shows of an order besides its distance: the same for every washer while it is open. */
+function sameListing(a: NearbyRow, b: NearbyRow): boolean {
+  return (
+    a.id === b.id &&
+    a.type === b.type &&
+    a.time === b.time &&
+    a.address === b.address &&
+    a.vehicle_num === b.vehicle_num &&
+    a.vehicle_type === b.vehicle_type &&
+    a.name === b.name &&
+    a.xm_name === b.xm_name &&
+    a.cx_name === b.cx_name &&
+    a.xc_price_cents === b.xc_price_cents &&
+    a.create_time === b.create_time &&
+    a.x === b.x &&
+    a.y === b.y
+  )
+}
+
+/** Each listed order's JSON, without its distance and closing brace, as last written. */
+const listings = new Map<number, { of: NearbyRow; text: string }>()
+let listed = 0
+
+function listingText(r: NearbyRow, now: number): string {
+  // Orders past their wait are never listed again: forget them now and then.
+  if (++listed % 5000 === 0) for (const [id, l] of listings) if (l.of.open_until <= now) listings.delete(id)
+  const hit = listings.get(r.id)
+  // A changed or reused id is written anew.
+  if (hit && sameListing(hit.of, r)) return hit.text
+  const text = JSON.stringify({
     id: r.id,
     type: r.type,
     time: r.time,
@@ -168,12 +208,9 @@ async function openOrdersOf(ctx: Pick<ServerContext, 'engine' | 'authenticate'>,
     create_time: r.create_time,
     x: r.x,
     y: r.y,
-    distance: roundKm(r.km),
-  }))
-  // The latest position may still wait in memory to be written.
-  const known = positionsFor(ctx.engine).latestOf(washer.id) ?? washer
-  const moved = known.x !== x || known.y !== y
-  return { reply: { code: 200, msg_type: 'order_list', order }, ...(moved ? { move: { id: washer.id, x, y } } : {}) }
+  }).slice(0, -1)
+  listings.set(r.id, { of: r, text })
+  return text
 }
 
 /**

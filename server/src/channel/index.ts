@@ -102,7 +102,7 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
         })
     }
     return handleMessage(ctx, session, presence, msg).then(
-      (reply) => (reply ? JSON.stringify(reply) : null),
+      (reply) => (typeof reply === 'string' ? reply : reply ? JSON.stringify(reply) : null),
       (e: Error) => {
         app.log.error({ err: e.message }, 'channel message failed')
         return busy(msg)

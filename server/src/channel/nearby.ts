@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index.ts'
-import { boxAround, distanceKm } from '../lib/geo.ts'
+import { distanceKm } from '../lib/geo.ts'
 
 /** An open order as the washers' list shows it, and what the search filters it by. */
 interface Details {
@@ -26,114 +26,200 @@ export interface NearbyRow extends Details {
   km: number
 }
 
-/** The first box looked at; boxes grow from there by how many orders they hold. */
-const FIRST_KM = 0.5
+/** A cell's side in degrees (about 0.55 km north to south): a few open orders each in a busy city. */
+const CELL = 0.005
 /** Kilometres per degree of latitude (the mean earth radius of distanceKm). */
 const KM_PER_DEGREE = 111.195
-/** The flat-earth ranking in the query (on the index's rounded boxes) is within 1% of the great circle up to 10 km. */
+/** Up to 10 km the great circle across a cell's east-west side is within 1% of the parallel's. */
 const SLACK = 1.01
-/** Rows ranked past the limit, so the exact distances settle any near ties. */
-const EXTRA = 10
+/** A copy further behind than this many changes reads the open orders anew. */
+const MOST_CHANGES = 2000
 
-interface Search {
-  count: Statement
-  ranked: Statement
-  details: Statement
-  /** Open orders by id, as read once: what the list shows does not change while an order is open. */
-  known: Map<number, Details>
-  calls: number
+const COLUMNS = 'o.id, o.type, o.time, o.address, o.vehicle_num, o.vehicle_type, o.name, o.xm_name, o.cx_name, o.xc_price_cents, o.create_time, o.x, o.y, o.open_until, o.user_id'
+/** Open as the R*Tree holds it (its triggers keep it to orders placed and not cancelled). */
+const OPEN = 'FROM open_orders_geo g JOIN orders o ON o.id = g.id WHERE o.status = 1 AND o.cancel = 0'
+
+/**
+ * The open orders of one connection, in memory and by cell. Every washer on duty asks every
+ * 2000 ms; an index query ranking the box around each of them costs far more than looking
+ * at a few cells. It is brought up to date from the change log (written by the orders'
+ * triggers in the same transaction as the change) at the start of every search, so it is
+ * never behind what the database held when the search began.
+ */
+interface Copy {
+  byId: Map<number, Details>
+  cells: Map<number, Details[]>
+  /** The last change applied; 0 while the log had none. */
+  seen: number
+  changes: Statement
+  one: Statement
+  all: Statement
+  last: Statement
 }
 
-// Prepared once per database: every on-duty washer asks every 2000 ms.
-const searches = new WeakMap<Db, Search>()
+// One per connection: the channel's own and each poll worker's.
+const copies = new WeakMap<Db, Copy>()
 
-function searchFor(db: Db): Search {
-  let s = searches.get(db)
-  if (s) return s
-  const inBox = 'max_x >= @minX AND min_x <= @maxX AND max_y >= @minY AND min_y <= @maxY'
-  const flat = '(min_x - @x) * (min_x - @x) + (min_y - @y) * (min_y - @y) * @k'
-  s = {
-    count: db.prepare(`SELECT count(*) FROM open_orders_geo WHERE ${inBox}`).pluck(),
-    // Ranked on the index alone: no order row is read for the orders not listed.
-    ranked: db.prepare(`SELECT id, min_x FROM open_orders_geo WHERE ${inBox} AND ${flat} <= @d2 ORDER BY ${flat}, id LIMIT @take`).raw(true),
-    details: db.prepare(
-      `SELECT id, type, time, address, vehicle_num, vehicle_type, name, xm_name, cx_name, xc_price_cents, create_time, x, y, open_until, user_id
-         FROM orders WHERE id = ? AND status = 1 AND cancel = 0`,
-    ),
-    known: new Map(),
-    calls: 0,
+function copyFor(db: Db): Copy {
+  let c = copies.get(db)
+  if (c) return c
+  c = {
+    byId: new Map(),
+    cells: new Map(),
+    seen: -1,
+    changes: db.prepare('SELECT seq, order_id FROM open_orders_geo_changes WHERE seq >= ? ORDER BY seq LIMIT ?').raw(true),
+    one: db.prepare(`SELECT ${COLUMNS} ${OPEN} AND g.id = ?`),
+    all: db.prepare(`SELECT ${COLUMNS} ${OPEN}`),
+    last: db.prepare('SELECT coalesce(max(seq), 0) FROM open_orders_geo_changes').pluck(),
   }
-  searches.set(db, s)
-  return s
+  copies.set(db, c)
+  readAnew(db, c)
+  return c
 }
 
-function detailsOf(s: Search, id: number, indexedX: number): Details | undefined {
-  const hit = s.known.get(id)
-  // A reused id is another order, elsewhere.
-  if (hit && Math.abs(hit.x - indexedX) < 1e-4) return hit
-  const row = s.details.get(id) as Details | undefined
-  if (row) s.known.set(id, row)
-  else s.known.delete(id)
-  return row
+const cellOf = (x: number, y: number) => Math.floor(x / CELL) * 1e6 + Math.floor(y / CELL)
+
+// Written out rather than spread: one fixed shape for every order held and listed, which the
+// search and the reply read by the thousand (the driver's rows and spread copies are slow to read).
+function details(r: Details): Details {
+  return {
+    id: r.id,
+    type: r.type,
+    time: r.time,
+    address: r.address,
+    vehicle_num: r.vehicle_num,
+    vehicle_type: r.vehicle_type,
+    name: r.name,
+    xm_name: r.xm_name,
+    cx_name: r.cx_name,
+    xc_price_cents: r.xc_price_cents,
+    create_time: r.create_time,
+    x: r.x,
+    y: r.y,
+    open_until: r.open_until,
+    user_id: r.user_id,
+  }
+}
+
+function near(r: Details, km: number): NearbyRow {
+  return {
+    id: r.id,
+    type: r.type,
+    time: r.time,
+    address: r.address,
+    vehicle_num: r.vehicle_num,
+    vehicle_type: r.vehicle_type,
+    name: r.name,
+    xm_name: r.xm_name,
+    cx_name: r.cx_name,
+    xc_price_cents: r.xc_price_cents,
+    create_time: r.create_time,
+    x: r.x,
+    y: r.y,
+    open_until: r.open_until,
+    user_id: r.user_id,
+    km,
+  }
+}
+
+function put(c: Copy, d: Details): void {
+  c.byId.set(d.id, d)
+  const key = cellOf(d.x, d.y)
+  const cell = c.cells.get(key)
+  if (cell) cell.push(d)
+  else c.cells.set(key, [d])
+}
+
+function drop(c: Copy, id: number): void {
+  const d = c.byId.get(id)
+  if (!d) return
+  c.byId.delete(id)
+  const key = cellOf(d.x, d.y)
+  const cell = c.cells.get(key) as Details[]
+  cell.splice(cell.indexOf(d), 1)
+  if (cell.length === 0) c.cells.delete(key)
+}
+
+function readAnew(db: Db, c: Copy): void {
+  // The log's position and the orders as of one moment.
+  const { seen, rows } = db.transaction(() => ({ seen: c.last.get() as number, rows: c.all.all() as Details[] }))()
+  c.byId.clear()
+  c.cells.clear()
+  for (const r of rows) put(c, details(r))
+  c.seen = seen
+}
+
+/** Applies what changed since the copy last looked: each changed order is read again as it now is. */
+function catchUp(db: Db, c: Copy): void {
+  const rows = c.changes.all(c.seen, MOST_CHANGES + 1) as [number, number][]
+  // The log starts at 1, and keeps the change last seen unless the copy fell too far behind.
+  const expected = c.seen === 0 ? 1 : c.seen
+  if (rows.length > MOST_CHANGES || (rows.length > 0 ? rows[0]![0] !== expected : c.seen !== 0)) return readAnew(db, c)
+  for (const [seq, id] of rows) {
+    if (seq === c.seen) continue
+    drop(c, id)
+    const r = c.one.get(id) as Details | undefined
+    if (r) put(c, details(r))
+  }
+  if (rows.length) c.seen = rows[rows.length - 1]![0]
 }
 
 /**
  * The open orders within radiusKm of (x, y), nearest first (ties by id), at most `limit`,
- * still waiting at `now` (open_until) and not by `excludeUser`. The box searched is sized by how many
- * orders boxes hold (a count on the index costs next to nothing), so a dense city costs
- * about the same as an empty one, and only the listed orders are ever read.
+ * still waiting at `now` (open_until) and not by `excludeUser`. Cells are looked at in
+ * rings around the washer's own until the limit is reached within what the rings cover, so
+ * a dense city costs about the same as an empty one.
  */
 export function nearestOpenOrders(
   db: Db,
   at: { x: number; y: number },
   opts: { radiusKm: number; limit: number; now: number; excludeUser: number },
 ): NearbyRow[] {
-  const s = searchFor(db)
-  // Orders past their wait are never listed again: forget them now and then.
-  if (++s.calls % 1000 === 0) for (const [id, d] of s.known) if (d.open_until <= opts.now) s.known.delete(id)
-  const cos = Math.cos((at.x * Math.PI) / 180)
-  // A box holds about 4/π times what its circle holds; a quarter more covers the scatter.
-  const wanted = Math.ceil((opts.limit * 4 * 1.25) / Math.PI)
-  let km = Math.min(FIRST_KM, opts.radiusKm)
-  for (;;) {
-    const held = s.count.get(boxAround(at.x, at.y, km * SLACK)) as number
-    if (held >= wanted || km >= opts.radiusKm) break
-    km = Math.min(opts.radiusKm, km * Math.max(1.25, Math.sqrt(wanted / Math.max(held, 1)) * 1.1))
+  const c = copyFor(db)
+  catchUp(db, c)
+  let found: { d: Details; km: number }[] = []
+  const consider = (d: Details) => {
+    if (d.open_until <= opts.now || d.user_id === opts.excludeUser) return
+    const km = distanceKm(at.x, at.y, d.x, d.y)
+    if (km <= opts.radiusKm) found.push({ d, km })
   }
-  for (let take = opts.limit + EXTRA; ; ) {
-    const rows = rankedWithin(s, at, km, cos, take, opts)
-    // Every order within km was ranked (unless the ranking was cut short), so a full circle holds the nearest.
-    if (rows.complete && (rows.near.length >= opts.limit || km >= opts.radiusKm)) return rows.near.slice(0, opts.limit)
-    if (rows.complete) km = Math.min(opts.radiusKm, km * 1.5)
-    else take *= 4
+  // How far every order outside rings 0..k lies at least.
+  const covered = (k: number) => (k * CELL * KM_PER_DEGREE * Math.max(0, Math.cos((Math.min(90, Math.abs(at.x) + (k + 1) * CELL) * Math.PI) / 180))) / SLACK
+  let rings = 0
+  while (covered(rings) < opts.radiusKm && rings < 1e4) rings++
+  if ((2 * rings + 1) ** 2 >= c.byId.size) {
+    // Fewer orders than cells to look at: every one is looked at.
+    for (const d of c.byId.values()) consider(d)
+  } else {
+    const ci = Math.floor(at.x / CELL)
+    const cj = Math.floor(at.y / CELL)
+    const visit = (i: number, j: number) => {
+      const cell = c.cells.get(i * 1e6 + j)
+      if (cell) for (const d of cell) consider(d)
+    }
+    for (let k = 0; k <= rings; k++) {
+      if (k === 0) visit(ci, cj)
+      for (let j = cj - k; k > 0 && j <= cj + k; j++) {
+        visit(ci - k, j)
+        visit(ci + k, j)
+      }
+      for (let i = ci - k + 1; k > 0 && i <= ci + k - 1; i++) {
+        visit(i, cj - k)
+        visit(i, cj + k)
+      }
+      // Enough orders nearer than anything not looked at yet.
+      const reach = covered(k)
+      let within = 0
+      for (const f of found) if (f.km < reach) within++
+      if (within >= opts.limit) {
+        // The nearest are all among those; the others need no sorting.
+        found = found.filter((f) => f.km < reach)
+        break
+      }
+    }
   }
-}
-
-function rankedWithin(
-  s: Search,
-  at: { x: number; y: number },
-  km: number,
-  cos: number,
-  take: number,
-  opts: { limit: number; now: number; excludeUser: number },
-): { near: NearbyRow[]; complete: boolean } {
-  const ranked = s.ranked.all({
-    ...boxAround(at.x, at.y, km * SLACK),
-    x: at.x,
-    y: at.y,
-    k: cos * cos,
-    d2: ((km * SLACK) / KM_PER_DEGREE) ** 2,
-    take,
-  }) as [number, number][]
-  const near: NearbyRow[] = []
-  for (const [id, indexedX] of ranked) {
-    const d = detailsOf(s, id, indexedX)
-    if (!d || d.open_until <= opts.now || d.user_id === opts.excludeUser) continue
-    const dist = distanceKm(at.x, at.y, d.x, d.y)
-    if (dist <= km) near.push({ ...d, km: dist })
-  }
-  near.sort((a, b) => a.km - b.km || a.id - b.id)
-  // Cut short: some ranked past `take` may still be among the nearest once others were left out.
-  const complete = ranked.length < take || near.length >= opts.limit + Math.min(EXTRA, take - opts.limit) / 2
-  return { near, complete }
+  found.sort((a, b) => a.km - b.km || a.d.id - b.d.id)
+  const rows: NearbyRow[] = []
+  for (let i = 0; i < found.length && i < opts.limit; i++) rows.push(near(found[i]!.d, found[i]!.km))
+  return rows
 }

@@ -24,7 +24,7 @@ const engine = new SqliteEngine(db)
 parentPort?.on('message', (ask: PollAsk) => {
   const ctx = { engine, authenticate: (req: Parameters<typeof authenticate>[1], kind: Parameters<typeof authenticate>[2]) => authenticate(engine, req, kind, ask.now) }
   void openOrdersAnswer(ctx, ask.msg, ask.now).then(
-    ({ reply, move }): PollDone => ({ seq: ask.seq, json: JSON.stringify(reply), move }),
+    ({ json, move }): PollDone => ({ seq: ask.seq, json, move }),
     (e: Error): PollDone => ({ seq: ask.seq, error: e.message }),
   ).then((done) => parentPort?.postMessage(done))
 })

@@ -1,6 +1,7 @@
 // Orders on either engine. The washers' open-order search is where the engines differ most:
-// SQLite walks its R*Tree (channel/nearby.ts), PostgreSQL the GiST index of the open orders'
-// PostGIS positions, nearest first; both rank the last few by the same great-circle distance.
+// SQLite looks at the cells of a copy of its open orders held in memory (channel/nearby.ts),
+// PostgreSQL walks the GiST index of the open orders' PostGIS positions, nearest first; both
+// rank by the same great-circle distance.
 
 import { nearestOpenOrders, type NearbyRow } from '../channel/nearby.ts'
 import { SqliteEngine, type Engine, type Queryable } from '../db/engine/index.ts'
@@ -24,7 +25,7 @@ export interface NearbyQuery {
 
 /** The open orders within radiusKm of (x latitude, y longitude), nearest first (ties by id). */
 export async function openOrdersNear(engine: Engine, at: { x: number; y: number }, q: NearbyQuery): Promise<NearbyRow[]> {
-  if (engine instanceof SqliteEngine) return nearestOpenOrders(engine.db, at, q)
+  if (engine instanceof SqliteEngine) return engine.read((db) => nearestOpenOrders(db, at, q))
   const point = 'ST_SetSRID(ST_MakePoint(?, ?), 4326)::geography'
   const rows = await engine.all<Omit<NearbyRow, 'km'>>(
     `SELECT id, type, time, address, vehicle_num, vehicle_type, name, xm_name, cx_name, xc_price_cents, create_time, x, y, open_until, user_id

@@ -141,6 +141,8 @@ describe('open-order list', () => {
     expect(rows.map((r) => r.id)).toEqual([near, farther])
     expect(rows[0]).toMatchObject({ type: 1, time: '', vehicle_num: '川A12345', vehicle_type: '大众朗逸', name: '张先生', xm_name: '标准洗车', cx_name: '轿车', xc_price: '9.00' })
     expect(rows[0].distance).toBeCloseTo(0.0146, 3)
+    // The app reads the rows as they always came, field for field and in this order.
+    expect(Object.keys(rows[0] as object)).toEqual(['id', 'type', 'time', 'address', 'vehicle_num', 'vehicle_type', 'name', 'xm_name', 'cx_name', 'xc_price', 'create_time', 'x', 'y', 'distance'])
     expect(rows[1]).toMatchObject({ type: 2, time: '2024-05-06 11:00:00' })
     expect(rows[1].distance as number).toBeGreaterThan(4)
     expect(await b.ctx.engine.get('SELECT x, y FROM washers WHERE user_id = ?', [w.washer])).toEqual({ x: 30.66, y: 104.08 })

@@ -62,6 +62,11 @@ export class SqliteEngine implements Engine {
     return Promise.resolve()
   }
 
+  /** Reads straight from the connection, outside the transactions under way (as the statements above do). */
+  read<T>(fn: (db: Db) => T): Promise<T> {
+    return this.outside(async () => fn(this.db))
+  }
+
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     this.queued++
     const run = async (): Promise<T> => {
