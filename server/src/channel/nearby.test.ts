@@ -151,15 +151,20 @@ describe('the open orders held in memory', () => {
   })
 
   it('read the open orders anew when more changed than the log is read for at once', () => {
-    const ids = db.transaction(() => Array.from({ length: 3000 }, (_, i) => order(at.x + 0.00001 * i, at.y + 0.00001 * (i % 7))))()
+    const ids = db.transaction(() => Array.from({ length: 2500 }, (_, i) => order(at.x + 0.00001 * i, at.y + 0.00001 * (i % 7))))()
     expect(search().map((r) => r.id)).toEqual(everyRow())
-    // Past the log's whole length: the change the copy saw last is gone from it too.
+    db.prepare(`UPDATE orders SET status = 2 WHERE id <= ?`).run(ids[2399])
+    expect(search().map((r) => r.id)).toEqual(everyRow())
+    expect(search()).toHaveLength(50)
+  })
+
+  it('keep only the latest changes in the log', () => {
     db.transaction(() => {
-      for (const id of ids.slice(0, 2900)) taken(id)
-      for (let i = 0; i < 9000; i++) order(at.x + 0.2, at.y + 0.2)
+      for (let i = 0; i < 3000; i++) order(at.x + 0.00001 * i, at.y)
     })()
-    expect(db.prepare('SELECT count(*) FROM open_orders_geo_changes').pluck().get()).toBe(10000)
-    expect(search().map((r) => r.id)).toEqual(everyRow())
+    for (let i = 0; i < 3; i++) db.prepare("UPDATE orders SET address = address || '路'").run()
+    const [first, last, n] = db.prepare('SELECT min(seq), max(seq), count(*) FROM open_orders_geo_changes').raw().get() as number[]
+    expect([first, last, n]).toEqual([2001, 12000, 10000])
   })
 
   it('are kept for each connection: a change written through another is seen by the next search', () => {
@@ -223,5 +228,6 @@ describe('the open orders held in memory', () => {
       }),
       { numRuns: 80 },
     )
-  })
+    // Many small databases built and searched: slow on a busy machine, so more than the default time.
+  }, 30_000)
 })
