@@ -4,6 +4,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/fake'
 import type { FakePlatform } from '@/platform/fake'
 import { hydrateStorage, memoryBackend, storage } from '@/storage'
+import { theme } from '@/theme'
 import { installFakeNavigator, mountScreen } from '../../../test/page'
 import type { FakeNavigator } from '../../../test/page'
 import { scriptServer } from '../../../test/server'
@@ -63,7 +64,7 @@ describe('centre menu', () => {
     const w = await mountMenu(role)
     await entry(w, '退出登录')?.trigger('click')
     await flushPromises()
-    expect(fake.ui.modals).toEqual([{ title: '确定退出登录？', content: '', showCancel: true, confirmColor: '#F1A01C' }])
+    expect(fake.ui.modals).toEqual([{ title: '确定退出登录？', content: '', showCancel: true, confirmColor: theme.primary }])
     expect(server.callsTo('wasWork')).toHaveLength(offDuty)
     for (const key of ['token', 'tokena', 'user', 'role', 'userId', 'user_id'] as const) expect(storage.get(key)).toBe('')
     expect(navigator.log).toEqual([road])

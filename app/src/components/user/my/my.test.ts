@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/fake'
 import type { FakePlatform } from '@/platform/fake'
 import { hydrateStorage, memoryBackend, storage, storageKeys } from '@/storage'
+import { theme } from '@/theme'
 import type { UserProfile } from '@/types/user'
 import { installFakeNavigator } from '../../../../test/page'
 import type { FakeNavigator } from '../../../../test/page'
@@ -122,7 +123,7 @@ describe('sign-out', () => {
     const wrapper = create()
     await entry(wrapper, '退出登录').trigger('click')
     await flushPromises()
-    expect(fake.ui.modals).toEqual([{ title: '确定退出登录？', content: '', showCancel: true, confirmColor: '#F1A01C' }])
+    expect(fake.ui.modals).toEqual([{ title: '确定退出登录？', content: '', showCancel: true, confirmColor: theme.primary }])
     const left = storageKeys.filter((k) => storage.get(k) !== '')
     expect(left.sort()).toEqual(['iscity', 'site'])
     expect(navigator.log).toEqual(['reLaunch pages/share/index/index'])
