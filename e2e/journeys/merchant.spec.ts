@@ -165,11 +165,11 @@ test('the merchant sees a finished order with its income, withdraws, and sees th
   await expect(shop.getByText('申请提现成功，等待审核！')).toBeVisible()
 
   await expect(screenTitle(shop)).toHaveText('提现记录')
-  const row = screen(shop).locator('.row:not(.head)').first()
+  const row = screen(shop).locator('.record-row:not(.record-row--head)').first()
   await expect(row).toContainText('150')
   await expect(row).toContainText('待审核')
   await shot(shop, 'withdrawal-records')
-  await expectWholeDateTimes(shop, screen(shop).locator('.row:not(.head) .date'))
+  await expectWholeDateTimes(shop, screen(shop).locator('.record-row:not(.record-row--head) .date'))
   // The form lists the request as waiting, in its own narrow table.
   await goBack(shop)
   await expect(screenTitle(shop)).toHaveText('提现')
@@ -183,5 +183,5 @@ test('the merchant sees a finished order with its income, withdraws, and sees th
   // The form reloads on showing: the request is no longer waiting.
   await expect(screen(shop).getByText('待审核')).toHaveCount(0)
   await screen(shop).getByRole('button', { name: '提现记录' }).tap()
-  await expect(screen(shop).locator('.row:not(.head)').first()).toContainText('成功')
+  await expect(screen(shop).locator('.record-row:not(.record-row--head)').first()).toContainText('成功')
 })

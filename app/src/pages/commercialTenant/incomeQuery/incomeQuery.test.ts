@@ -34,7 +34,7 @@ describe('merchant income', () => {
     const { wrapper } = await open()
     expect(server.calls.map((c) => c.path)).toEqual(['shop/sr_index', 'shop/sr'])
     expect(wrapper.find('.head').text()).toBe('本月累计收入：33.00元订单总量：11')
-    const first = wrapper.findAll('.row:not(.row--head)')[0].findAll('span').map((s) => s.text())
+    const first = wrapper.findAll('.record-row:not(.record-row--head)')[0].findAll('span').map((s) => s.text())
     expect(first).toEqual(['31', 'NO1', '23-05-01', '3.00', '接单奖励', '客户1'])
   })
 
@@ -45,7 +45,7 @@ describe('merchant income', () => {
     await flushPromises()
     expect(server.calls.map((c) => c.path)).toEqual(['shop/sr_index', 'shop/sr', 'shop/sr_index', 'shop/sr'])
     expect(server.lastCall('income')?.body).toEqual({ limit: 10, page: 2 })
-    expect(wrapper.findAll('.row:not(.row--head)')).toHaveLength(11)
+    expect(wrapper.findAll('.record-row:not(.record-row--head)')).toHaveLength(11)
     expect(wrapper.find('.head').text()).toContain('36.00元')
   })
 

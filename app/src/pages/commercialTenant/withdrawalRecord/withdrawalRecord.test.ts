@@ -33,7 +33,7 @@ describe('withdrawal records', () => {
   it('lists every record with its status text; an unknown status shows an empty cell', async () => {
     const { wrapper } = await open()
     expect(server.lastCall('withdraw')?.body).toEqual({ limit: 10, page: 1 })
-    const rows = wrapper.findAll('.row:not(.head)').map((r) => r.findAll('span').map((s) => s.text()))
+    const rows = wrapper.findAll('.record-row:not(.record-row--head)').map((r) => r.findAll('span').map((s) => s.text()))
     expect(rows.slice(0, 5)).toEqual([
       ['1', '2023-05-01 10:00:00', '150.00', ''],
       ['2', '2023-05-01 10:00:00', '150.00', '待审核'],
@@ -53,7 +53,7 @@ describe('withdrawal records', () => {
       { limit: 10, page: 1 },
       { limit: 10, page: 2 },
     ])
-    expect(wrapper.findAll('.row:not(.head)')).toHaveLength(12)
+    expect(wrapper.findAll('.record-row:not(.record-row--head)')).toHaveLength(12)
   })
 
   it('shows the empty text with no records', async () => {

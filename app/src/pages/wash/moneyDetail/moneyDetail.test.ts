@@ -28,7 +28,7 @@ async function open(): Promise<{ w: VueWrapper; page: ScreenPage }> {
   return { w: wrapper, page }
 }
 
-const rows = (w: VueWrapper) => w.findAll('.row:not(.row--head)').map((r) => r.findAll('span').map((s) => s.text()))
+const rows = (w: VueWrapper) => w.findAll('.record-row:not(.record-row--head)').map((r) => r.findAll('span').map((s) => s.text()))
 
 beforeEach(() => {
   server = scriptServer({ getWasOrderList: pages(12, 0), getMyWasOrderList: pages(3, 100) })
