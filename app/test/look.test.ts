@@ -3,6 +3,7 @@ import { join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { writtenColours } from '../../scripts/eslint/colours.mjs'
 import { colourVars, shapeVars } from '../src/theme'
+import { writtenSizes } from './writtenSizes'
 
 const root = resolve(__dirname, '../..')
 // The look's homes: the only files that may write a colour out.
@@ -37,6 +38,30 @@ describe('colours written out', () => {
     const written = files
       .filter((file) => !THEME_FILES.has(file))
       .flatMap((file) => writtenColours(read(file), file).map((f) => `${file}: ${f.text}`))
+    expect(written).toEqual([])
+  })
+})
+
+describe('sizes written out', () => {
+  it.each([
+    ['a named radius', '<style>\n.a { border-radius: 12px; }\n</style>', 'a.vue', [['12px', '--pellumo-radius-l']]],
+    ['a named radius among the corners', '.a { border-radius: 14px 14px 0 0; }', 'a.css', [['14px', '--pellumo-radius-xl'], ['14px', '--pellumo-radius-xl']]],
+    ['a corner of its own', '.a { border-top-left-radius: 8px; }', 'a.css', [['8px', '--pellumo-radius-s']]],
+    ['a named shadow, however spaced', '.a { box-shadow: 0  4px 14px rgba(0,0,0,0.05); }', 'a.css', [['0  4px 14px rgba(0,0,0,0.05)', '--pellumo-shadow-card']]],
+    ['a shadow no variable names', '.a { box-shadow: 0 1px 3px rgba(0, 0, 0, 0.05); }', 'a.css', []],
+    ['a single gap', '.a { padding: 12px; }\n.b { gap: 16px }', 'a.css', [['12px', '--pellumo-gap'], ['16px', '--pellumo-gap-l']]],
+    ['a radius no variable names', '.a { border-radius: 6px; }', 'a.css', []],
+    ['a padding of several values', '.a { padding: 12px 16px; margin-top: 12px; }', 'a.css', []],
+    ['a variable', '.a { border-radius: var(--pellumo-radius-l); padding: var(--pellumo-gap); }', 'a.css', []],
+    ['sizes in a script', "const style = { padding: '12px' }", 'a.ts', []],
+  ])('finds %s', (_what, text, file, found) => {
+    expect(writtenSizes(text, file, shapeVars).map((f) => [f.text, f.variable])).toEqual(found)
+  })
+
+  it('no screen, component or stylesheet of the app writes out a radius, shadow or gap the theme names', () => {
+    const written = files
+      .filter((file) => file.startsWith('app/src') && !THEME_FILES.has(file))
+      .flatMap((file) => writtenSizes(read(file), file, shapeVars).map((f) => `${file}: ${f.text} (${f.variable})`))
     expect(written).toEqual([])
   })
 })
