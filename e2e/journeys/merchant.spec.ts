@@ -173,7 +173,7 @@ test('the merchant sees a finished order with its income, withdraws, and sees th
   // The form lists the request as waiting, in its own narrow table.
   await goBack(shop)
   await expect(screenTitle(shop)).toHaveText('提现')
-  await expectWholeDateTimes(shop, screen(shop).locator('.waiting .table__date'))
+  await expectWholeDateTimes(shop, screen(shop).locator('.waiting .date'))
   await screen(shop).getByRole('button', { name: '提现记录' }).tap()
   await expect(screenTitle(shop)).toHaveText('提现记录')
 
