@@ -286,7 +286,7 @@ describe('"确定"', () => {
 describe('cancelling', () => {
   it('before the wash sends the cancellation without a reason chosen', async () => {
     await open()
-    await wrapper.find('.photo-step__cancel').trigger('click')
+    await wrapper.find('.cancel-order__link').trigger('click')
     await wrapper.find('.cancel-popup__submit').trigger('click')
     await flushPromises()
     expect(server.lastCall('cancelOrder')?.body).toEqual({ id: '9', cancel_name: '', cancel_content: '' })
@@ -295,7 +295,7 @@ describe('cancelling', () => {
 
   it('after the wash there is no cancellation', async () => {
     await open(EndCarWash)
-    expect(wrapper.find('.photo-step__cancel').exists()).toBe(false)
+    expect(wrapper.find('.cancel-order__link').exists()).toBe(false)
     expect(wrapper.find('.cancel-popup').exists()).toBe(false)
     expect(wrapper.text()).toContain('请联系客服确认订单完成')
     expect(wrapper.text()).toContain('洗车后照片')

@@ -23,6 +23,8 @@ function point(order: OrderRecord): Coordinates | null {
     : null
 }
 
+export type WasherOrder = ReturnType<typeof useWasherOrder>
+
 export function useWasherOrder() {
   const state = reactive({
     order: null as OrderRecord | null,

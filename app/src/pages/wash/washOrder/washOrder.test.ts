@@ -232,7 +232,7 @@ describe('cancelling', () => {
     [2, '', '请输入取消的原因'],
   ])('refuses reason %s with text %j: %s', async (i, text, toast) => {
     await open()
-    await tap('.wash-order__cancel')
+    await tap('.cancel-order__link')
     if (i !== null) await reason(i)
     await wrapper.find('.cancel-popup textarea').setValue(text)
     await submit()
@@ -242,7 +242,7 @@ describe('cancelling', () => {
 
   it('sends a reason other than "其他" with an empty text and goes home', async () => {
     await open()
-    await tap('.wash-order__cancel')
+    await tap('.cancel-order__link')
     await reason(0)
     await reason(1)
     await submit()
@@ -254,7 +254,7 @@ describe('cancelling', () => {
   it('a refusal closes the popup with the message and stays', async () => {
     server.handlers.cancelOrder = { code: 400, message: '不能取消' }
     await open()
-    await tap('.wash-order__cancel')
+    await tap('.cancel-order__link')
     await reason(2)
     await wrapper.find('.cancel-popup textarea').setValue('客户不在')
     await submit()
@@ -327,7 +327,7 @@ describe('reporting the position on the way', () => {
 
   it('stops for good at the cancellation', async () => {
     await open()
-    await tap('.wash-order__cancel')
+    await tap('.cancel-order__link')
     await wrapper.findAll('.cancel-popup__reason')[0].trigger('click')
     await tap('.cancel-popup__submit')
     await stopped()
