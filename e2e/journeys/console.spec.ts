@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import {
   actAs,
+  chooserFrom,
   consoleDialog,
   deskShot,
   expect,
@@ -28,9 +29,8 @@ test.use({ alone: true })
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
 async function pickPicture(phone: Page, tile: string): Promise<void> {
-  const chooser = phone.waitForEvent('filechooser')
-  await screen(phone).locator(`[data-slot="${tile}"]`).tap()
-  await (await chooser).setFiles({ name: `${tile}.png`, mimeType: 'image/png', buffer: PIXEL })
+  const chooser = await chooserFrom(phone, () => screen(phone).locator(`[data-slot="${tile}"]`).tap())
+  await chooser.setFiles({ name: `${tile}.png`, mimeType: 'image/png', buffer: PIXEL })
   await phone.getByRole('button', { name: '确定' }).tap()
   await expect(phone.getByText('上传成功')).toBeVisible()
 }

@@ -5,8 +5,8 @@
 // stays inside an open sheet or dialog and comes back to where it was once it closes. The
 // washer's photo steps (adding, viewing and removing pictures) and the customer's rating of the
 // wash are done by keyboard as well.
-import type { FileChooser, Locator, Page } from '@playwright/test'
-import { expect, expectAccessible, openApp, screen, screenTitle, signInOneTap, tab, test } from '../support'
+import type { Locator, Page } from '@playwright/test'
+import { chooserFrom, expect, expectAccessible, openApp, screen, screenTitle, signInOneTap, tab, test } from '../support'
 import { addVehicle, call, pictureFiles, placeOrder, tokenOf, uploadedPhotos } from '../support/orders'
 
 const NEW_CUSTOMER = '13900002020'
@@ -42,19 +42,6 @@ async function choose(page: Page, column: Locator, name: string): Promise<void> 
     await page.keyboard.press('ArrowDown')
   }
   await expect(column.getByRole('button', { name, exact: true })).toHaveAttribute('aria-pressed', 'true')
-}
-
-/**
- * Presses `key` on the focused control and gives the file chooser it opens. Playwright turns
- * on its chooser interception only after the wait is set up, and a key sent at once can reach
- * the page first: the chooser that opens then is a headless one that never closes and holds
- * every later one back. One round trip to the page lets the interception land first.
- */
-async function chooserFrom(page: Page, key: 'Enter' | 'Space'): Promise<FileChooser> {
-  const chooser = page.waitForEvent('filechooser')
-  await page.evaluate(() => undefined)
-  await page.keyboard.press(key)
-  return chooser
 }
 
 async function expectTitleFocused(page: Page, title: string): Promise<void> {
@@ -222,7 +209,7 @@ test('the washer fills the photo steps and the customer rates the wash with the 
   for (const [slot, add] of [['exterior', '外观图片'], ['interior', '内饰图片']] as const) {
     const tile = screen(washer).locator(`.photo-slot--${slot}`).getByRole('button', { name: add })
     await tabTo(washer, tile)
-    await (await chooserFrom(washer, 'Enter')).setFiles(pictureFiles(2))
+    await (await chooserFrom(washer, () => washer.keyboard.press('Enter'))).setFiles(pictureFiles(2))
     await expect(screen(washer).locator(`.photo-slot--${slot} .photo-entry.is-success`)).toHaveCount(2)
   }
 
@@ -239,7 +226,7 @@ test('the washer fills the photo steps and the customer rates the wash with the 
   await press(washer, screen(washer).locator('.photo-slot--interior').getByRole('button', { name: '删除照片' }).first())
   await expect(screen(washer).locator('.photo-slot--interior .photo-entry')).toHaveCount(1)
   await tabTo(washer, screen(washer).locator('.photo-slot--interior').getByRole('button', { name: '内饰图片' }))
-  await (await chooserFrom(washer, 'Space')).setFiles(pictureFiles(1))
+  await (await chooserFrom(washer, () => washer.keyboard.press('Space'))).setFiles(pictureFiles(1))
   await expect(screen(washer).locator('.photo-slot--interior .photo-entry.is-success')).toHaveCount(2)
   await expectAccessible(washer, 'keyboard-before-photos')
   await press(washer, screen(washer).getByRole('button', { name: '确定' }))

@@ -3,7 +3,7 @@
 // server holds, and nothing is done twice: one order, one take, one payment, one recharge, one
 // record of each photo step, one withdrawal request.
 import type { Page } from '@playwright/test'
-import { accountOf, actAs, dialog, earn, expect, fillPhotoStep, openApp, screen, screenTitle, shot, signInOneTap, tab, test } from '../support'
+import { accountOf, actAs, dialog, earn, expect, fillPhotoStep, openApp, screen, screenTitle, shot, signInOneTap, tab, test, washerOnDuty } from '../support'
 import { addVehicle, call, finishWash, orderOf, placeOrder, tokenOf, topUp } from '../support/orders'
 
 const CUSTOMER = '13900002201'
@@ -29,21 +29,6 @@ async function loseNextAnswer(page: Page, path: string): Promise<void> {
 
 async function tapField(phone: Page, placeholder: string): Promise<void> {
   await screen(phone).getByPlaceholder(placeholder).tap()
-}
-
-/** The washer signs in, acts as a washer and goes on duty. */
-async function washerOnDuty(washer: Page): Promise<void> {
-  await openApp(washer)
-  await signInOneTap(washer, WASHER)
-  await washer.evaluate(() => localStorage.setItem('pellumo:role', '2'))
-  await openApp(washer)
-  const home = screen(washer)
-  await expect(home.locator('.wash-head')).toBeVisible()
-  await expect(washer.getByText('切换成功')).toBeVisible()
-  if (await home.getByText('已下班', { exact: true }).isVisible()) {
-    await home.locator('.van-switch').tap()
-    await expect(home.getByText('上班中', { exact: true })).toBeVisible()
-  }
 }
 
 test('an order, a take, a balance payment and a recharge whose answers are lost are each done once', async ({ device }) => {
@@ -86,7 +71,7 @@ test('an order, a take, a balance payment and a recharge whose answers are lost 
 
   // The washer takes it; the answer is lost.
   const washer = await device('washer')
-  await washerOnDuty(washer)
+  await washerOnDuty(washer, WASHER)
   const card = screen(washer).locator('.wash-card').filter({ hasText: '春熙路1号' })
   await expect(card).toBeVisible({ timeout: 8000 })
   await loseNextAnswer(washer, 'order/jd')

@@ -4,6 +4,7 @@
 import type { Locator, Page } from '@playwright/test'
 import {
   actAs,
+  chooserFrom,
   declineWechat,
   dialog,
   earn,
@@ -33,9 +34,8 @@ const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQ
 test.use({ alone: true })
 
 async function pickPicture(phone: Page, tile: string): Promise<void> {
-  const chooser = phone.waitForEvent('filechooser')
-  await screen(phone).locator(`[data-slot="${tile}"]`).tap()
-  await (await chooser).setFiles({ name: `${tile}.png`, mimeType: 'image/png', buffer: PIXEL })
+  const chooser = await chooserFrom(phone, () => screen(phone).locator(`[data-slot="${tile}"]`).tap())
+  await chooser.setFiles({ name: `${tile}.png`, mimeType: 'image/png', buffer: PIXEL })
   // Each tile crops its picture to its own shape first.
   await phone.getByRole('button', { name: '确定' }).tap()
   await expect(phone.getByText('上传成功')).toBeVisible()

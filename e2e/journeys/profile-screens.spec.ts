@@ -1,7 +1,7 @@
 // The customer's message centre, contact, about and feedback screens, the coupon list and
 // the recharge centre's popup and a new avatar, in the browser against the stand-in back-end.
 import { fileURLToPath } from 'node:url'
-import { expect, expectAccessible, expectPictureLoaded, goBack, openApp, screen, screenTitle, shot, signInOneTap, test } from '../support'
+import { chooserFrom, expect, expectAccessible, expectPictureLoaded, goBack, openApp, screen, screenTitle, shot, signInOneTap, test } from '../support'
 
 test('message centre, notices, contact, about and feedback', async ({ device }) => {
   const phone = await device('customer')
@@ -80,9 +80,8 @@ test('a new avatar is cropped to 90×90, uploaded and shown', async ({ device })
   await screen(phone).locator('.my-bar__settings').tap()
   await expect(screenTitle(phone)).toHaveText('我的信息')
 
-  const chooser = phone.waitForEvent('filechooser')
-  await screen(phone).getByRole('button', { name: '修改头像' }).tap()
-  await (await chooser).setFiles(fileURLToPath(new URL('../../server/assets/qywx.png', import.meta.url)))
+  const chooser = await chooserFrom(phone, () => screen(phone).getByRole('button', { name: '修改头像' }).tap())
+  await chooser.setFiles(fileURLToPath(new URL('../../server/assets/qywx.png', import.meta.url)))
   const cropper = phone.locator('.pellumo-crop')
   await expect(cropper.locator('.cropper-crop-box')).toBeVisible()
   await shot(phone, 'avatar-crop')

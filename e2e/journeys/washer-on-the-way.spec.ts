@@ -2,7 +2,7 @@
 // the washer is and when they will be there, closer with each move of the washer's phone, and
 // nothing once the washer has arrived.
 import type { Page } from '@playwright/test'
-import { dialog, expect, openApp, screen, screenTitle, shot, signInOneTap, test } from '../support'
+import { dialog, expect, openApp, screen, screenTitle, shot, signInOneTap, test, washerOnDuty } from '../support'
 import { addVehicle, call, placeOrder, tokenOf } from '../support/orders'
 
 const WASHER = '13800000002'
@@ -24,25 +24,12 @@ async function shownMetres(page: Page): Promise<number> {
   return Number(value) * (unit === 'm' ? 1 : 1000)
 }
 
-async function washerOnDuty(washer: Page): Promise<void> {
-  await openApp(washer)
-  await signInOneTap(washer, WASHER)
-  await washer.evaluate(() => localStorage.setItem('pellumo:role', '2'))
-  await openApp(washer)
-  const home = screen(washer)
-  await expect(home.locator('.wash-head')).toBeVisible()
-  if (await home.getByText('已下班', { exact: true }).isVisible()) {
-    await home.locator('.van-switch').tap()
-    await expect(home.getByText('上班中', { exact: true })).toBeVisible()
-  }
-}
-
 test('the customer follows the washer on the way: the distance shrinks as the washer moves, and the position is gone after the arrival', async ({ device }) => {
   test.setTimeout(120_000)
   const customer = await device('customer')
   const washer = await device('washer')
 
-  await washerOnDuty(washer)
+  await washerOnDuty(washer, WASHER)
   await openApp(customer)
   await signInOneTap(customer, '13800000062')
   await addVehicle(customer, '川A6T062')

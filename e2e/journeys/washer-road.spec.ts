@@ -2,7 +2,7 @@
 // takes it, calls, arrives, photographs the car before and after with real pictures, and
 // moves on by itself once the customer has paid from the balance.
 import type { APIRequestContext, Page } from '@playwright/test'
-import { dialog, expect, fillPhotoStep, openApp, screen, screenTitle, shot, signInOneTap, tab, test } from '../support'
+import { dialog, expect, fillPhotoStep, openApp, screen, screenTitle, shot, signInOneTap, tab, test, washerOnDuty } from '../support'
 
 const CUSTOMER = '13800000001'
 const WASHER = '13800000002'
@@ -25,21 +25,6 @@ async function tokenOf(page: Page): Promise<string> {
 async function post<T>(request: APIRequestContext, token: string, path: string, data: Record<string, unknown>): Promise<Envelope<T>> {
   const res = await request.post(`/api/${path}`, { headers: { Authorization: token }, data })
   return (await res.json()) as Envelope<T>
-}
-
-/** The washer signs in, acts as a washer and goes on duty; the home shows no order yet. */
-async function washerOnDuty(washer: Page): Promise<void> {
-  await openApp(washer)
-  await signInOneTap(washer, WASHER)
-  await washer.evaluate(() => localStorage.setItem('pellumo:role', '2'))
-  await openApp(washer)
-  const home = screen(washer)
-  await expect(home.locator('.wash-head')).toBeVisible()
-  await expect(washer.getByText('切换成功')).toBeVisible()
-  if (await home.getByText('已下班', { exact: true }).isVisible()) {
-    await home.locator('.van-switch').tap()
-    await expect(home.getByText('上班中', { exact: true })).toBeVisible()
-  }
 }
 
 /** The customer signs in and orders a wash of a stored vehicle at the washer's corner. */
@@ -82,7 +67,7 @@ test('a washer on duty takes a new order and walks it to the paid end while the 
   const customer = await device('customer')
   const washer = await device('washer')
 
-  await washerOnDuty(washer)
+  await washerOnDuty(washer, WASHER)
   const home = screen(washer)
   await expect(home.getByText('暂无订单可抢')).toBeVisible()
   await shot(washer, 'washer-home-on-duty')
@@ -183,7 +168,7 @@ test('a washer on duty takes a new order and walks it to the paid end while the 
 test('a washer cancels a taken order from the route screen with a reason of their own and is back home', async ({ device }) => {
   const customer = await device('customer')
   const washer = await device('washer')
-  await washerOnDuty(washer)
+  await washerOnDuty(washer, WASHER)
   const { token, orderId } = await customerOrders(customer, '请尽快')
   await takeOrder(washer)
 

@@ -101,8 +101,11 @@ interface Fixtures {
 }
 
 interface WorkerFixtures {
-  /** The stand-in back-end of this worker, started before its first journey. */
-  server: RunningServer
+  /**
+   * The stand-in back-end of this worker, started for its first journey that runs on it: a
+   * worker whose journeys each run alone never starts one.
+   */
+  server: () => Promise<RunningServer>
 }
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
@@ -110,9 +113,11 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     // Playwright reads which fixtures a fixture needs from its first parameter's pattern.
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
-      const server = await startServer(workerInfo.workerIndex)
-      await use(server)
-      await server.stop()
+      const worker: { started?: Promise<RunningServer> } = {}
+      await use(() => (worker.started ??= startServer(workerInfo.workerIndex)))
+      // A start that failed has failed its journey already.
+      const running = await worker.started?.catch(() => undefined)
+      await running?.stop()
     },
     { scope: 'worker', timeout: 90_000 },
   ],
@@ -127,7 +132,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     await own.stop()
   },
   baseURL: async ({ server, ownServer }, use) => {
-    await use(ownServer?.baseURL ?? server.baseURL)
+    await use(ownServer?.baseURL ?? (await server()).baseURL)
   },
   device: async (
     { browser, baseURL, viewport, hasTouch, isMobile, locale, timezoneId, geolocation, permissions, deviceScaleFactor },

@@ -2,6 +2,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect } from './fixtures'
 import { screen } from './app'
+import { chooserFrom } from './chooser'
 
 /** Small JPEG pictures of the car, drawn in the page itself. */
 export async function pictures(page: Page, names: string[]): Promise<Array<{ name: string; mimeType: string; buffer: Buffer }>> {
@@ -24,9 +25,8 @@ export async function pictures(page: Page, names: string[]): Promise<Array<{ nam
 
 /** Picks pictures into a photo slot through the page's file chooser. */
 export async function addPhotos(page: Page, slot: Locator, names: string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await slot.locator('.photo-slot__add').tap()
-  await (await chooser).setFiles(await pictures(page, names))
+  const chooser = await chooserFrom(page, () => slot.locator('.photo-slot__add').tap())
+  await chooser.setFiles(await pictures(page, names))
 }
 
 /** Two exterior and two interior pictures into the photo step on show, each uploaded. */

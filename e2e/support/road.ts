@@ -1,6 +1,7 @@
 // The back-end's side of a journey, through its API and development endpoints: an order
 // taken the whole road by a customer and a washer, the operator's review, earnings credited.
 import type { Page } from '@playwright/test'
+import { openApp, screen, signInOneTap } from './app'
 import { expect } from './fixtures'
 import { uploadedPhotos } from './orders'
 
@@ -119,6 +120,23 @@ export async function reviewWithdrawal(page: Page, id: number | string, approve:
 /** Credits the earnings of `tel` (yuan). */
 export async function earn(page: Page, tel: string, kind: 'jj' | 'fy' | 'shop', money: number): Promise<void> {
   await expectOk(page, 'dev/earn', { tel, kind, money })
+}
+
+/** The demo washer (or `tel`) signs in, acts as a washer and goes on duty: the washer home shows "上班中". */
+export async function washerOnDuty(washer: Page, tel = '13800000002'): Promise<void> {
+  await openApp(washer)
+  await signInOneTap(washer, tel)
+  await washer.evaluate(() => localStorage.setItem('pellumo:role', '2'))
+  await openApp(washer)
+  const home = screen(washer)
+  await expect(home.locator('.wash-head')).toBeVisible()
+  await expect(washer.getByText('切换成功')).toBeVisible()
+  // The duty shows once the washer's record has come (a skeleton until then).
+  await expect(home.locator('.wash-head__duty').getByText(/^(上班中|已下班)$/)).toBeVisible()
+  if (await home.getByText('已下班', { exact: true }).isVisible()) {
+    await home.locator('.van-switch').tap()
+    await expect(home.getByText('上班中', { exact: true })).toBeVisible()
+  }
 }
 
 /** Chooses the role the personal centre and home act in, as the profile settings store it, and restarts the app. */
