@@ -3,7 +3,25 @@
 // server holds, and nothing is done twice: one order, one take, one payment, one recharge, one
 // record of each photo step, one withdrawal request.
 import type { Page } from '@playwright/test'
-import { accountOf, actAs, dialog, earn, expect, fillPhotoStep, openApp, screen, screenTitle, shot, signInOneTap, tab, test, washerOnDuty } from '../support'
+import {
+  accountOf,
+  actAs,
+  dialog,
+  earn,
+  expect,
+  fillPhotoStep,
+  moveClockOf,
+  openApp,
+  screen,
+  screenTitle,
+  shot,
+  signInOneTap,
+  tab,
+  test,
+  timePasses,
+  timePassesUntil,
+  washerOnDuty,
+} from '../support'
 import { addVehicle, call, finishWash, orderOf, placeOrder, tokenOf, topUp } from '../support/orders'
 
 const CUSTOMER = '13900002201'
@@ -34,6 +52,7 @@ async function tapField(phone: Page, placeholder: string): Promise<void> {
 test('an order, a take, a balance payment and a recharge whose answers are lost are each done once', async ({ device }) => {
   test.setTimeout(150_000)
   const phone = await device('customer')
+  await moveClockOf(phone)
   await openApp(phone)
   await signInOneTap(phone, CUSTOMER)
   await addVehicle(phone, '川A2L001')
@@ -60,6 +79,7 @@ test('an order, a take, a balance payment and a recharge whose answers are lost 
   await expect(summary.getByRole('button', { name: '确认订单' })).toBeVisible()
   await shot(phone, 'lost-order-answer')
   // The next try (once the form's 5 s guard has passed) is refused for the standing order, which opens.
+  await timePasses(phone, 5000)
   await expect(async () => {
     await summary.getByRole('button', { name: '确认订单' }).tap({ timeout: 1000 })
     await expect(phone.getByText('该车辆已有进行中的订单')).toBeVisible({ timeout: 1000 })
@@ -71,14 +91,17 @@ test('an order, a take, a balance payment and a recharge whose answers are lost 
 
   // The washer takes it; the answer is lost.
   const washer = await device('washer')
+  await moveClockOf(washer)
   await washerOnDuty(washer, WASHER)
   const card = screen(washer).locator('.wash-card').filter({ hasText: '春熙路1号' })
+  await timePassesUntil(washer, card, 2000)
   await expect(card).toBeVisible({ timeout: 8000 })
   await loseNextAnswer(washer, 'order/jd')
   await card.getByRole('button', { name: '抢单' }).tap()
   await dialog(washer, '确认接单？').getByRole('button', { name: '确认' }).tap()
   // The order, asked at once, is this washer's: taken, and its route opens.
   await expect(washer.getByText('接单成功')).toBeVisible()
+  await timePasses(washer, 2000)
   await expect(screenTitle(washer)).toHaveText('现在', { timeout: 5000 })
   await expect(screen(washer).getByText('请尽快到达本单位开始工作')).toBeVisible()
   expect(await orderOf(phone, id)).toMatchObject({ status: 2, cancel: 0 })
@@ -95,6 +118,7 @@ test('an order, a take, a balance payment and a recharge whose answers are lost 
   // The order, asked at once, says it is paid ("支付成功" takes the no-answer toast's place):
   // no second try is needed, none is offered.
   await expect(phone.getByText('支付成功')).toBeVisible()
+  await timePasses(phone, 2000)
   await expect(screenTitle(phone)).toHaveText('支付完成')
   const paid = await orderOf(phone, id)
   expect(paid).toMatchObject({ status: 5, pay_type: 1 })
@@ -129,6 +153,7 @@ test('both photo steps and a withdrawal whose answers are lost are each done onc
 
   // The washer takes the order, calls and arrives; the before-photo step is next.
   const washer = await device('washer')
+  await moveClockOf(washer)
   await openApp(washer)
   await signInOneTap(washer, WASHER)
   const token = await tokenOf(washer)
@@ -150,6 +175,7 @@ test('both photo steps and a withdrawal whose answers are lost are each done onc
   await loseNextAnswer(washer, 'order/xc')
   await screen(washer).getByRole('button', { name: '确定' }).tap()
   await expect(washer.getByText('已完成洗车前确认')).toBeVisible()
+  await timePasses(washer, 1500)
   await expect(screenTitle(washer)).toHaveText('正在洗车', { timeout: 5000 })
   const before = await call<{ status: number; images_q: string; images_qb: string }>(washer, 'order/view', { id }, token)
   expect(before.data.status).toBe(3)
@@ -164,6 +190,7 @@ test('both photo steps and a withdrawal whose answers are lost are each done onc
   await loseNextAnswer(washer, 'order/xch')
   await screen(washer).getByRole('button', { name: '确定' }).tap()
   await expect(washer.getByText('已完成洗车后确认')).toBeVisible()
+  await timePasses(washer, 1500)
   await expect(screenTitle(washer)).toHaveText('洗车完毕', { timeout: 5000 })
   await shot(washer, 'lost-photo-answer')
   const after = await call<{ status: number; images_h: string; images_hb: string }>(washer, 'order/view', { id }, token)

@@ -2,7 +2,7 @@
 // in the order list; then paying washed orders by balance and by the WeChat Pay sheet. Each
 // journey has a customer of its own, so the demo accounts' orders and balance stay as seeded.
 import type { Page } from '@playwright/test'
-import { accountOf, dialog, expect, goBack, openApp, screen, screenTitle, shot, signInOneTap, tab, test } from '../support'
+import { accountOf, dialog, expect, goBack, moveClockOf, openApp, screen, screenTitle, shot, signInOneTap, tab, test, timePasses } from '../support'
 import { addVehicle, call, orderOf, placeOrder, topUp, washOrder } from '../support/orders'
 
 const WASHER = '13800000002'
@@ -50,6 +50,7 @@ async function openOrderList(phone: Page, which: '未完成订单' | '已完成�
 
 test('a placed order shows the matching block, is withdrawn, and is found again in the order list', async ({ device }) => {
   const phone = await device('customer')
+  await moveClockOf(phone)
   await openApp(phone)
   await signInOneTap(phone, '13800000061')
   await addVehicle(phone, '川A6T001')
@@ -90,6 +91,8 @@ test('a placed order shows the matching block, is withdrawn, and is found again 
   const ask = dialog(phone, '确认取消订单?')
   await ask.getByRole('button', { name: '确定' }).tap()
   await expect(phone.getByText('取消订单成功')).toBeVisible()
+  // The home follows the toast.
+  await timePasses(phone, 2000)
   await expect(tab(phone, '首页')).toHaveAttribute('aria-selected', 'true')
   expect(await orderOf(phone, id)).toMatchObject({ status: 1, cancel: 1 })
 
@@ -111,6 +114,7 @@ test('a washed order is paid by balance and by the WeChat Pay sheet; the server 
   await openApp(washer)
   await signInOneTap(washer, WASHER)
   const phone = await device('customer')
+  await moveClockOf(phone)
   await openApp(phone)
   await signInOneTap(phone, '13800000062')
   await addVehicle(phone, '川A6T002')
@@ -136,6 +140,8 @@ test('a washed order is paid by balance and by the WeChat Pay sheet; the server 
   await shot(phone, 'tracking-pay-popup')
   await popup.getByRole('button', { name: '立即付款' }).tap()
   await expect(phone.getByText('支付成功')).toBeVisible()
+  // The order is read again a second after the toast, and the payment-complete screen opens a second later.
+  await timePasses(phone, 2000)
   await expect(screenTitle(phone)).toHaveText('支付完成')
   const paidFirst = await orderOf(phone, first)
   expect(paidFirst).toMatchObject({ status: 5, pay_type: 1 })
@@ -149,6 +155,7 @@ test('a washed order is paid by balance and by the WeChat Pay sheet; the server 
   await screen(phone).locator('.level').nth(2).tap()
   await screen(phone).getByRole('button', { name: '确定' }).tap()
   await expect(phone.getByText('评价成功')).toBeVisible()
+  await timePasses(phone, 1500)
   await expect(tab(phone, '首页')).toHaveAttribute('aria-selected', 'true')
 
   // By the development WeChat Pay sheet: abandoned first, then paid.
@@ -171,6 +178,7 @@ test('a washed order is paid by balance and by the WeChat Pay sheet; the server 
   await popup.getByRole('button', { name: '立即付款' }).tap()
   await sheet.getByRole('button', { name: '确认支付' }).tap()
   await expect(phone.getByText('支付成功')).toBeVisible()
+  await timePasses(phone, 3000)
   await expect(screenTitle(phone)).toHaveText('支付完成')
   expect(await orderOf(phone, second)).toMatchObject({ status: 5, pay_type: 2 })
   await expect(screen(phone).locator('.method')).toHaveText('微信付款')
@@ -184,6 +192,7 @@ test('a washed order is paid by balance and by the WeChat Pay sheet; the server 
   await shot(phone, 'complaint')
   await screen(phone).getByRole('button', { name: '提交' }).tap()
   await expect(phone.getByText('投诉成功')).toBeVisible()
+  await timePasses(phone, 2000)
   await expect(screenTitle(phone)).toHaveText('支付完成')
 
   // The demo washer goes off duty again.

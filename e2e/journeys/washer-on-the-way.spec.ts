@@ -2,7 +2,7 @@
 // the washer is and when they will be there, closer with each move of the washer's phone, and
 // nothing once the washer has arrived.
 import type { Page } from '@playwright/test'
-import { dialog, expect, openApp, screen, screenTitle, shot, signInOneTap, test, washerOnDuty } from '../support'
+import { dialog, expect, moveClockOf, openApp, screen, screenTitle, shot, signInOneTap, test, timePasses, timePassesUntil, washerOnDuty } from '../support'
 import { addVehicle, call, placeOrder, tokenOf } from '../support/orders'
 
 const WASHER = '13800000002'
@@ -28,6 +28,8 @@ test('the customer follows the washer on the way: the distance shrinks as the wa
   test.setTimeout(120_000)
   const customer = await device('customer')
   const washer = await device('washer')
+  await moveClockOf(customer)
+  await moveClockOf(washer)
 
   await washerOnDuty(washer, WASHER)
   await openApp(customer)
@@ -38,15 +40,19 @@ test('the customer follows the washer on the way: the distance shrinks as the wa
   // The washer takes the order some way off; the route screen reports from then on.
   await washer.context().setGeolocation(FAR)
   const card = screen(washer).locator('.wash-card').filter({ hasText: '春熙路1号' })
+  await timePassesUntil(washer, card, 2000)
   await expect(card).toBeVisible({ timeout: 8000 })
   await card.getByRole('button', { name: '抢单' }).tap()
   await dialog(washer, '确认接单？').getByRole('button', { name: '确认' }).tap()
+  await expect(washer.getByText('接单成功')).toBeVisible()
+  await timePasses(washer, 2000)
   await expect(screenTitle(washer)).toHaveText('现在', { timeout: 5000 })
 
   await openApp(customer, `/#/pages/user/appointment/appointment?id=${id}&type=1`)
   const tracking = screen(customer)
   await expect(tracking.getByText('已收到，洗手已接单')).toBeVisible()
   const onTheWay = tracking.locator('.on-the-way')
+  await timePassesUntil(customer, onTheWay, 5000)
   await expect(onTheWay).toBeVisible({ timeout: 8000 })
   await expect(onTheWay).toContainText(/约\d+分钟到达/)
   // No map key here: the plain panel stands for the map, the texts lie over it.
@@ -57,9 +63,13 @@ test('the customer follows the washer on the way: the distance shrinks as the wa
 
   // Each move is reported at the washer's next 5 s tick and seen at the customer's next 5 s poll.
   await washer.context().setGeolocation(NEARER)
+  await timePasses(washer, 5000)
+  await timePassesUntil(customer, async () => (await shownMetres(customer)) < far - 500, 5000)
   await expect.poll(() => shownMetres(customer), { timeout: 11_000 }).toBeLessThan(far - 500)
   const nearer = await shownMetres(customer)
   await washer.context().setGeolocation(CLOSE)
+  await timePasses(washer, 5000)
+  await timePassesUntil(customer, async () => (await shownMetres(customer)) < nearer - 200, 5000)
   await expect.poll(() => shownMetres(customer), { timeout: 11_000 }).toBeLessThan(nearer - 200)
   await expect(onTheWay).toContainText('约1分钟到达')
 
@@ -80,7 +90,9 @@ test('the customer follows the washer on the way: the distance shrinks as the wa
   await expect(washer.getByText('到达成功')).toBeVisible()
 
   // Gone from the customer's screen within a poll, and from the server.
-  await expect(tracking.getByText('洗手已到达，洗手正在确认...').first()).toBeVisible({ timeout: 8000 })
+  const arrived = tracking.getByText('洗手已到达，洗手正在确认...').first()
+  await timePassesUntil(customer, arrived, 5000)
+  await expect(arrived).toBeVisible({ timeout: 8000 })
   await expect(onTheWay).toBeHidden()
   const after = await call<{ on_way: boolean; position: unknown }>(customer, 'order/xc_position_view', { id })
   expect(after.data).toEqual({ on_way: false, position: null })

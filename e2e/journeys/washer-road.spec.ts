@@ -2,7 +2,7 @@
 // takes it, calls, arrives, photographs the car before and after with real pictures, and
 // moves on by itself once the customer has paid from the balance.
 import type { APIRequestContext, Page } from '@playwright/test'
-import { dialog, expect, fillPhotoStep, openApp, screen, screenTitle, shot, signInOneTap, tab, test, washerOnDuty } from '../support'
+import { dialog, expect, fillPhotoStep, moveClockOf, openApp, screen, screenTitle, shot, signInOneTap, tab, test, timePasses, timePassesUntil, washerOnDuty } from '../support'
 
 const CUSTOMER = '13800000001'
 const WASHER = '13800000002'
@@ -55,10 +55,14 @@ async function customerOrders(customer: Page, content: string): Promise<{ token:
 /** "抢单" on the card of the order at 红星路三段; the route screen opens by itself. */
 async function takeOrder(washer: Page): Promise<void> {
   const card = screen(washer).locator('.wash-card').filter({ hasText: '红星路三段' })
+  // Within the poll's two seconds (and a margin) the order is on the washer's home.
+  await timePassesUntil(washer, card, 2000)
   await expect(card).toBeVisible({ timeout: 6000 })
   await card.getByRole('button', { name: '抢单' }).tap()
   await dialog(washer, '确认接单？').getByRole('button', { name: '确认' }).tap()
   await expect(washer.getByText('接单成功')).toBeVisible()
+  // The route screen follows the toast.
+  await timePasses(washer, 2000)
   await expect(screenTitle(washer)).toHaveText('现在', { timeout: 5000 })
 }
 
@@ -66,6 +70,7 @@ test('a washer on duty takes a new order and walks it to the paid end while the 
   test.setTimeout(120_000)
   const customer = await device('customer')
   const washer = await device('washer')
+  await moveClockOf(washer)
 
   await washerOnDuty(washer, WASHER)
   const home = screen(washer)
@@ -77,6 +82,7 @@ test('a washer on duty takes a new order and walks it to the paid end while the 
 
   // Within the poll's two seconds (and a margin) the order is on the washer's home.
   const card = home.locator('.wash-card').filter({ hasText: '红星路三段' })
+  await timePassesUntil(washer, card, 2000)
   await expect(card).toBeVisible({ timeout: 6000 })
   await expect(card.locator('.wash-card__distance')).toHaveText(/^\d+\.\d{2}(m|公里)$/)
   await expect(card).toContainText('30分钟内')
@@ -96,12 +102,14 @@ test('a washer on duty takes a new order and walks it to the paid end while the 
   await expect(washer.getByText('到达成功')).toBeVisible()
 
   // Before the wash: two exterior and two interior pictures.
+  await timePasses(washer, 1500)
   await expect(screenTitle(washer)).toHaveText('洗车前', { timeout: 5000 })
   await expect(screen(washer).getByText('请确认车辆后之后开始洗车...')).toBeVisible()
   await fillPhotoStep(washer, 'before')
   await shot(washer, 'washer-before-photos')
   await screen(washer).getByRole('button', { name: '确定' }).tap()
   await expect(washer.getByText('已完成洗车前确认')).toBeVisible()
+  await timePasses(washer, 1500)
 
   await expect.poll(async () => (await post<{ images_q: string }>(customer.request, customerToken, 'order/view', { id: orderId })).data.images_q).not.toBe('')
   // Washing: the wash is marked done on its own screen.
@@ -121,6 +129,7 @@ test('a washer on duty takes a new order and walks it to the paid end while the 
   await expect(washer.getByText('已完成洗车后确认')).toBeVisible()
 
   // Waiting for the payment.
+  await timePasses(washer, 1500)
   await expect(screenTitle(washer)).toHaveText('洗车完毕', { timeout: 5000 })
   const waiting = screen(washer)
   await expect(waiting.getByText('洗车已完成，等待客户确认')).toBeVisible()
@@ -132,7 +141,9 @@ test('a washer on duty takes a new order and walks it to the paid end while the 
   expect(paid.code, paid.message).toBe(200)
 
   // Within the 5 s poll the washer is told and moved on.
+  await timePassesUntil(washer, washer.getByText('用户已付款'), 5000)
   await expect(washer.getByText('用户已付款')).toBeVisible({ timeout: 8000 })
+  await timePasses(washer, 1500)
   await expect(screenTitle(washer)).toHaveText('订单完成', { timeout: 5000 })
   const finished = screen(washer)
   await expect(finished.getByText('用户已付款，订单已完成')).toBeVisible()
@@ -168,6 +179,7 @@ test('a washer on duty takes a new order and walks it to the paid end while the 
 test('a washer cancels a taken order from the route screen with a reason of their own and is back home', async ({ device }) => {
   const customer = await device('customer')
   const washer = await device('washer')
+  await moveClockOf(washer)
   await washerOnDuty(washer, WASHER)
   const { token, orderId } = await customerOrders(customer, '请尽快')
   await takeOrder(washer)

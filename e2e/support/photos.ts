@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test'
 import { expect } from './fixtures'
 import { screen } from './app'
 import { chooserFrom } from './chooser'
+import { clockMoved, timePassesUntil } from './clock'
 
 /** Small JPEG pictures of the car, drawn in the page itself. */
 export async function pictures(page: Page, names: string[]): Promise<Array<{ name: string; mimeType: string; buffer: Buffer }>> {
@@ -35,6 +36,9 @@ export async function fillPhotoStep(page: Page, prefix: string): Promise<void> {
   const interior = screen(page).locator('.photo-slot--interior')
   await addPhotos(page, exterior, [`${prefix}-front`, `${prefix}-back`])
   await addPhotos(page, interior, [`${prefix}-seat`, `${prefix}-dash`])
+  // Each upload's answer is read a moment later, on the phone's clock when the journey moves it.
+  const stored = screen(page).locator('.photo-slot .photo-entry.is-success')
+  if (clockMoved(page)) await timePassesUntil(page, async () => (await stored.count()) === 4, 4000)
   await expect(exterior.locator('.photo-entry.is-success')).toHaveCount(2)
   await expect(interior.locator('.photo-entry.is-success')).toHaveCount(2)
   await expect(exterior.locator('.photo-slot__add')).toHaveCount(0)
