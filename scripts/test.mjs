@@ -70,8 +70,8 @@ const missing = missingServices()
 if (missing) console.log(`\n── PostgreSQL and Redis tests skipped: ${missing}${process.env.CI ? ' (failing because CI is set)' : ''}`)
 const journeys = existsSync(join(root, 'e2e', 'playwright.config.ts'))
 
-// Lint and the type checks have no clock of their own: at a lower priority they leave the CPU
-// to the suites whose tests time out and to the journeys running beside them.
+// Lint, the type checks and the release build have no clock of their own: at a lower priority
+// they leave the CPU to the suites whose tests time out and to the journeys running beside them.
 const nice = process.platform !== 'win32' && spawnSync('nice', ['true']).status === 0
 const untimed = (label, cmd, args) => (nice ? check(label, 'nice', ['-n', '10', cmd, ...args]) : check(label, cmd, args))
 
@@ -146,8 +146,9 @@ await Promise.all([
   vitest('app tests', 'app'),
   vitest('server tests', 'server'),
   vitest('console tests', 'console'),
-  // The release build, read for the development providers it must leave out.
-  check('release build', 'node', ['scripts/release-build.mjs']),
+  // The release build, read for the development providers it must leave out. Nothing waits
+  // for it: at a lower priority it leaves the CPU to the builds the journeys wait for.
+  untimed('release build', 'node', ['scripts/release-build.mjs']),
   buildsThenJourneys(),
 ])
 

@@ -49,6 +49,8 @@ async function openOrderList(phone: Page, which: '未完成订单' | '已完成�
 }
 
 test('a placed order shows the matching block, is withdrawn, and is found again in the order list', async ({ device }) => {
+  // The step labels read at two widths and three screens checked on the way: long on a busy machine.
+  test.setTimeout(90_000)
   const phone = await device('customer')
   await moveClockOf(phone)
   await openApp(phone)

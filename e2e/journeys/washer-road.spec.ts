@@ -177,6 +177,8 @@ test('a washer on duty takes a new order and walks it to the paid end while the 
 })
 
 test('a washer cancels a taken order from the route screen with a reason of their own and is back home', async ({ device }) => {
+  // Two phones signing in and an order taken: long on a busy machine.
+  test.setTimeout(90_000)
   const customer = await device('customer')
   const washer = await device('washer')
   await moveClockOf(washer)
