@@ -18,7 +18,7 @@ import { hydrateStorage, storage } from '@/storage'
 import { login } from '@/utils/login'
 import { removeSplashAfter } from '@/splash'
 import { preloadHomePictures } from '@/homePictures'
-import { startOverlayA11y } from '@/components/a11y/overlays'
+import { afterPaint } from '@/nav/paint'
 // The entry screen comes with the main bundle: its code and styles load with the shell's
 // instead of after it has run.
 import '@/pages/share/index/index.vue'
@@ -35,6 +35,7 @@ async function boot(): Promise<void> {
     // gets the home and the sign-in.
     allows: (row) => !row.signedIn || storage.get('token') !== '',
     refused: () => void login.preLogin(),
+    nextPaint: afterPaint,
   })
   setNavigator(stack)
   setSessionRoad(sessionEndRoad)
@@ -44,12 +45,17 @@ async function boot(): Promise<void> {
     name: 'Pellumo',
     render: () => h(ConfigProvider, { themeVars, themeVarsScope: 'global' }, () => h(PageStack, { stack })),
   }).mount('#app')
-  startOverlayA11y()
 
   startApp()
-  await removeSplashAfter(stack.start())
+  const firstScreen = stack.start()
+  void prepareAhead(stack, 'pages/share/my/my', firstScreen)
+  await removeSplashAfter(firstScreen)
   onShow()
-  void prepareAhead(stack, 'pages/share/my/my')
+  // The keyboard and screen-reader fill-ins for Vant's overlays come after the first screen,
+  // not before it; an overlay opened meanwhile is taken in when they start.
+  void import('@/components/a11y/overlays')
+    .then(({ startOverlayA11y }) => startOverlayA11y(document, { later: (run) => void afterPaint().then(run) }))
+    .catch((err: unknown) => console.warn('[app] overlay fill-ins not loaded', err))
 }
 
 void boot()

@@ -13,19 +13,26 @@ const whenIdle: Idle = (run, timeoutMs) => {
 }
 
 /**
- * Fetches the tab's code at once (a few KiB beside the first screen's requests), then mounts
- * it out of sight at the first idle moment (for the signed in; the stack refuses it to a
- * guest), so its drawing never falls inside the first screen's.
+ * Fetches the tab's code at once (a few KiB beside the first screen's requests, while the
+ * page still runs its boot), then mounts it out of sight at the first idle moment after the
+ * first screen is up (for the signed in; the stack refuses it to a guest), so its drawing
+ * never falls inside the first screen's.
  */
-export async function prepareAhead(stack: Pick<PageStack, 'prepareTab'>, route: string, idle: Idle = whenIdle): Promise<void> {
+export async function prepareAhead(
+  stack: Pick<PageStack, 'prepareTab'>,
+  route: string,
+  firstScreen: Promise<unknown> = Promise.resolve(),
+  idle: Idle = whenIdle,
+): Promise<void> {
   const load = findRoute(route)?.load
   if (!load) return
-  try {
-    await load()
-  } catch {
+  const code = load().then(
+    () => true,
     // Fetched again when the tab is tapped; the tap says what is wrong.
-    return
-  }
+    () => false,
+  )
+  const [fetched] = await Promise.all([code, firstScreen.catch(() => undefined)])
+  if (!fetched) return
   await new Promise<void>((resolve) => idle(resolve, AHEAD_IDLE_TIMEOUT_MS))
   await stack.prepareTab({ url: '/' + route })
 }

@@ -503,6 +503,55 @@ describe('page stack tab mounted ahead', () => {
   })
 })
 
+describe('page stack and the frame a tap waits for', () => {
+  // A frame the test lets through by hand.
+  function frames() {
+    const waiting: Array<() => void> = []
+    return {
+      nextPaint: () => new Promise<void>((resolve) => waiting.push(resolve)),
+      paint: () => waiting.splice(0).forEach((r) => r()),
+      pending: () => waiting.length,
+    }
+  }
+
+  it('fetches a screen opened over another only after the frame, and the first screen at once', async () => {
+    const f = frames()
+    const loads: string[] = []
+    const rows = table.map((r) => (r.load ? { ...r, load: () => (loads.push(r.route.split('/')[2]), r.load!()) } : r))
+    stack = createPageStack({ routes: rows, history: false, nextPaint: f.nextPaint })
+    wrapper = mount(PageStack, { props: { stack }, attachTo: document.body })
+    await stack.start()
+    await flushPromises()
+    expect(loads).toEqual(['home'])
+    expect(f.pending()).toBe(0)
+
+    const opened = stack.navigateTo({ url: '/pages/t/a/a' })
+    await flushPromises()
+    expect(loads).toEqual(['home'])
+    f.paint()
+    await opened
+    expect(loads).toEqual(['home', 'a'])
+    expect(routes()).toEqual(['home', 'a'])
+  })
+
+  it('shows a tab mounted ahead at once and fires its load and show after the frame', async () => {
+    const f = frames()
+    stack = createPageStack({ routes: table, history: false, nextPaint: f.nextPaint })
+    wrapper = mount(PageStack, { props: { stack }, attachTo: document.body })
+    await stack.start()
+    await stack.prepareTab({ url: '/pages/t/me/me' })
+    await flushPromises()
+
+    const switched = stack.switchTab({ url: '/pages/t/me/me' })
+    await flushPromises()
+    expect(visible()).toEqual(['pages/t/me/me'])
+    expect(log).toEqual(['home.load', 'home.show', 'home.hide'])
+    f.paint()
+    await switched
+    expect(log.slice(3)).toEqual(['me.load', 'me.show'])
+  })
+})
+
 describe('page stack typed address', () => {
   it('opens a screen whose address is typed into the address bar', async () => {
     await boot({ history: true })

@@ -27,6 +27,12 @@ export interface PageStackOptions {
    */
   allows?: (row: RouteRow) => boolean
   refused?: (row: RouteRow) => void
+  /**
+   * Resolves once the frame in progress is on screen (nav/paint.ts in the app; at once when
+   * left out). A screen's code is fetched and mounted after it, so the tap that asked for it is
+   * answered by a frame first; a tab switched to is drawn before its show asks the server.
+   */
+  nextPaint?: () => Promise<void>
 }
 
 export interface PageStack extends Navigator {
@@ -65,6 +71,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
   if (!entry) throw new Error('[nav] empty registry')
   const useHistory = options.history ?? true
   const allows = options.allows ?? (() => true)
+  const nextPaint = options.nextPaint ?? (() => Promise.resolve())
 
   const tabs = shallowReactive<StackEntry[]>([])
   const stack = shallowReactive<StackEntry[]>([])
@@ -116,6 +123,8 @@ export function createPageStack(options: PageStackOptions): PageStack {
       void platform.ui.toast({ title: NOT_BUILT, icon: 'none', duration: 2000 })
       return null
     }
+    // Only a screen opened over another: the first one shows as soon as it can.
+    if (top()) await nextPaint()
     try {
       const mod = await row.load()
       return { ctx: createPageContext(row.route, query, row.title), row, component: markRaw(mod.default) }
@@ -268,6 +277,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
       if (i >= 0) ahead.splice(i, 1)
       stack.splice(0, stack.length, target)
       await nextTick()
+      await nextPaint()
       fireLoad(target.ctx)
       showTop()
     }))

@@ -109,3 +109,48 @@ describe('names Vant leaves out', () => {
     stop()
   })
 })
+
+describe('the focus and an opened dialog', () => {
+  it('names the dialog at once and moves the focus into it only when told to', async () => {
+    document.body.innerHTML = '<button id="opener">提现</button>'
+    const opener = document.getElementById('opener')!
+    opener.focus()
+    const runs: Array<() => void> = []
+    const stop = startOverlayA11y(document, { later: (run) => runs.push(run) })
+    await Promise.resolve()
+    runs.splice(0).forEach((r) => r())
+
+    const dialog = document.createElement('div')
+    dialog.className = 'van-popup van-dialog'
+    dialog.setAttribute('role', 'dialog')
+    dialog.innerHTML = '<div class="van-dialog__header">确认提现?</div><button>确认</button>'
+    vi.spyOn(dialog, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList)
+    document.body.appendChild(dialog)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(dialog.getAttribute('aria-modal')).toBe('true')
+    expect(document.activeElement).toBe(opener)
+    // Many changes before the page is drawn: the focus follows once.
+    expect(runs).toHaveLength(1)
+
+    runs.splice(0).forEach((r) => r())
+    expect(document.activeElement).toBe(dialog)
+    stop()
+  })
+
+  it('follows nothing once stopped', async () => {
+    const runs: Array<() => void> = []
+    const stop = startOverlayA11y(document, { later: (run) => runs.push(run) })
+    await Promise.resolve()
+    runs.splice(0).forEach((r) => r())
+    const dialog = document.createElement('div')
+    dialog.className = 'van-popup'
+    dialog.setAttribute('role', 'dialog')
+    vi.spyOn(dialog, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList)
+    document.body.appendChild(dialog)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(runs).toHaveLength(1)
+    stop()
+    runs.splice(0).forEach((r) => r())
+    expect(document.activeElement).not.toBe(dialog)
+  })
+})

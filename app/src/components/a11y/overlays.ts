@@ -149,8 +149,17 @@ function keepReadonlyFocus(e: FocusEvent): void {
   if (e.target instanceof HTMLElement && e.target.matches('.van-field__control[readonly]')) e.stopImmediatePropagation()
 }
 
+export interface OverlayA11yOptions {
+  /**
+   * When the focus follows the dialogs after a change (at the end of the change's task when
+   * left out). Finding the open ones lays the page out, which is cheap once it is drawn.
+   */
+  later?: (run: () => void) => void
+}
+
 /** Starts the app-wide fill-ins on `doc`; returns the stop. */
-export function startOverlayA11y(doc: Document = document): () => void {
+export function startOverlayA11y(doc: Document = document, options: OverlayA11yOptions = {}): () => void {
+  const later = options.later ?? queueMicrotask
   // Which dialogs were open at the last look, and where the focus was before each opened.
   const openers = new Map<HTMLElement, HTMLElement | null>()
   let lastFocus: HTMLElement | null = null
@@ -181,14 +190,23 @@ export function startOverlayA11y(doc: Document = document): () => void {
     }
   }
 
+  // Names go on at once (a toast is a live region before its text is read); the focus follows
+  // when `later` says.
   let queued = false
+  let following = false
+  let stopped = false
   const look = (): void => {
     if (queued) return
     queued = true
     queueMicrotask(() => {
       queued = false
       name(doc)
-      follow()
+      if (following) return
+      following = true
+      later(() => {
+        following = false
+        if (!stopped) follow()
+      })
     })
   }
 
@@ -225,6 +243,7 @@ export function startOverlayA11y(doc: Document = document): () => void {
   doc.addEventListener('focusin', onFocusIn)
   look()
   return () => {
+    stopped = true
     observer.disconnect()
     doc.removeEventListener('keydown', onKeydown, true)
     doc.removeEventListener('keydown', pressOnKey)
