@@ -7,13 +7,14 @@ import { go } from '@/nav'
 import { platform } from '@/platform'
 import type { AttributionParams } from '@/platform'
 import { storage, storedUser } from '@/storage'
-import { isUnbound, login, showBindingResult } from '@/utils/login'
+// Not the sign-in service itself: its roads' code is fetched when a guest first signs in.
+import { isUnbound, showBindingResult } from '@/utils/login/shared'
 import { socket } from '@/utils/socket/socket'
 
 /** The file host address: pictures, uploads and the update package are prefixed with it. */
 const httpUrl: string = config.fileHost
 
-export { api, socket, login }
+export { api, socket }
 
 const PUSH_DELAY_MS = 500
 const INSTALL_TIMEOUT_S = 30
@@ -187,4 +188,4 @@ export function startApp(): void {
   platform.lifecycle.onHide(onHide)
 }
 
-export const App = { api, socket, login, httpUrl, onLaunch, onShow, onHide }
+export const App = { api, socket, httpUrl, onLaunch, onShow, onHide }

@@ -15,7 +15,7 @@ import { createPageStack } from '@/nav/stack'
 import { setPlatform } from '@/platform'
 import { choosePlatform } from '@/platform/boot'
 import { hydrateStorage, storage } from '@/storage'
-import { login } from '@/utils/login'
+import { preLogin } from '@/utils/login/later'
 import { removeSplashAfter } from '@/splash'
 import { preloadHomePictures } from '@/homePictures'
 import { afterPaint } from '@/nav/paint'
@@ -34,7 +34,7 @@ async function boot(): Promise<void> {
     // The personal centre is for the signed in: a guest arriving there by address or history
     // gets the home and the sign-in.
     allows: (row) => !row.signedIn || storage.get('token') !== '',
-    refused: () => void login.preLogin(),
+    refused: () => void preLogin(),
     nextPaint: afterPaint,
   })
   setNavigator(stack)

@@ -1,25 +1,17 @@
 // The one place that picks the platform: the Capacitor shell on a phone, the browser otherwise.
 // The shell's implementations are a chunk of their own, never fetched in a browser.
 import type { Platform } from './types'
-import { webApple } from './web/apple'
+import { deferred } from './deferred'
 import { webAttribution } from './web/attribution'
-import { webCloud } from './web/cloud'
-import { webOneTap } from './web/oneTap'
-import { webPayment } from './web/payment'
 import { webPush } from './web/push'
-import { webWechat } from './web/wechat'
 import { webBadge } from './web/badge'
 import { webClipboard } from './web/clipboard'
 import { webDevice } from './web/device'
 import { webHttp } from './web/http'
-import { webGeocoder } from './web/geocoder'
 import { webImages } from './web/images'
 import { webLifecycle } from './web/lifecycle'
 import { webDialer, webNavigation } from './web/links'
 import { webLocation } from './web/location'
-import { webMap } from './web/map'
-import { createLocationChooser } from './web/locationChooser'
-import { createPlaceSearch } from './web/places'
 import { webPermissions } from './web/permissions'
 import { webStorage } from './web/storage'
 import { webSocketFactory } from './web/socket'
@@ -33,6 +25,15 @@ import {
   unavailableUpdater,
   unavailableWechat,
 } from './web/unavailable'
+
+// Services no first screen calls: their code is fetched on their first call.
+const webMap = deferred(() => import('./web/map').then((m) => m.webMap))
+const webGeocoder = deferred(() => import('./web/geocoder').then((m) => m.webGeocoder))
+const webOneTap = deferred(() => import('./web/oneTap').then((m) => m.webOneTap))
+const webCloud = deferred(() => import('./web/cloud').then((m) => m.webCloud))
+const webWechat = deferred(() => import('./web/wechat').then((m) => m.webWechat))
+const webApple = deferred(() => import('./web/apple').then((m) => m.webApple))
+const webPayment = deferred(() => import('./web/payment').then((m) => m.webPayment))
 
 // Shared by both: the web view runs the same screens, sockets and pictures either way.
 export const common = {
@@ -53,7 +54,10 @@ export const common = {
 
 // The shell shows the same chooser sheet as the browser, over its own position.
 export function chooserOver(location: Platform['location']): Platform['locationChooser'] {
-  return createLocationChooser({ search: createPlaceSearch(), map: common.map, location })
+  return deferred(async () => {
+    const [{ createLocationChooser }, { createPlaceSearch }] = await Promise.all([import('./web/locationChooser'), import('./web/places')])
+    return createLocationChooser({ search: createPlaceSearch(), map: common.map, location })
+  })
 }
 
 function webPlatform(): Platform {

@@ -2,6 +2,7 @@
 // providers. They may answer a bare record or the API envelope; both are accepted.
 import { config } from '@/config'
 import { webHttp } from './http'
+import { randomId } from './randomId'
 
 const DEV_TIMEOUT_MS = 10000
 
@@ -76,8 +77,3 @@ export function devDeviceId(): string {
   }
 }
 
-export function randomId(): string {
-  const bytes = new Uint8Array(12)
-  crypto.getRandomValues(bytes)
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}

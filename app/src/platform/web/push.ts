@@ -1,7 +1,7 @@
 // Push in a browser: a stable client id per browser, no remote messages; local
 // notifications through the Notification API when the user has allowed them.
 import type { PushMessage, PushService, Unsubscribe } from '../types'
-import { randomId } from './devEndpoint'
+import { randomId } from './randomId'
 
 const CLIENT_ID_KEY = 'pellumo.push.cid'
 const SWITCH_KEY = 'pellumo.push.on'
