@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Engine } from '../src/db/engine/index.ts'
 import { seedEngine } from '../src/db/seed/engine.ts'
-import { openOrdersNear, rateOrder, readNotices, unreadNotices } from '../src/domain/orders.ts'
+import { NEAREST_OPEN_SQL, openOrdersNear, rateOrder, readNotices, unreadNotices } from '../src/domain/orders.ts'
 import { ENGINES } from './engines.ts'
 
 const NOW = new Date(2024, 4, 6, 10, 0, 0).getTime()
@@ -104,18 +104,42 @@ describe.each(ENGINES)('ratings on $kind', (c) => {
 })
 
 describe.skipIf(!ENGINES.some((c) => c.kind === 'postgres'))('the open-order search on PostgreSQL', () => {
-  it('can walk the GiST index of the open orders, nearest first', async () => {
+  it("walks the GiST index nearest first and stops at the limit, with a city's thousands of open orders inside the radius", async () => {
     const e = engines.postgres
-    const plan = await e.transaction(async (tx) => {
-      // Whatever the table's size: can the index serve this query at all?
-      await tx.run('ANALYZE orders')
-      await tx.run('SET LOCAL enable_seqscan = off')
-      const point = 'ST_SetSRID(ST_MakePoint(104.08, 30.66), 4326)::geography'
-      return tx.all<{ 'QUERY PLAN': string }>(
-        `EXPLAIN SELECT id FROM orders WHERE status = 1 AND cancel = 0 AND open_until > 0 AND user_id <> 0 AND ST_DWithin(pos, ${point}, 10000) ORDER BY pos <-> ${point}, id LIMIT 60`,
-      )
-    })
-    const text = plan.map((r) => r['QUERY PLAN']).join('\n')
-    expect(text).toContain('orders_open_pos')
+    const plan = await e
+      .transaction(async (tx) => {
+        const ids = (await tx.get<{ customer: number; hh: number; area: number; xm: number }>(
+          "SELECT (SELECT id FROM users WHERE tel = '13800000001') AS customer, (SELECT MIN(id) FROM hhusers) AS hh, (SELECT MIN(id) FROM areas) AS area, (SELECT MIN(id) FROM area_projects) AS xm",
+        ))!
+        // 6,000 open orders within about 5 km of the centre, then the planner's statistics of them.
+        await tx.run(
+          `INSERT INTO orders (no, user_id, hhuser_id, area_id, hhuser_xm_id, type, status, cancel, name, tel, address, x, y, vehicle_num, cx_id, cx_name, xm_name,
+                               price_cents, pay_price_cents, xc_price_cents, create_at, create_time, open_until)
+           SELECT 'P' || i, ?, ?, ?, ?, 1, 1, 0, '张先生', '13800000001', '锦江区', ? + (i % 97 - 48) * 0.0009, ? + (i % 89 - 44) * 0.0011, '川A12345', 1, '轿车', '标准洗车',
+                  3000, 3000, 2000, ?, '2024-05-06 09:55:00', ?
+             FROM generate_series(1, 6000) AS i`,
+          [ids.customer, ids.hh, ids.area, ids.xm, CENTRE.x, CENTRE.y, NOW, NOW + 3_600_000],
+        )
+        await tx.run('ANALYZE orders')
+        const [row] = await tx.all<{ 'QUERY PLAN': unknown }>(`EXPLAIN (FORMAT JSON) ${NEAREST_OPEN_SQL}`, [NOW, -1, CENTRE.y, CENTRE.x, 60])
+        throw Object.assign(new Error('rolled back'), { plan: row['QUERY PLAN'] })
+      })
+      .catch((err: { plan?: unknown }) => err.plan)
+    const top = (plan as { Plan: PlanNode }[])[0].Plan
+    const nodes = (n: PlanNode): PlanNode[] => [n, ...(n.Plans ?? []).flatMap(nodes)]
+    expect(top['Node Type']).toBe('Limit')
+    expect(nodes(top).map((n) => n['Node Type'])).not.toContain('Sort')
+    const scan = nodes(top).find((n) => n['Index Name'] === 'orders_open_pos')
+    expect(scan?.['Node Type']).toBe('Index Scan')
+    expect(scan?.['Order By']).toMatch(/<->/)
+    // Nothing of the fixture stays.
+    expect((await e.get<{ n: number }>("SELECT COUNT(*) AS n FROM orders WHERE no LIKE 'P%'"))!.n).toBe(0)
   })
 })
+
+interface PlanNode {
+  'Node Type': string
+  'Index Name'?: string
+  'Order By'?: string
+  Plans?: PlanNode[]
+}

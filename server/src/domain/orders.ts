@@ -23,19 +23,23 @@ export interface NearbyQuery {
   excludeUser: number
 }
 
+/**
+ * The open orders nearest a point on PostgreSQL, in the GiST index's own order and cut by the
+ * limit; the radius is applied to what it returns. A distance condition in the query itself
+ * makes the planner (which cannot estimate it) sort every open order within the radius
+ * instead, tens of milliseconds over a city's thousands.
+ * Parameters: now, the excluded user, longitude, latitude, how many.
+ */
+export const NEAREST_OPEN_SQL = `SELECT id, type, time, address, vehicle_num, vehicle_type, name, xm_name, cx_name, xc_price_cents, create_time, x, y, open_until, user_id
+   FROM orders
+  WHERE status = 1 AND cancel = 0 AND open_until > ? AND user_id <> ?
+  ORDER BY pos <-> ST_SetSRID(ST_MakePoint(?, ?), 4326)::geography
+  LIMIT ?`
+
 /** The open orders within radiusKm of (x latitude, y longitude), nearest first (ties by id). */
 export async function openOrdersNear(engine: Engine, at: { x: number; y: number }, q: NearbyQuery): Promise<NearbyRow[]> {
   if (engine instanceof SqliteEngine) return engine.read((db) => nearestOpenOrders(db, at, q))
-  const point = 'ST_SetSRID(ST_MakePoint(?, ?), 4326)::geography'
-  const rows = await engine.all<Omit<NearbyRow, 'km'>>(
-    `SELECT id, type, time, address, vehicle_num, vehicle_type, name, xm_name, cx_name, xc_price_cents, create_time, x, y, open_until, user_id
-       FROM orders
-      WHERE status = 1 AND cancel = 0 AND open_until > ? AND user_id <> ? AND ST_DWithin(pos, ${point}, ?)
-      ORDER BY pos <-> ${point}
-      LIMIT ?`,
-    // The index's distance is the spheroid's; the margin keeps orders the great circle puts just inside.
-    [q.now, q.excludeUser, at.y, at.x, q.radiusKm * 1000 * 1.01, at.y, at.x, q.limit + EXTRA],
-  )
+  const rows = await engine.all<Omit<NearbyRow, 'km'>>(NEAREST_OPEN_SQL, [q.now, q.excludeUser, at.y, at.x, q.limit + EXTRA])
   return rows
     .map((r) => ({ ...r, km: distanceKm(at.x, at.y, r.x, r.y) }))
     .filter((r) => r.km <= q.radiusKm)
