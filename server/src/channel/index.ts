@@ -77,8 +77,8 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
   const connections = new Map<WebSocket, Connection>()
   const perClient = new Map<string, number>()
   let opening = 0
-  // Poll workers share a SQLite file; on a database server the engine's pool answers the polls.
-  const pool = ctx.engine instanceof SqliteEngine ? PollPool.for(ctx.engine.db) : null
+  // Poll workers open the SQLite file, or connections of their own to the database server.
+  const pool = ctx.engine instanceof SqliteEngine ? PollPool.for(ctx.engine.db) : ctx.config.databaseUrl.startsWith('postgres') ? PollPool.forServer(ctx.engine, ctx.config.databaseUrl, ctx.config.databasePool) : null
   // Positions from the polls wait in memory a moment; they are written before the database closes.
   const positions = positionsFor(ctx.engine)
   positions.onError = (e) => app.log.error({ err: e.message }, 'washer positions not written')

@@ -13,15 +13,22 @@ export function workersWanted(env: NodeJS.ProcessEnv = process.env): number {
   return Number.isInteger(set) && set > 0 ? Math.min(set, Math.max(1, availableParallelism() - 1)) : 0
 }
 
+/** How the workers' connections to a database server show in its views. */
+export const POLL_CONNECTION_NAME = 'pellumo-poll'
+
+/** What a worker opens: the database file, or the database server's address. */
+export type PollSource = { file: string } | { url: string; connections: number }
+
 /** The answer of a worker: the reply's JSON text and where the washer now is. */
 export type PollAnswer = { json: string; move?: { id: number; x: number; y: number } }
 
 /**
  * Worker threads for the washers' open-order requests: every on-duty washer asks every
  * 2000 ms, and the searches otherwise run on the thread that answers the HTTP API.
- * Only a database in a file can be shared with workers; an in-memory one keeps them inline.
+ * Only a database in a file or on a database server can be shared with workers; an
+ * in-memory one keeps them inline.
  */
-const pools = new WeakMap<Db, PollPool>()
+const pools = new WeakMap<object, PollPool>()
 
 export class PollPool {
   private readonly workers: Worker[] = []
@@ -35,7 +42,7 @@ export class PollPool {
   private readonly upWaiting: (() => void)[] = []
 
   private constructor(
-    private readonly file: string,
+    private readonly source: PollSource,
     private readonly size: number,
   ) {}
 
@@ -47,7 +54,7 @@ export class PollPool {
     this.started = true
     for (let i = 0; i < this.size; i++) {
       // The worker is TypeScript like the rest: its plain start registers the loader first.
-      const w = new Worker(new URL('./pollWorker.boot.mjs', import.meta.url), { workerData: { file: this.file } })
+      const w = new Worker(new URL('./pollWorker.boot.mjs', import.meta.url), { workerData: this.source })
       w.on('message', (done: PollDone | { ready: true }) => {
         if ('ready' in done) {
           this.ready.push(w)
@@ -74,14 +81,26 @@ export class PollPool {
    */
   static for(db: Db, size = workersWanted()): PollPool | null {
     if (size < 1 || db.memory || !db.name) return null
-    const pool = new PollPool(db.name, size)
+    const pool = new PollPool({ file: db.name }, size)
     pools.set(db, pool)
     return pool
   }
 
-  /** The pool the channel made for this database, if any. */
-  static of(db: Db): PollPool | undefined {
-    return pools.get(db)
+  /**
+   * A pool for a database server (`key` its engine): each worker keeps `connections` of its
+   * own (DATABASE_POOL, as the server's own pool). On a database server the search itself is the server's work; what the workers
+   * take off the main thread is the rest of a poll (reading the rows, ranking, the reply's JSON).
+   */
+  static forServer(key: object, url: string, connections: number, size = workersWanted()): PollPool | null {
+    if (size < 1) return null
+    const pool = new PollPool({ url, connections }, size)
+    pools.set(key, pool)
+    return pool
+  }
+
+  /** The pool the channel made for this database (or engine), if any. */
+  static of(key: object): PollPool | undefined {
+    return pools.get(key)
   }
 
   /** Starts the workers now; resolves once one of them is up. */
@@ -113,9 +132,19 @@ export class PollPool {
     this.waiting.clear()
   }
 
+  /** Each worker closes its connections and ends; one that does not within a second is stopped. */
   async close(): Promise<void> {
     this.broken = true
-    await Promise.all(this.workers.map((w) => w.terminate()))
+    await Promise.all(
+      this.workers.map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            const stop = setTimeout(() => void w.terminate(), 1000)
+            w.once('exit', () => resolve(clearTimeout(stop)))
+            w.postMessage({ close: true })
+          }),
+      ),
+    )
     this.fail()
   }
 }

@@ -1,11 +1,13 @@
-// A poll worker: answers washers' open-order requests on a read-only connection of its own,
-// so the searches never hold up the HTTP API or the channel's other messages.
+// A poll worker: answers washers' open-order requests on a read-only connection of its own
+// (or a few to the database server), so the searches never hold up the HTTP API or the
+// channel's other messages.
 import Database from 'better-sqlite3'
 import { parentPort, workerData } from 'node:worker_threads'
 import { authenticate } from '../auth.ts'
 import { CACHE_KIB, reusePrepared } from '../db/index.ts'
-import { SqliteEngine } from '../db/engine/index.ts'
+import { PostgresEngine, SqliteEngine, type Engine } from '../db/engine/index.ts'
 import { openOrdersAnswer } from './handlers.ts'
+import { POLL_CONNECTION_NAME, type PollSource } from './pollPool.ts'
 
 export interface PollAsk {
   seq: number
@@ -15,13 +17,23 @@ export interface PollAsk {
 
 export type PollDone = { seq: number; json: string; move?: { id: number; x: number; y: number } } | { seq: number; error: string }
 
-const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true })
-db.pragma('busy_timeout = 3000')
-db.pragma(`cache_size = ${CACHE_KIB}`)
-reusePrepared(db)
-const engine = new SqliteEngine(db)
 
-parentPort?.on('message', (ask: PollAsk) => {
+function open(source: PollSource): Engine {
+  if ('url' in source) return new PostgresEngine(source.url, source.connections, POLL_CONNECTION_NAME)
+  const db = new Database(source.file, { readonly: true, fileMustExist: true })
+  db.pragma('busy_timeout = 3000')
+  db.pragma(`cache_size = ${CACHE_KIB}`)
+  reusePrepared(db)
+  return new SqliteEngine(db)
+}
+
+const engine = open(workerData as PollSource)
+
+parentPort?.on('message', (ask: PollAsk | { close: true }) => {
+  if ('close' in ask) {
+    void engine.close().finally(() => process.exit(0))
+    return
+  }
   const ctx = { engine, authenticate: (req: Parameters<typeof authenticate>[1], kind: Parameters<typeof authenticate>[2]) => authenticate(engine, req, kind, ask.now) }
   void openOrdersAnswer(ctx, ask.msg, ask.now).then(
     ({ json, move }): PollDone => ({ seq: ask.seq, json, move }),

@@ -44,9 +44,10 @@ export class PostgresEngine implements Engine {
   private readonly direct: Queryable
   private closing: Promise<void> | null = null
 
-  constructor(url: string, poolSize = 10) {
+  /** `name` is the connections' application_name, which the database server's views show. */
+  constructor(url: string, poolSize = 10, name?: string) {
     // No JIT: its compile time (tens of ms) is spent on the planner's guesses for short queries.
-    this.pool = new pg.Pool({ connectionString: url, max: poolSize, types, options: '-c jit=off' })
+    this.pool = new pg.Pool({ connectionString: url, max: poolSize, types, options: '-c jit=off', ...(name ? { application_name: name } : {}) })
     // An idle connection that the server drops is replaced by the pool; its error must not end the process.
     this.pool.on('error', () => {})
     this.direct = over(this.pool)

@@ -1,0 +1,56 @@
+// On PostgreSQL the washers' open-order requests are answered by poll workers too, each over
+// connections of its own, which the server's close ends.
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import WebSocket from 'ws'
+import { POLL_CONNECTION_NAME, PollPool } from '../src/channel/pollPool.ts'
+import { positionsFor } from '../src/channel/positions.ts'
+import { PostgresEngine } from '../src/db/engine/index.ts'
+import { call, orderBody, T0, world, type World } from './commerce/fixture.ts'
+import { pgServer } from './engines.ts'
+import { build, type Built } from './helpers.ts'
+
+describe.skipIf(!pgServer)('poll workers on PostgreSQL', () => {
+  let b: Built
+  let w: World
+  let watcher: PostgresEngine
+
+  beforeAll(async () => {
+    process.env.PELLUMO_POLL_WORKERS = '1'
+    b = await build({ start: T0, seed: false, engine: 'postgres' })
+    w = await world(b.ctx)
+    await b.app.listen({ port: 0, host: '127.0.0.1' })
+    watcher = new PostgresEngine(b.ctx.config.databaseUrl, 1)
+  }, 30_000)
+  afterAll(async () => {
+    delete process.env.PELLUMO_POLL_WORKERS
+    await b.app.close().catch(() => {})
+    await watcher.close()
+  })
+
+  const pollConnections = async () =>
+    (await watcher.get<{ n: number }>('SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND application_name = ?', [POLL_CONNECTION_NAME]))!.n
+
+  it('answer the list over connections of their own, leave the position to the server, and close them with it', async () => {
+    const placed = await call(b.app, 'order/add', orderBody(w, { x: 30.6601, y: 104.0801 }), w.tokens.customer)
+    const ws = new WebSocket(`ws://127.0.0.1:${(b.app.server.address() as AddressInfo).port}/ws`)
+    await new Promise((resolve) => ws.once('open', resolve))
+    const ask = () =>
+      new Promise<Record<string, unknown>>((resolve) => {
+        ws.once('message', (d) => resolve(JSON.parse(d.toString())))
+        ws.send(JSON.stringify({ msg_type: 'order_list', user_index_id: w.washer, token: w.tokens.washer, x: 30.661, y: 104.081, type: 2, order_type: 1 }))
+      })
+    // The first request starts the worker and is answered inline; once it is up the worker answers.
+    await ask()
+    await PollPool.of(b.ctx.engine)!.up()
+    const reply = await ask()
+    expect(reply).toMatchObject({ code: 200, msg_type: 'order_list' })
+    expect((reply.order as { id: number }[]).map((r) => r.id)).toEqual([placed.data])
+    expect(await pollConnections()).toBeGreaterThan(0)
+    await positionsFor(b.ctx.engine).close()
+    expect(await b.ctx.engine.get('SELECT x, y FROM washers WHERE user_id = ?', [w.washer])).toEqual({ x: 30.661, y: 104.081 })
+    ws.terminate()
+    await b.app.close()
+    await vi.waitFor(async () => expect(await pollConnections()).toBe(0), { timeout: 5000 })
+  }, 30_000)
+})
