@@ -2,11 +2,48 @@
 // on one PostgreSQL and one Redis beside one, each measured in this run. Every server is the
 // real one (server/bench/serve-engine.ts), its data put in through the engine.
 import { createDatabase, missingServices, startPostgres, startRedis } from '../services.mjs'
-import { fmtMs } from './stats.mjs'
-import { httpLoad, singlePolls, startServer } from './server.mjs'
+import { fmtMs, percentile } from './stats.mjs'
+import { httpLoad, probe, singlePolls, startServer, worker } from './server.mjs'
 
 const OPEN = 10_000
 const script = 'server/bench/serve-engine.ts'
+/** Washers on duty for the city-sized channel load, and the connections one address opens (as shipped). */
+const MOVING = 10_000
+const PER_ADDRESS = 20
+
+/**
+ * Washers polling every 2 s and moving a few metres a poll (scripts/bench/channel-load.mjs),
+ * dealt in turn to the servers, each from a loopback address of its group of PER_ADDRESS, with
+ * a light HTTP call every 50 ms on the first server meanwhile. A reply that never comes
+ * counts as the slowest.
+ */
+export async function movingWashers(servers, all, { ms = 12_000, warmMs = 3000 } = {}) {
+  const washers = all.map((w, i) => ({ ...w, address: `127.0.${Math.floor(i / PER_ADDRESS / 250)}.${2 + (Math.floor(i / PER_ADDRESS) % 250)}` }))
+  const cpu0 = servers.map((s) => s.cpuSeconds())
+  const started = performance.now()
+  const probeDone = probe(servers[0].port, started + warmMs + ms)
+  // Two client threads a server keep the client's own timing honest.
+  const shares = servers.flatMap((server, k) => [0, 1].map((h) => ({ server, washers: washers.filter((_, i) => i % servers.length === k && Math.floor(i / servers.length) % 2 === h) })))
+  const parts = await Promise.all(shares.map(({ server, washers: mine }) => worker('./channel-load.mjs', { port: server.port, washers: mine, everyMs: 2000, ms, warmMs })))
+  const seconds = (performance.now() - started) / 1000
+  const cpu = servers.map((s, k) => (s.cpuSeconds() - cpu0[k]) / seconds)
+  const probeTimes = await probeDone
+  const sent = parts.reduce((n, p) => n + p.sent, 0)
+  const answered = parts.reduce((n, p) => n + p.answered, 0)
+  const latencies = parts.flatMap((p) => p.latencies).concat(Array(Math.max(0, sent - answered)).fill(Infinity)).sort((a, b) => a - b)
+  return {
+    asked: sent / (ms / 1000),
+    answered: answered / (ms / 1000),
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    cpu,
+    probeP99: percentile(probeTimes, 0.99),
+  }
+}
+
+const load = (r) =>
+  `${Math.round(r.answered).toLocaleString('en')} answers/s of ${Math.round(r.asked).toLocaleString('en')}/s asked; p50 ${fmtMs(r.p50)}, p99 ${fmtMs(r.p99)}; ` +
+  `server CPU ${r.cpu.map((c) => `${Math.round(c * 100)}%`).join(' + ')} of a core; a light HTTP call meanwhile p99 ${fmtMs(r.probeP99)}`
 
 /** One instance's figures: light read, userinfo, order/add, one washer's poll over OPEN open orders. */
 async function figures(server) {
@@ -18,6 +55,45 @@ async function figures(server) {
   await server.command(`open ${OPEN}`)
   const poll = await singlePolls(server.port, washers[0])
   return { light, info, add, poll, washers }
+}
+
+/** Rounds of each load, taken in turn; the row shows the middle one by p99 and every round's p99. */
+const ROUNDS = 2
+
+/**
+ * MOVING washers over the two instances, against the same washers on one instance (its
+ * channel cap raised to hold them all: the shipped cap is 5,000 an instance).
+ */
+async function fleetRow(url, redisUrl, pair) {
+  const [one] = pair
+  const { washers: fleet } = await one.command(`washers ${MOVING}`)
+  const solo = await startServer('engine', { script, env: { DATABASE_URL: url, REDIS_URL: redisUrl, LIMIT_CHANNEL_TOTAL: String(MOVING + 100) } })
+  const alone = []
+  const both = []
+  try {
+    for (let i = 0; i < ROUNDS; i++) {
+      await one.command(`open ${OPEN}`)
+      alone.push(await movingWashers([solo], fleet))
+      // The last load's connections have gone from the servers' counts first.
+      await new Promise((resolve) => setTimeout(resolve, 2000))
+      await one.command(`open ${OPEN}`)
+      both.push(await movingWashers(pair, fleet))
+      await new Promise((resolve) => setTimeout(resolve, 2000))
+    }
+  } finally {
+    await solo.stop()
+  }
+  const middle = (rs) => [...rs].sort((a, b) => a.p99 - b.p99)[Math.floor((rs.length - 1) / 2)]
+  const [two, single] = [middle(both), middle(alone)]
+  const rounds = (rs) => rs.map((r) => fmtMs(r.p99)).join(', ')
+  return {
+    measure: `\`order_list\`, ${MOVING.toLocaleString('en')} moving washers every 2 s over two instances on one PostgreSQL and one Redis (${OPEN.toLocaleString('en')} open orders, ${PER_ADDRESS} connections an address)`,
+    now: `${load(two)} (p99 of the rounds: ${rounds(both)})`,
+    baseline: `the same washers on one instance: ${load(single)} (p99 of the rounds: ${rounds(alone)})`,
+    ratio: `${(two.p99 / single.p99).toFixed(2)}× the p99`,
+    goal: 'p99 ≤ 20 ms, every request answered',
+    met: two.p99 <= 20 && two.answered >= two.asked * 0.99,
+  }
 }
 
 const rate = (r) => `${Math.round(r.rps).toLocaleString('en')} req/s (p99 ${fmtMs(r.p99)}, ${Math.round(r.goodShare * 100)}% code 200)`
@@ -74,6 +150,7 @@ export async function engineServerBench(log) {
           ratio: `${(crossPoll.ms / onPg.poll.ms).toFixed(2)}×`,
           goal: '—',
         })
+        rows.push(await fleetRow(url, redis.url, [one, two]))
       } finally {
         await two.stop()
       }

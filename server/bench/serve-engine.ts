@@ -13,7 +13,7 @@ import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
-import { issueSession } from '../src/domain/sessions.ts'
+import { issueIn, issueSession } from '../src/domain/sessions.ts'
 import { dateTimeText } from '../src/lib/datetime.ts'
 
 /** One city: about 20 × 20 km around 成都's centre (as serve.ts). */
@@ -53,12 +53,17 @@ const commands: Record<string, (n: number) => Promise<unknown>> = {
   async washers(n) {
     const at = dateTimeText(Date.now())
     const out: { id: number; token: string; x: number; y: number }[] = []
-    for (let i = 0; i < n; i++) {
-      const k = ++serial
-      const p = inCity()
-      const id = (await e.get<{ id: number }>('INSERT INTO users (type, status, nickname, p_num, create_time) VALUES (2, 2, ?, ?, ?) RETURNING id', [`洗车手${k}`, `BE${k}`, at]))!.id
-      await e.run("INSERT INTO washers (user_id, status, name, tel, x, y, create_time) VALUES (?, 2, ?, '13900000000', ?, ?, ?)", [id, `洗车手${k}`, p.x, p.y, at])
-      out.push({ id, token: await issueSession(e, id, 'token', Date.now(), policy), ...p })
+    // In transactions of a few hundred: ten thousand washers go in within seconds on either engine.
+    for (let done = 0; done < n; done += 500) {
+      await e.transaction(async (tx) => {
+        for (let i = done; i < Math.min(n, done + 500); i++) {
+          const k = ++serial
+          const p = inCity()
+          const id = (await tx.get<{ id: number }>('INSERT INTO users (type, status, nickname, p_num, create_time) VALUES (2, 2, ?, ?, ?) RETURNING id', [`洗车手${k}`, `BE${k}`, at]))!.id
+          await tx.run("INSERT INTO washers (user_id, status, name, tel, x, y, create_time) VALUES (?, 2, ?, '13900000000', ?, ?, ?)", [id, `洗车手${k}`, p.x, p.y, at])
+          out.push({ id, token: await issueIn(tx, id, 'token', Date.now(), policy), ...p })
+        }
+      })
     }
     return { washers: out }
   },
