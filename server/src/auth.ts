@@ -72,19 +72,32 @@ export type LiveSession = { userId: number; kind: TokenKind; session: SessionRow
 
 const refusal = (r: { code: number; message: string }): Envelope => fail(r.message, r.code)
 
+/** A session's columns as its checks read them, from `sessions s JOIN users u ON u.id = s.user_id`. */
+export const SESSION_COLUMNS = `s.user_id AS "userId", s.kind, s.displaced, s.created_at AS "createdAt", s.expires_at AS "expiresAt", s.signed_in_at AS "signedInAt",
+            s.successor_sealed AS "successorSealed", u.closed`
+
+/** Why a session row read by SESSION_COLUMNS is no live session of one of `kinds`, or null when it is. */
+export function sessionRefusal(row: (SessionRow & { closed: number }) | undefined, kinds: TokenKind | readonly TokenKind[], now: number): Envelope | null {
+  const allowed: readonly TokenKind[] = typeof kinds === 'string' ? [kinds] : kinds
+  if (!row || !allowed.includes(row.kind) || row.expiresAt <= now || row.closed) return refusal(REFUSALS.expired)
+  if (row.displaced) return refusal(REFUSALS.displaced)
+  return null
+}
+
+/** A token that cannot name a session at all, refused before the database is asked. */
+export function unreadableToken(token: string): Envelope | null {
+  if (!token) return refusal(REFUSALS.signedOut)
+  if (token.length > 200) return refusal(REFUSALS.expired)
+  return null
+}
+
 /** The live session a token names, if it is one of `kinds`, with its row for a refresh in the same request. */
 export async function liveSession(q: Queryable, token: string, kinds: TokenKind | readonly TokenKind[], now: number): Promise<LiveSession> {
-  if (!token) return { refuse: refusal(REFUSALS.signedOut) }
-  if (token.length > 200) return { refuse: refusal(REFUSALS.expired) }
-  const row = await q.get<SessionRow & { closed: number }>(
-    `SELECT s.user_id AS "userId", s.kind, s.displaced, s.created_at AS "createdAt", s.expires_at AS "expiresAt", s.signed_in_at AS "signedInAt",
-            s.successor_sealed AS "successorSealed", u.closed
-       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    [hashSecret(token)],
-  )
-  const allowed: readonly TokenKind[] = typeof kinds === 'string' ? [kinds] : kinds
-  if (!row || !allowed.includes(row.kind) || row.expiresAt <= now || row.closed) return { refuse: refusal(REFUSALS.expired) }
-  if (row.displaced) return { refuse: refusal(REFUSALS.displaced) }
+  const unreadable = unreadableToken(token)
+  if (unreadable) return { refuse: unreadable }
+  const row = await q.get<SessionRow & { closed: number }>(`SELECT ${SESSION_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`, [hashSecret(token)])
+  const refused = sessionRefusal(row, kinds, now)
+  if (refused || !row) return { refuse: refused ?? refusal(REFUSALS.expired) }
   return { userId: row.userId, kind: row.kind, session: row }
 }
 

@@ -6,6 +6,7 @@ import { dateTimeText } from '../src/lib/datetime.ts'
 import { balances, requestWithdrawal, withdrawals, type Withdrawal } from '../src/domain/earnings.ts'
 import { onDutyWashersNear, pollingWasher } from '../src/domain/washers.ts'
 import { positionsFor } from '../src/channel/positions.ts'
+import { issueSession } from '../src/domain/sessions.ts'
 import { countAndSum, pageOfOrders } from '../src/orders/lists.ts'
 import { partyTotals } from '../src/orders/figures.ts'
 import { washerOrderCounts } from '../src/orderStats.ts'
@@ -98,11 +99,58 @@ describe.each(ENGINES)('the washers’ polls on $kind', (c) => {
     book.record({ id: offDuty.washerId, x: CENTRE.x, y: CENTRE.y })
     expect(book.latestOf(near.washerId)).toEqual({ x: CENTRE.x + 0.01, y: CENTRE.y })
     await book.close()
-    expect(await pollingWasher(e, near.userId)).toMatchObject({ id: near.washerId, status: 2, duty: 2, x: CENTRE.x + 0.01, y: CENTRE.y })
+    const token = await issueSession(e, near.userId, 'token', NOW, POLICY)
+    expect((await pollingWasher(e, token, NOW))?.washer).toEqual({ id: near.washerId, status: 2, duty: 2, x: CENTRE.x + 0.01, y: CENTRE.y })
     const found = await onDutyWashersNear(e, CENTRE, 10)
     expect(found).toContainEqual({ x: CENTRE.x + 0.01, y: CENTRE.y })
     expect(found).not.toContainEqual({ x: CENTRE.x + 0.2, y: CENTRE.y })
     expect(found).not.toContainEqual({ x: CENTRE.x, y: CENTRE.y })
+  })
+})
+
+const POLICY = { ttlMs: 86_400_000, maxMs: 86_400_000, perAccount: 10 }
+
+/** Each case turns a fresh washer's live session into the token a poll carries. */
+const POLL_TOKENS: [string, (e: Engine, w: { userId: number; washerId: number }) => Promise<string>, 'washer' | 'no washer' | 'refused'][] = [
+  ['a live session of a washer', (e, w) => issueSession(e, w.userId, 'token', NOW, POLICY), 'washer'],
+  [
+    'a live session of an account without a washer record',
+    async (e) => issueSession(e, (await e.get<{ id: number }>("SELECT id FROM users WHERE tel = '13800000001'"))!.id, 'token', NOW, POLICY),
+    'no washer',
+  ],
+  ['a session that has run out', (e, w) => issueSession(e, w.userId, 'token', NOW - 2 * POLICY.ttlMs, POLICY), 'refused'],
+  ['a refresh token', (e, w) => issueSession(e, w.userId, 'tokena', NOW, POLICY), 'refused'],
+  [
+    'a session displaced by a sign-in elsewhere',
+    async (e, w) => {
+      const token = await issueSession(e, w.userId, 'token', NOW, POLICY)
+      await e.run('UPDATE sessions SET displaced = 1 WHERE user_id = ?', [w.userId])
+      return token
+    },
+    'refused',
+  ],
+  [
+    'a session of a closed account',
+    async (e, w) => {
+      const token = await issueSession(e, w.userId, 'token', NOW, POLICY)
+      await e.run('UPDATE users SET closed = 1 WHERE id = ?', [w.userId])
+      return token
+    },
+    'refused',
+  ],
+  ['a token no session has', async () => 'f'.repeat(64), 'refused'],
+  ['an empty token', async () => '', 'refused'],
+  ['a token too long to be one', async () => 'f'.repeat(201), 'refused'],
+]
+
+describe.each(ENGINES)('the poll’s speaker on $kind', (c) => {
+  it.each(POLL_TOKENS)('%s: proven with its washer record in one read, or refused', async (_name, tokenOf, expected) => {
+    const e = engines[c.kind]
+    const w = await addWasher(e, { x: CENTRE.x, y: CENTRE.y })
+    const got = await pollingWasher(e, await tokenOf(e, w), NOW)
+    if (expected === 'refused') expect(got).toBeNull()
+    else if (expected === 'no washer') expect(got).toEqual({ userId: expect.any(Number) })
+    else expect(got).toEqual({ userId: w.userId, washer: { id: w.washerId, status: 2, duty: 2, x: CENTRE.x, y: CENTRE.y } })
   })
 })
 

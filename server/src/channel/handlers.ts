@@ -151,9 +151,9 @@ const refusal = (code: number, message: string) => ({ json: JSON.stringify({ cod
 
 async function openOrdersOf(ctx: Pick<ServerContext, 'engine' | 'authenticate'>, m: Record<string, unknown>, now: number): Promise<OpenOrdersAnswer> {
   // Open orders carry customers' names and addresses: only a signed-in washer sees them.
-  const userId = await provenSpeaker(ctx, m)
-  if (userId === null) return refusal(401, '请先登录')
-  const washer = await pollingWasher(ctx.engine, userId)
+  const proven = typeof m.token === 'string' ? await pollingWasher(ctx.engine, m.token, now) : null
+  if (!proven) return refusal(401, '请先登录')
+  const { userId, washer } = proven
   if (!washer || washer.status !== 2) return refusal(403, '你还不是洗车手')
   if (washer.duty !== 2) return refusal(403, '请先上班再接单')
   const { x, y } = position(m, '位置信息有误')

@@ -1,5 +1,6 @@
 // Washers on either engine: applications, the shop's washer list and the duty switch.
 
+import { hashSecret, SESSION_COLUMNS, sessionRefusal, unreadableToken, type SessionRow } from '../auth.ts'
 import type { Engine, Queryable } from '../db/engine/index.ts'
 import type { WasherRow } from '../users.ts'
 import { boxAround, distanceKm } from '../lib/geo.ts'
@@ -80,9 +81,31 @@ export function setDuty(engine: Engine, userId: number, washerId: number, onDuty
   })
 }
 
-/** The polling washer's record with its duty state and its last written position. */
-export function pollingWasher(q: Queryable, userId: number): Promise<{ id: number; status: number; duty: number; x: number | null; y: number | null } | undefined> {
-  return q.get('SELECT w.id, w.status, w.x, w.y, u.status AS duty FROM washers w JOIN users u ON u.id = w.user_id WHERE w.user_id = ?', [userId])
+export interface PollingWasher {
+  id: number
+  status: number
+  /** The account's duty state: 2 on duty. */
+  duty: number
+  /** The last written position. */
+  x: number | null
+  y: number | null
+}
+
+/**
+ * The account a poll's token proves and its washer's record (none when the account has
+ * none), in one statement: a poll comes every 2 s from each washer on duty.
+ */
+export async function pollingWasher(q: Queryable, token: string, now: number): Promise<{ userId: number; washer?: PollingWasher } | null> {
+  if (unreadableToken(token)) return null
+  const row = await q.get<SessionRow & { closed: number; duty: number; washerId: number | null; washerStatus: number; x: number | null; y: number | null }>(
+    `SELECT ${SESSION_COLUMNS}, u.status AS duty, w.id AS "washerId", w.status AS "washerStatus", w.x, w.y
+       FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN washers w ON w.user_id = s.user_id
+      WHERE s.token_hash = ?`,
+    [hashSecret(token)],
+  )
+  if (!row || sessionRefusal(row, 'token', now)) return null
+  if (row.washerId === null) return { userId: row.userId }
+  return { userId: row.userId, washer: { id: row.washerId, status: row.washerStatus, duty: row.duty, x: row.x, y: row.y } }
 }
 
 /** Where the customer's own order is washed. */
