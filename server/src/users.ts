@@ -48,22 +48,6 @@ export interface WasherRow {
 
 export const DEFAULT_AVATAR = '/static-demo/avatar.svg'
 
-export function userRow(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ? AND closed = 0').get(id) as UserRow | undefined
-}
-
-export function washerOf(db: Db, userId: number): WasherRow | undefined {
-  return db
-    .prepare('SELECT id, user_id, shop_id, hhuser_id, type, name, tel, citys, img, status, level, create_time FROM washers WHERE user_id = ?')
-    .get(userId) as WasherRow | undefined
-}
-
-export function shopOf(db: Db, userId: number): { id: number; name: string; status: number; hhuser_id: number } | undefined {
-  return db.prepare('SELECT id, name, status, hhuser_id FROM shops WHERE user_id = ?').get(userId) as
-    | { id: number; name: string; status: number; hhuser_id: number }
-    | undefined
-}
-
 /** What anybody may see of an account (referral search, inviter card, clients). */
 export function publicProfile(u: UserRow, base: string) {
   return {
@@ -121,9 +105,4 @@ export function createUser(db: Db, fields: NewUser, now: number): number {
     issueNewCustomerCoupons(db, id, now)
     return id
   }
-}
-
-export function findUserBy(db: Db, column: 'tel' | 'wx_app_openid' | 'apple_openid' | 'p_num', value: string): UserRow | undefined {
-  // The column comes from the fixed union above, never from a request.
-  return db.prepare(`SELECT * FROM users WHERE ${column} = ? AND closed = 0`).get(value) as UserRow | undefined
 }
