@@ -53,6 +53,7 @@ async function figures(server) {
   const info = await httpLoad({ port: server.port, path: '/api/user_index/userinfo', token, ms: 2000 })
   const add = await httpLoad({ port: server.port, path: '/api/order/add', bodies: vehicles.map((id) => JSON.stringify({ ...body, user_index_cl_id: id })), token, ms: 2000 })
   await server.command(`open ${OPEN}`)
+  await server.command('pollers')
   const poll = await singlePolls(server.port, washers[0])
   return { light, info, add, poll, washers }
 }
@@ -68,6 +69,7 @@ async function fleetRow(url, redisUrl, pair) {
   const [one] = pair
   const { washers: fleet } = await one.command(`washers ${MOVING}`)
   const solo = await startServer('engine', { script, env: { DATABASE_URL: url, REDIS_URL: redisUrl, LIMIT_CHANNEL_TOTAL: String(MOVING + 100) } })
+  for (const server of [solo, ...pair]) await server.command('pollers')
   const alone = []
   const both = []
   try {
@@ -96,6 +98,14 @@ async function fleetRow(url, redisUrl, pair) {
   }
 }
 
+/** What a deployment needs of one instance on PostgreSQL (the README says why for each). */
+const GOALS = {
+  light: { text: '≥ 2,000 req/s, p99 ≤ 20 ms, every answer code 200', met: (r) => r.rps >= 2000 && r.p99 <= 20 && r.goodShare > 0.99 },
+  info: { text: '≥ 1,000 req/s, p99 ≤ 50 ms, every answer code 200', met: (r) => r.rps >= 1000 && r.p99 <= 50 && r.goodShare > 0.99 },
+  add: { text: '≥ 100 orders/s, every order placed', met: (r) => r.rps >= 100 && r.goodShare > 0.99 },
+  poll: { text: '≤ 5 ms', met: (r) => r.ms <= 5 },
+}
+
 const rate = (r) => `${Math.round(r.rps).toLocaleString('en')} req/s (p99 ${fmtMs(r.p99)}, ${Math.round(r.goodShare * 100)}% code 200)`
 
 export async function engineServerBench(log) {
@@ -112,19 +122,19 @@ export async function engineServerBench(log) {
     let onPg
     try {
       onPg = await figures(one)
-      const row = (measure, key, goal) => ({
+      const row = (measure, key) => ({
         measure: `${measure} on PostgreSQL`,
         now: key === 'poll' ? fmtMs(onPg.poll.ms) : rate(onPg[key]),
         baseline: `SQLite file: ${key === 'poll' ? fmtMs(onLite.poll.ms) : rate(onLite[key])}`,
         ratio: key === 'poll' ? `${(onPg.poll.ms / onLite.poll.ms).toFixed(1)}× the time` : `${(onPg[key].rps / onLite[key].rps).toFixed(2)}×`,
-        goal,
-        ...(goal === '—' ? {} : { met: onPg[key].goodShare > 0.99 }),
+        goal: GOALS[key].text,
+        met: GOALS[key].met(onPg[key]),
       })
       rows.push(
-        row('`setting/var` (light read) at 50 connections', 'light', '—'),
-        row('`user_index/userinfo` at 50 connections', 'info', '—'),
-        row('`order/add` at 50 connections', 'add', '—'),
-        row(`one washer's open-order poll (\`order_list\`, ${OPEN.toLocaleString('en')} open orders), median round trip`, 'poll', '—'),
+        row('`setting/var` (light read) at 50 connections', 'light'),
+        row('`user_index/userinfo` at 50 connections', 'info'),
+        row('`order/add` at 50 connections', 'add'),
+        row(`one washer's open-order poll (\`order_list\`, ${OPEN.toLocaleString('en')} open orders), median round trip`, 'poll'),
       )
 
       log('two instances on one PostgreSQL and one Redis')
@@ -135,20 +145,23 @@ export async function engineServerBench(log) {
           httpLoad({ port: two.port, path: '/api/setting/var', body: '{"var":"zbimg"}', connections: 25, ms: 2000 }),
         ])
         const together = both[0].rps + both[1].rps
+        await two.command('pollers')
         const crossPoll = await singlePolls(two.port, onPg.washers[1])
         rows.push({
           measure: 'two instances on one PostgreSQL and one Redis: `setting/var` at 25 connections each',
           now: `${Math.round(together).toLocaleString('en')} req/s together (p99 ${fmtMs(Math.max(both[0].p99, both[1].p99))})`,
           baseline: `one instance at 50 connections: ${Math.round(onPg.light.rps).toLocaleString('en')} req/s`,
           ratio: `${(together / onPg.light.rps).toFixed(2)}×`,
-          goal: '—',
+          goal: '≥ 1.5× one instance',
+          met: together / onPg.light.rps >= 1.5 && both.every((r) => r.goodShare > 0.99),
         })
         rows.push({
           measure: "two instances: a washer's poll on the second instance over the orders the first one's database holds",
           now: fmtMs(crossPoll.ms),
           baseline: `on the first: ${fmtMs(onPg.poll.ms)}`,
           ratio: `${(crossPoll.ms / onPg.poll.ms).toFixed(2)}×`,
-          goal: '—',
+          goal: '≤ 5 ms, as on the first',
+          met: crossPoll.ms <= 5,
         })
         rows.push(await fleetRow(url, redis.url, [one, two]))
       } finally {

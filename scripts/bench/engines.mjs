@@ -11,15 +11,16 @@ export async function engineBench(log) {
     child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(text.trim().split('\n').at(-1))) : reject(new Error(`engine bench ended with ${code}`))))
   })
   if (!out.postgres) return [{ measure: `PostgreSQL rows skipped: ${out.missing}`, now: '—', baseline: '—', ratio: '—', goal: '—' }]
-  const row = (measure, key) => ({
+  const row = (measure, key, p99Goal) => ({
     measure,
     now: `p50 ${fmtMs(out.postgres[key].p50)}, p99 ${fmtMs(out.postgres[key].p99)}`,
     baseline: `SQLite p50 ${fmtMs(out.sqlite[key].p50)}, p99 ${fmtMs(out.sqlite[key].p99)}`,
     ratio: `${(out.postgres[key].p99 / out.sqlite[key].p99).toFixed(1)}×`,
-    goal: '—',
+    goal: `p99 ≤ ${p99Goal} ms`,
+    met: out.postgres[key].p99 <= p99Goal,
   })
   return [
-    row('Engine light read (a page of announcements, one query after another) on PostgreSQL', 'light'),
-    row('Engine open-order poll (50 nearest of 10,000 within 10 km) on PostgreSQL', 'poll'),
+    row('Engine light read (a page of announcements, one query after another) on PostgreSQL', 'light', 2),
+    row('Engine open-order poll (50 nearest of 10,000 within 10 km) on PostgreSQL', 'poll', 5),
   ]
 }

@@ -4,6 +4,7 @@
 //   washers <n>   n washers on duty around 成都, each with a token: { washers: [{ id, token, x, y }] }
 //   vehicles <n>  n vehicles of the demo customer: { vehicles, body (order/add), token }
 //   open <n>      tops the open orders up to n: { open }
+//   pollers       starts the poll workers and waits until one is up: { up }
 // It prints one JSON line when it listens, then answers each command line with one JSON line,
 // and stops when its input closes.
 
@@ -12,6 +13,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { buildApp } from '../src/app.ts'
+import { PollPool } from '../src/channel/pollPool.ts'
+import { SqliteEngine } from '../src/db/engine/index.ts'
 import { loadConfig } from '../src/config.ts'
 import { issueIn, issueSession } from '../src/domain/sessions.ts'
 import { dateTimeText } from '../src/lib/datetime.ts'
@@ -50,6 +53,11 @@ async function batches<T>(rows: T[], size: number, write: (part: T[]) => Promise
 }
 
 const commands: Record<string, (n: number) => Promise<unknown>> = {
+  async pollers() {
+    const pool = PollPool.of(e instanceof SqliteEngine ? e.db : e)
+    await pool?.up()
+    return { up: !!pool }
+  },
   async washers(n) {
     const at = dateTimeText(Date.now())
     const out: { id: number; token: string; x: number; y: number }[] = []
