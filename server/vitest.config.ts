@@ -42,6 +42,8 @@ const ON_POSTGRES = [
   'test/shutdown.test.ts',
   'test/slow-clients.test.ts',
   'test/s3-store.test.ts',
+  'test/instances.test.ts',
+  'test/instances-sessions.test.ts',
 ]
 
 // Without PostgreSQL the second pass is left out (the test command says so); with CI set the

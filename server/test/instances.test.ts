@@ -1,82 +1,23 @@
 // Two server instances over one shared state: what one counts or sends, the other sees.
 
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import WebSocket from 'ws'
-import { MemoryState, RedisState, type SharedState } from '../src/shared/index.ts'
-import { redisUrl } from './engines.ts'
-import { build, call, type Built } from './helpers.ts'
+import { call, type Built } from './helpers.ts'
 import { orderBody, world } from './commerce/fixture.ts'
-
-const T0 = new Date(2024, 4, 6, 10, 0, 0).getTime()
+import { channelTo, SHARED_CASES, stopInstance, stopInstances, twoInstances } from './instances.ts'
 
 // Each test starts two whole servers: a busy machine needs more than the default five seconds.
 vi.setConfig({ testTimeout: 20_000 })
 
-const CASES: { kind: string; states(): [SharedState, SharedState] }[] = [
-  {
-    kind: 'memory',
-    states: () => {
-      const s = new MemoryState(() => T0)
-      return [s, s]
-    },
-  },
-  ...(redisUrl
-    ? [
-        {
-          kind: 'redis',
-          states: (): [SharedState, SharedState] => {
-            // Keys of this test alone: the run's Redis serves every suite.
-            const prefix = `t${randomBytes(4).toString('hex')}:`
-            return [new RedisState(redisUrl, prefix), new RedisState(redisUrl, prefix)]
-          },
-        },
-      ]
-    : []),
-]
+afterEach(stopInstances)
 
-const built: Built[] = []
-const states: SharedState[] = []
-const sockets: WebSocket[] = []
-afterEach(async () => {
-  for (const ws of sockets.splice(0)) ws.terminate()
-  await Promise.all(built.splice(0).map((b) => b.app.close()))
-  await Promise.all([...new Set(states.splice(0))].map((s) => s.close()))
-})
-
-async function pair(c: (typeof CASES)[number], limits = {}): Promise<[Built, Built]> {
-  const [sa, sb] = c.states()
-  states.push(sa, sb)
-  const a = await build({ start: T0, shared: sa, config: { limits } })
-  const b = await build({ start: T0, shared: sb, config: { limits } })
-  built.push(a, b)
-  return [a, b]
-}
-
-function messages(ws: WebSocket): () => Promise<Record<string, unknown>> {
-  const queue: Record<string, unknown>[] = []
-  const waiting: ((m: Record<string, unknown>) => void)[] = []
-  ws.on('message', (d) => {
-    const m = JSON.parse(d.toString()) as Record<string, unknown>
-    const take = waiting.shift()
-    if (take) take(m)
-    else queue.push(m)
-  })
-  return () => {
-    const m = queue.shift()
-    return m ? Promise.resolve(m) : new Promise((resolve) => waiting.push(resolve))
-  }
-}
-
-describe.each(CASES)('two instances sharing $kind', (c) => {
+describe.each(SHARED_CASES)('two instances sharing $kind', (c) => {
   // In memory each instance keeps its own budgets: one process is one instance.
   it.skipIf(c.kind === 'memory')('count one sign-in budget per client over both', async () => {
-    const [a, b] = await pair(c, { signInPerMinute: 3 })
+    const [a, b] = await twoInstances(c, { config: { limits: { signInPerMinute: 3 } } })
     const ask = (t: Built) => t.app.inject({ method: 'POST', url: '/api/user_index/code', payload: { tel: '13800000001' } })
     expect((await ask(a)).statusCode).toBe(200)
     expect((await ask(b)).statusCode).toBe(200)
@@ -86,32 +27,31 @@ describe.each(CASES)('two instances sharing $kind', (c) => {
     expect(over.json()).toMatchObject({ code: 429 })
   })
 
-  // In memory each instance counts codes in its own database.
+  // In memory each instance keeps its own caps: one process is one instance.
   it.skipIf(c.kind === 'memory')("count a phone's texted codes of the day over both, also when two ask at once", async () => {
-    const [a, b] = await pair(c, { codeSendsPerDay: 3 })
+    const [a, b] = await twoInstances(c, { config: { limits: { codeSendsPerDay: 3 } } })
     const send = (t: Built, tel: string) => call(t.app, 'user_index/code', { tel })
+    // One database: a phone waits out its resend interval whichever instance it asks.
+    const later = () => [a, b].forEach((t) => t.clock.advance(61_000))
     expect((await send(a, '13900000201')).code).toBe(200)
+    later()
     expect((await send(b, '13900000201')).code).toBe(200)
-    a.clock.advance(61_000)
+    later()
     expect((await send(a, '13900000201')).code).toBe(200)
-    b.clock.advance(61_000)
+    later()
     expect(await send(b, '13900000201')).toMatchObject({ code: 429, message: '今日验证码发送次数已达上限，请明天再试' })
     // The last send of the day, asked on both at once: one gets it.
     expect((await send(a, '13900000202')).code).toBe(200)
+    later()
     expect((await send(b, '13900000202')).code).toBe(200)
-    a.clock.advance(61_000)
-    b.clock.advance(61_000)
+    later()
     const last = await Promise.all([send(a, '13900000202'), send(b, '13900000202')])
     expect(last.map((r) => r.code).sort()).toEqual([200, 429])
   })
 
   it("hand a notice sent on one to the account's connection on the other, and show it online on both", async () => {
-    const [a, b] = await pair(c)
-    await b.app.listen({ port: 0, host: '127.0.0.1' })
-    const ws = new WebSocket(`ws://127.0.0.1:${(b.app.server.address() as AddressInfo).port}/ws`)
-    sockets.push(ws)
-    const next = messages(ws)
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+    const [a, b] = await twoInstances(c)
+    const { ws, next } = await channelTo(b)
     ws.send(JSON.stringify({ msg_type: 'join', user_index_id: 42 }))
     expect(await next()).toMatchObject({ code: 200, msg_type: 'join' })
     // Read first where the mark was written (one connection keeps its commands in order), then on the other.
@@ -131,17 +71,9 @@ describe.each(CASES)('two instances sharing $kind', (c) => {
   })
 
   it("tell the customer connected to one that a washer on the other took the order", async () => {
-    const [sa, sb] = c.states()
-    states.push(sa, sb)
-    const a = await build({ start: T0, shared: sa, seed: false })
-    const b = await build({ start: T0, shared: sb, seed: false })
-    built.push(a, b)
+    const [a, b] = await twoInstances(c, { seed: false })
     const w = await world(a.ctx)
-    await b.app.listen({ port: 0, host: '127.0.0.1' })
-    const ws = new WebSocket(`ws://127.0.0.1:${(b.app.server.address() as AddressInfo).port}/ws`)
-    sockets.push(ws)
-    const next = messages(ws)
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+    const { ws, next } = await channelTo(b)
     ws.send(JSON.stringify({ msg_type: 'join', user_index_id: w.customer }))
     await next()
     const placed = await call<number>(a.app, 'order/add', orderBody(w), w.tokens.customer)
@@ -151,16 +83,11 @@ describe.each(CASES)('two instances sharing $kind', (c) => {
   })
 
   it('let a stopping instance take its presence with it', async () => {
-    const [a, b] = await pair(c)
-    await b.app.listen({ port: 0, host: '127.0.0.1' })
-    const ws = new WebSocket(`ws://127.0.0.1:${(b.app.server.address() as AddressInfo).port}/ws`)
-    sockets.push(ws)
-    const next = messages(ws)
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+    const [a, b] = await twoInstances(c)
+    const { ws, next } = await channelTo(b)
     ws.send(JSON.stringify({ msg_type: 'join', user_index_id: 7 }))
     await next()
-    await b.app.close()
-    built.splice(built.indexOf(b), 1)
+    await stopInstance(b)
     expect(await a.ctx.shared.members('presence:7', a.ctx.now())).toEqual([])
     // The sign-in answer road still works on the one left.
     expect((await call(a.app, 'user_index/code', { tel: '13800000001' })).code).toBe(200)
@@ -171,9 +98,7 @@ describe('two instances on one shared upload folder', () => {
   it('serve each other’s pictures, and neither serves a name outside it', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'pellumo-shared-uploads-'))
     try {
-      const a = await build({ start: T0, config: { uploadsDir: folder } })
-      const b = await build({ start: T0, config: { uploadsDir: folder } })
-      built.push(a, b)
+      const [a, b] = await twoInstances(SHARED_CASES[0], { config: { uploadsDir: folder } })
       const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: { r: 9, g: 9, b: 9 } } }).png().toBuffer()
       const boundary = 'pellumo-shared'
       const payload = Buffer.concat([
