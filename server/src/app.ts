@@ -235,7 +235,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
 
   registerHealth(app, ctx.engine, shared)
   await registerRoutes(app, ctx)
-  runJobsWhileListening(app, serverJobs(ctx))
+  runJobsWhileListening(app, serverJobs(ctx, (e) => app.log.error({ err: e.message }, 'order notice not sent')))
   app.addHook('onClose', async () => engine.close())
   if (!opts.shared) app.addHook('onClose', async () => shared.close())
   return { app, ctx }

@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from './context.ts'
 import { expireOrders } from './domain/orderSteps.ts'
+import { tellTimedOut } from './orders/notices.ts'
 import { sweepUploads } from './domain/uploads.ts'
 
 export interface Job {
@@ -65,10 +66,14 @@ export function runJobsWhileListening(app: FastifyInstance, jobs: readonly Job[]
   return runner
 }
 
-/** What the server does on its own: orders past their matching time end, unreferenced uploads go. */
-export function serverJobs(ctx: ServerContext): Job[] {
+/**
+ * What the server does on its own: orders past their matching time end (their customers
+ * told), unreferenced uploads go. `onError` hears of a notice that could not be sent.
+ */
+export function serverJobs(ctx: ServerContext, onError: (e: Error) => void = () => {}): Job[] {
+  const timedOut = tellTimedOut(ctx.notices, onError)
   return [
-    { name: 'order expiry', everyMs: 5000, run: () => expireOrders(ctx.engine, ctx.now()) },
+    { name: 'order expiry', everyMs: 5000, run: () => expireOrders(ctx.engine, ctx.now(), timedOut) },
     { name: 'upload sweep', everyMs: 3600_000, atStart: true, run: () => sweepUploads(ctx.engine, ctx.files, ctx.now()) },
   ]
 }

@@ -9,6 +9,8 @@ import net from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import { serverJobs } from '../src/jobs.ts'
+import { MATCHING_WINDOW_MS } from '../src/orders/rules.ts'
 import { RedisState } from '../src/shared/index.ts'
 import { orderBody, T0, world, type World } from './commerce/fixture.ts'
 import { freshPostgresUrl, pgServer, redisUrl } from './engines.ts'
@@ -136,6 +138,33 @@ describe.skipIf(!pgServer || !redisUrl)('two instances on one PostgreSQL and one
     await Promise.all(states.map((s) => s.close()))
   })
 
+  it('tells the customer and the washer on A of a time-out and a cancel made on B', async () => {
+    proxy.prefer = 'A'
+    const customer = await channel(port)
+    const washer = await channel(port)
+    expect(await customer.ask({ msg_type: 'join', user_index_id: w.customer })).toMatchObject({ code: 200 })
+    expect(await washer.ask({ msg_type: 'join', user_index_id: w.washer })).toMatchObject({ code: 200 })
+    proxy.prefer = 'B'
+    const noOf = async (id: number) => (await b.ctx.engine.get<{ no: string }>('SELECT no FROM orders WHERE id = ?', [id]))!.no
+
+    const late = (await post<number>(port, 'order/add', orderBody(w), w.tokens.customer)).data
+    for (const t of [a, b]) t.clock.advance(MATCHING_WINDOW_MS + 1)
+    await serverJobs(b.ctx).find((j) => j.name === 'order expiry')!.run()
+    expect(await customer.next()).toEqual({ type: 'msg', code: 200, msg: `订单${await noOf(late)}暂无空闲洗手接单，已超时取消`, msg_type: 'order_timed_out', order_id: late, cancel: 4 })
+
+    const given = (await post<number>(port, 'order/add', orderBody(w), w.tokens.customer)).data
+    expect(await post(port, 'order/jd', { id: given, type: 1 }, w.tokens.washer)).toMatchObject({ code: 200 })
+    expect(await customer.next()).toMatchObject({ msg_type: 'order_taken', order_id: given })
+    expect(await post(port, 'order/xc_qx', { id: given, cancel_name: '车坏了', cancel_content: '' }, w.tokens.washer)).toMatchObject({ code: 200 })
+    const cancelled = { type: 'msg', code: 200, msg: `洗车工已取消订单${await noOf(given)}（车坏了），请重新下单`, msg_type: 'order_cancelled', order_id: given, cancel: 3 }
+    expect(await customer.next()).toEqual(cancelled)
+    expect(await washer.next()).toEqual(cancelled)
+    expect(proxy.served.slice(0, 2)).toEqual(['A', 'A'])
+    expect(new Set(proxy.served.slice(2))).toEqual(new Set(['B']))
+    for (const c of [customer, washer]) c.ws.terminate()
+    proxy.served.length = 0
+  }, 30_000)
+
   it('takes an order placed on B from a washer on A, tells the customer on B, and goes on on B once A stops', async () => {
     proxy.prefer = 'B'
     const customer = await channel(port)
@@ -170,7 +199,7 @@ describe.skipIf(!pgServer || !redisUrl)('two instances on one PostgreSQL and one
     expect(await post(port, 'order/dd', { id }, w.tokens.washer)).toMatchObject({ code: 200 })
     const view = await post<{ status: number; xc_user_id: number }>(port, 'order/view', { id }, w.tokens.customer)
     expect(view).toMatchObject({ code: 200, data: { status: 3 } })
-    expect(await b.ctx.engine.all('SELECT xc_user_id, status FROM orders')).toEqual([{ xc_user_id: w.washer, status: 3 }])
+    expect(await b.ctx.engine.all('SELECT xc_user_id, status FROM orders WHERE id = ?', [id])).toEqual([{ xc_user_id: w.washer, status: 3 }])
     for (const c of [customer, again]) c.ws.terminate()
   }, 30_000)
 })

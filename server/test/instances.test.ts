@@ -5,8 +5,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { serverJobs } from '../src/jobs.ts'
+import { MATCHING_WINDOW_MS } from '../src/orders/rules.ts'
 import { call, type Built } from './helpers.ts'
-import { orderBody, world } from './commerce/fixture.ts'
+import { orderBody, world, type World } from './commerce/fixture.ts'
+import { addOperator, consoleCall, signInConsole } from './console/helpers.ts'
 import { channelTo, SHARED_CASES, stopInstance, stopInstances, twoInstances } from './instances.ts'
 
 // Each test starts two whole servers: a busy machine needs more than the default five seconds.
@@ -117,4 +120,100 @@ describe('two instances on one shared upload folder', () => {
       rmSync(folder, { recursive: true, force: true })
     }
   })
+})
+
+/** A change of the order made on the instance `on`; answers nothing, the notices tell. */
+interface OrderEvent {
+  name: string
+  /** Taken by the world's washer first. */
+  taken: boolean
+  run(on: Built, w: World, id: number): Promise<void>
+  /** What the customer hears, and the washer when told too. */
+  customer(id: number, no: string): Record<string, unknown>
+  washer?: (id: number, no: string) => Record<string, unknown>
+}
+
+const timedOut = (id: number, no: string) => ({ type: 'msg', code: 200, msg: `订单${no}暂无空闲洗手接单，已超时取消`, msg_type: 'order_timed_out', order_id: id, cancel: 4 })
+const washerCancelled = (id: number, no: string) => ({ type: 'msg', code: 200, msg: `洗车工已取消订单${no}（车坏了），请重新下单`, msg_type: 'order_cancelled', order_id: id, cancel: 3 })
+const operatorCancelled = (id: number, no: string) => ({ type: 'msg', code: 200, msg: `订单${no}已由平台取消：洗手无法到达`, msg_type: 'order_cancelled', order_id: id, cancel: 5 })
+const ok200 = (r: { code: number }) => expect(r.code).toBe(200)
+
+const EVENTS: OrderEvent[] = [
+  {
+    name: 'a time-out found by the expiry job',
+    taken: false,
+    run: async (on) => {
+      on.clock.advance(MATCHING_WINDOW_MS + 1)
+      await serverJobs(on.ctx).find((j) => j.name === 'order expiry')!.run()
+    },
+    customer: timedOut,
+  },
+  {
+    name: 'a time-out found by a read of the orders',
+    taken: false,
+    run: async (on, w) => {
+      on.clock.advance(MATCHING_WINDOW_MS + 1)
+      ok200(await call(on.app, 'order/index', { type: 2 }, w.tokens.customer))
+    },
+    customer: timedOut,
+  },
+  {
+    name: 'the customer’s withdrawal',
+    taken: false,
+    run: async (on, w, id) => ok200(await call(on.app, 'order/qx', { id }, w.tokens.customer)),
+    customer: (id) => ({ type: 'msg', code: 200, msg: '订单已取消', msg_type: 'order_cancelled', order_id: id, cancel: 1 }),
+  },
+  {
+    name: 'the washer’s cancellation',
+    taken: true,
+    run: async (on, w, id) => {
+      ok200(await call(on.app, 'order/xc_qx', { id, cancel_name: '车坏了', cancel_content: '' }, w.tokens.washer))
+      // Already cancelled: refused, and nobody hears of it again.
+      expect((await call(on.app, 'order/xc_qx', { id, cancel_name: '车坏了', cancel_content: '' }, w.tokens.washer)).code).not.toBe(200)
+    },
+    customer: washerCancelled,
+    washer: washerCancelled,
+  },
+  {
+    name: 'an operator’s cancellation',
+    taken: true,
+    run: async (on, _w, id) => {
+      await addOperator(on.ctx.engine, 'boss', 'admin')
+      const cookie = await signInConsole(on.app, 'boss')
+      ok200((await consoleCall(on.app, 'orders/cancel', { id, reason: '洗手无法到达' }, { cookie })).body)
+      expect((await consoleCall(on.app, 'orders/cancel', { id, reason: '洗手无法到达' }, { cookie })).body.code).toBe(409)
+    },
+    customer: operatorCancelled,
+    washer: operatorCancelled,
+  },
+]
+
+describe.each(SHARED_CASES)('the parties of an order, over two instances sharing $kind', (c) => {
+  it.each(EVENTS.flatMap((e) => (['A', 'B'] as const).map((where) => [e.name, where, e] as const)))(
+    'hear of %s made on A with their connections on %s',
+    async (_name, where, event) => {
+      const [a, b] = await twoInstances(c, { seed: false })
+      const w = await world(a.ctx)
+      const at = where === 'A' ? a : b
+      const customer = await channelTo(at)
+      const washer = await channelTo(at)
+      expect(await customer.ask({ msg_type: 'join', user_index_id: w.customer })).toMatchObject({ code: 200 })
+      expect(await washer.ask({ msg_type: 'join', user_index_id: w.washer })).toMatchObject({ code: 200 })
+      const id = (await call<number>(a.app, 'order/add', orderBody(w), w.tokens.customer)).data
+      const { no } = (await a.ctx.engine.get<{ no: string }>('SELECT no FROM orders WHERE id = ?', [id]))!
+      if (event.taken) {
+        ok200(await call(a.app, 'order/jd', { id, type: 1 }, w.tokens.washer))
+        expect(await customer.next()).toEqual({ type: 'msg', code: 200, msg: '洗手已接单', msg_type: 'order_taken', order_id: id })
+      }
+      b.clock.set(a.clock.now())
+      await event.run(a, w, id)
+      expect(await customer.next()).toEqual(event.customer(id, no))
+      if (event.washer) expect(await washer.next()).toEqual(event.washer(id, no))
+      // Once each, and nothing for a refusal: the next notice each hears is the one sent now.
+      for (const [party, conn] of [[w.customer, customer], [w.washer, washer]] as const) {
+        await a.ctx.notices.send(party, { type: 'msg', code: 200, msg: 'marker' })
+        expect(await conn.next()).toEqual({ type: 'msg', code: 200, msg: 'marker' })
+      }
+    },
+  )
 })

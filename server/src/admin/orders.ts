@@ -5,6 +5,7 @@ import type { Queryable } from '../db/engine/index.ts'
 import { fileUrl } from '../files.ts'
 import { dateTimeText, parseLocal, startOfDay } from '../lib/datetime.ts'
 import { yuanText } from '../lib/money.ts'
+import { operatorCancelText } from '../orders/notices.ts'
 import { ORDER_SELECT, orderRecord, type OrderRow } from '../orders/record.ts'
 import { CANCEL } from '../orders/rules.ts'
 import { like, pageRows, Where, type Page } from './lists.ts'
@@ -122,7 +123,9 @@ export async function noticeToCustomer(q: Queryable, userId: number, orderId: nu
   await q.run('INSERT INTO order_notices (user_id, order_id, content, create_time) VALUES (?, ?, ?, ?)', [userId, orderId, content, dateTimeText(now)])
 }
 
-export type CancelResult = { ok: true; before: Record<string, unknown>; after: Record<string, unknown> } | { ok: false; code: number; message: string }
+export type CancelResult =
+  | { ok: true; before: Record<string, unknown>; after: Record<string, unknown>; parties: (number | null)[]; notice: string }
+  | { ok: false; code: number; message: string }
 
 /**
  * The operator cancels an order that has not been paid: the coupon comes back, requests still
@@ -131,7 +134,10 @@ export type CancelResult = { ok: true; before: Record<string, unknown>; after: R
  * payment or another cancellation at the same moment: only one of them changes the row.
  */
 export async function cancelByOperator(q: Queryable, id: number, reason: string, now: number): Promise<CancelResult> {
-  const o = await q.get<{ id: number; no: string; user_id: number; status: number; cancel: number }>('SELECT id, no, user_id, status, cancel FROM orders WHERE id = ?', [id])
+  const o = await q.get<{ id: number; no: string; user_id: number; xc_user_id: number | null; status: number; cancel: number }>(
+    'SELECT id, no, user_id, xc_user_id, status, cancel FROM orders WHERE id = ?',
+    [id],
+  )
   if (!o) return { ok: false, code: 404, message: '订单不存在' }
   if (o.cancel !== CANCEL.none) return { ok: false, code: 409, message: '订单已取消' }
   if (o.status === 5) return { ok: false, code: 409, message: '订单已支付，不能取消' }
@@ -143,6 +149,13 @@ export async function cancelByOperator(q: Queryable, id: number, reason: string,
   if (changes !== 1) return { ok: false, code: 409, message: '订单状态已变化，请刷新' }
   await q.run('UPDATE user_coupons SET status = 1, order_id = NULL WHERE order_id = ? AND status = 2', [id])
   await q.run("UPDATE payments SET status = 3 WHERE order_id = ? AND status = 1 AND provider <> 'balance'", [id])
-  await noticeToCustomer(q, o.user_id, id, `订单${o.no}已由平台取消：${reason}`, now)
-  return { ok: true, before: { status: o.status, cancel: o.cancel }, after: { status: o.status, cancel: CANCEL.operator, cancel_content: reason } }
+  const notice = operatorCancelText(o.no, reason)
+  await noticeToCustomer(q, o.user_id, id, notice, now)
+  return {
+    ok: true,
+    before: { status: o.status, cancel: o.cancel },
+    after: { status: o.status, cancel: CANCEL.operator, cancel_content: reason },
+    parties: [o.user_id, o.xc_user_id],
+    notice,
+  }
 }

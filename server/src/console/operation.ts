@@ -22,6 +22,8 @@ export interface ConsoleCall {
   tx: Queryable
   /** Reports one change: it is logged in the same transaction. */
   changed(c: Change): void
+  /** Runs `fn` once the transaction has committed (never after a refusal or a failure). */
+  afterCommit(fn: () => void): void
 }
 
 export interface ConsoleOperation {
@@ -79,14 +81,18 @@ export function registerOperations(app: FastifyInstance, ctx: ServerContext, ops
       const body = bodyOf(req.body)
       const now = ctx.now()
       try {
-        return await ctx.engine.transaction(async (tx) => {
+        let committed: (() => void)[] = []
+        const answer = await ctx.engine.transaction(async (tx) => {
           const changes: Change[] = []
-          const answer = await op.handler({ req, body, operator: who, ctx, tx, changed: (c) => void changes.push(c) })
+          committed = []
+          const answer = await op.handler({ req, body, operator: who, ctx, tx, changed: (c) => void changes.push(c), afterCommit: (fn) => void committed.push(fn) })
           // A refusal leaves nothing behind, whatever the handler wrote before it.
           if (answer.code !== 200) throw new Refusal(answer)
           for (const c of changes) await writeChange(tx, who, op.path, c, now)
           return answer
         })
+        for (const fn of committed) fn()
+        return answer
       } catch (e) {
         if (e instanceof Refusal) return e.answer
         throw e

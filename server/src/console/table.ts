@@ -44,6 +44,8 @@ import {
   settingOf,
 } from '../admin/content.ts'
 import { couponById, couponView, issueCoupon, listCoupons, listProducts, productById, productView, saveCoupon, saveProduct } from '../admin/commerce.ts'
+import { orderNotice, tellParties } from '../orders/notices.ts'
+import { CANCEL } from '../orders/rules.ts'
 import type { Bearer, SplitRule } from '../orders/split.ts'
 import { accountBy } from '../admin/people.ts'
 import { currentSplit, saveSplit } from '../admin/split.ts'
@@ -184,12 +186,16 @@ export const operations: readonly ConsoleOperation[] = [
   {
     path: 'orders/cancel',
     roles: ANYONE,
-    handler: async ({ body, ctx, tx, changed }) => {
+    handler: async ({ req, body, ctx, tx, changed, afterCommit }) => {
       const id = recordId(body, 'id', '请指定订单')
       const reason = text(body, 'reason', { required: '请填写取消原因', max: 100, trim: true })
       const r = await cancelByOperator(tx, id, reason, ctx.now())
       if (!r.ok) return fail(r.message, r.code)
       changed({ entity: 'order', entityId: id, before: r.before, after: r.after })
+      // The customer and the washer holding it hear of it on whichever instance holds their connections.
+      afterCommit(() =>
+        tellParties(ctx.notices, r.parties, orderNotice('order_cancelled', id, r.notice, CANCEL.operator), (e) => req.log.error({ err: e.message }, 'order notice not sent')),
+      )
       return ok(null, '订单已取消')
     },
   },

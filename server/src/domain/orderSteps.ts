@@ -5,6 +5,7 @@
 
 import type { Engine, Queryable } from '../db/engine/index.ts'
 import { dateTimeText } from '../lib/datetime.ts'
+import { timedOutText, washerCancelText } from '../orders/notices.ts'
 import { ORDER_SELECT, withMilestone, type OrderRow } from '../orders/record.ts'
 import { CANCEL, type WasherState } from '../orders/rules.ts'
 import { Refused } from '../orders/service.ts'
@@ -77,7 +78,7 @@ export function washerCancel(engine: Engine, o: Pick<OrderRow, 'id' | 'no' | 'us
     )
     if (changed.changes !== 1) return 0
     await releaseCoupon(tx, o.id)
-    await addNotice(tx, o.user_id, o.id, `洗车工已取消订单${o.no}${why.name ? `（${why.name}）` : ''}，请重新下单`, now)
+    await addNotice(tx, o.user_id, o.id, washerCancelText(o.no, why.name), now)
     return 1
   })
 }
@@ -147,25 +148,34 @@ export function recordPhotos(engine: Engine, o: Pick<OrderRow, 'id' | 'qjtime'>,
   })
 }
 
+export interface ExpiredOrder {
+  id: number
+  user_id: number
+  no: string
+}
+
 /**
  * Marks orders still placed past their wait (openUntil) as timed out (cancel 4), gives
- * their coupons back and tells their customers. Answers how many it marked.
+ * their coupons back and leaves their customers an order notice; `onExpired` hears of them
+ * once that is stored. Answers how many it marked.
  */
-export function expireOrders(engine: Engine, now: number): Promise<number> {
-  return engine.transaction(async (tx) => {
+export async function expireOrders(engine: Engine, now: number, onExpired?: (orders: readonly ExpiredOrder[]) => void): Promise<number> {
+  const expired: ExpiredOrder[] = []
+  await engine.transaction(async (tx) => {
+    expired.length = 0
     // In id order: two instances' runs at once meet the rows in one order on PostgreSQL, never each holding one the other waits for.
     const due = await tx.all<{ id: number; user_id: number; no: string }>(
       'SELECT id, user_id, no FROM orders WHERE status = 1 AND cancel = 0 AND open_until <= ? ORDER BY id',
       [now],
     )
-    let marked = 0
     for (const o of due) {
       const changed = await tx.run('UPDATE orders SET cancel = ? WHERE id = ? AND status = 1 AND cancel = 0', [CANCEL.timedOut, o.id])
       if (changed.changes !== 1) continue
-      marked++
       await releaseCoupon(tx, o.id)
-      await addNotice(tx, o.user_id, o.id, `订单${o.no}暂无空闲洗手接单，已超时取消`, now)
+      await addNotice(tx, o.user_id, o.id, timedOutText(o.no), now)
+      expired.push(o)
     }
-    return marked
   })
+  if (expired.length) onExpired?.(expired)
+  return expired.length
 }

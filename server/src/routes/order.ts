@@ -8,6 +8,7 @@ import { partyTotals } from '../orders/figures.ts'
 import { countAndSum, pageOfOrders, summaryList } from '../orders/lists.ts'
 import { orderRecord, stateOf, type OrderRow } from '../orders/record.ts'
 import { CANCEL, takeRefusal, washerRefusal, type Refusal, type WasherAction } from '../orders/rules.ts'
+import { orderNotice, tellParties, tellTimedOut, washerCancelText } from '../orders/notices.ts'
 import { Refused } from '../orders/service.ts'
 import { PhotoNotFound, expireOrders, findOrder, markArrived, markContacted, markWashed, recordPhotos, shopOf, takeOrder, washerCancel, washerOf, withdrawOrder, type Photos } from '../domain/orderSteps.ts'
 import { placeOrder } from '../domain/placing.ts'
@@ -44,6 +45,9 @@ function refuse(r: Refusal): Envelope {
 /** Orders: placing, the washer's steps, paying, and the customer's and washer's lists. */
 export default function order(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.engine
+  // What the order's parties hear on their channel connections, on whichever instance holds them.
+  const noticeFailed = (e: Error) => app.log.error({ err: e.message }, 'order notice not sent')
+  const timedOut = tellTimedOut(ctx.notices, noticeFailed)
 
   const withOrder = (call: OpCall) => orderOf(ctx, call)
 
@@ -76,7 +80,7 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
 
   op(app, ctx, 'order/view', async (call) => {
     // Read as it is now: an order past its wait is shown timed out, not still open.
-    await expireOrders(db, ctx.now())
+    await expireOrders(db, ctx.now(), timedOut)
     const { req } = call
     const r = await withOrder(call)
     if (!('o' in r)) return r
@@ -90,7 +94,7 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
   }, { input: ORDER_BODY })
 
   op(app, ctx, 'order/index', async ({ req, body: b, userId }) => {
-    await expireOrders(db, ctx.now())
+    await expireOrders(db, ctx.now(), timedOut)
     const type = int(b, 'type', { fallback: 1, min: 1, max: 2, invalid: '订单类型有误' })
     const { page, limit, offset } = pageOf(b)
     const where =
@@ -111,7 +115,9 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     if (!('o' in r)) return r
     const { o, userId } = r
     const done = await withdrawOrder(db, o.id, userId)
-    return done ? ok(null, '取消订单成功') : fail('洗手已接单，无法取消订单', 409)
+    if (!done) return fail('洗手已接单，无法取消订单', 409)
+    tellParties(ctx.notices, [o.user_id], orderNotice('order_cancelled', o.id, '订单已取消', CANCEL.withdrawn), noticeFailed)
+    return ok(null, '取消订单成功')
   }, { input: ORDER_BODY })
 
   op(app, ctx, 'order/jd', async (call) => {
@@ -125,10 +131,7 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     // The first washer's UPDATE finds the order placed; every later one finds it taken.
     const taken = await takeOrder(db, o, { userId, shopId: washer?.shopId ?? null }, now)
     if (taken) {
-      // The customer's connections hear of it on whichever instance holds them.
-      ctx.notices
-        .send(o.user_id, { type: 'msg', code: 200, msg: '洗手已接单', msg_type: 'order_taken', order_id: o.id })
-        .catch((e: Error) => app.log.error({ err: e.message }, 'order notice not sent'))
+      tellParties(ctx.notices, [o.user_id], orderNotice('order_taken', o.id, '洗手已接单'), noticeFailed)
       return ok(o.id, '接单成功')
     }
     const again = await findOrder(db, o.id)
@@ -189,10 +192,12 @@ export default function order(app: FastifyInstance, ctx: ServerContext): void {
     'order/xc_qx',
     step(
       'xc_qx',
-      (o, b, userId) => {
+      async (o, b, userId) => {
         const name = text(b, 'cancel_name', { invalid: '取消原因过长', max: 20, trim: true })
         const content = text(b, 'cancel_content', { invalid: '取消原因过长', max: 200, trim: true })
-        return washerCancel(db, o, userId, { name, content }, ctx.now())
+        const changed = await washerCancel(db, o, userId, { name, content }, ctx.now())
+        if (changed) tellParties(ctx.notices, [o.user_id, userId], orderNotice('order_cancelled', o.id, washerCancelText(o.no, name), CANCEL.washer), noticeFailed)
+        return changed
       },
       '取消成功',
     ),
