@@ -7,10 +7,11 @@ import sharp from 'sharp'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { serverJobs } from '../src/jobs.ts'
 import { MATCHING_WINDOW_MS } from '../src/orders/rules.ts'
-import { call, type Built } from './helpers.ts'
+import { MemoryState } from '../src/shared/index.ts'
+import { build, call, type Built } from './helpers.ts'
 import { orderBody, world, type World } from './commerce/fixture.ts'
 import { addOperator, consoleCall, signInConsole } from './console/helpers.ts'
-import { channelTo, SHARED_CASES, stopInstance, stopInstances, twoInstances } from './instances.ts'
+import { channelTo, SHARED_CASES, stopInstance, stopInstances, T0, twoInstances } from './instances.ts'
 
 // Each test starts two whole servers: a busy machine needs more than the default five seconds.
 vi.setConfig({ testTimeout: 20_000 })
@@ -94,6 +95,34 @@ describe.each(SHARED_CASES)('two instances sharing $kind', (c) => {
     expect(await a.ctx.shared.members('presence:7', a.ctx.now())).toEqual([])
     // The sign-in answer road still works on the one left.
     expect((await call(a.app, 'user_index/code', { tel: '13800000001' })).code).toBe(200)
+  })
+})
+
+/** A shared state whose subscriptions take a while to be confirmed, as over a slow network. */
+class SlowToSubscribe extends MemoryState {
+  subscribed = 0
+  override async subscribe(topic: string, onMessage: (message: string) => void): Promise<() => Promise<void>> {
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    const stop = await super.subscribe(topic, onMessage)
+    this.subscribed++
+    return stop
+  }
+}
+
+describe('an instance starting', () => {
+  it('is ready only once it hears the notices, so none sent at once after its start is lost', async () => {
+    const shared = new SlowToSubscribe(() => T0)
+    const t = await build({ start: T0, shared })
+    try {
+      expect(shared.subscribed).toBe(1)
+      const { ws, next } = await channelTo(t)
+      ws.send(JSON.stringify({ msg_type: 'join', user_index_id: 42 }))
+      await next()
+      await t.ctx.notices.send(42, { type: 'msg', code: 200, msg: '师傅已接单' })
+      expect(await next()).toEqual({ type: 'msg', code: 200, msg: '师傅已接单' })
+    } finally {
+      await t.app.close()
+    }
   })
 })
 

@@ -206,6 +206,8 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
     }
   })
   stopNotices.catch((e: Error) => app.log.error({ err: e.message }, 'notices not received'))
+  // Ready once it hears them: a connection served before would miss a notice sent meanwhile.
+  app.addHook('onReady', async () => void (await stopNotices.catch(() => null)))
 
   // The app's heartbeat comes every 5 s; a connection silent for the idle time has gone.
   const idleSweep = setInterval(() => {
