@@ -56,7 +56,15 @@ export default defineConfig({
     globalSetup: ['test/services.setup.ts'],
     projects: [
       { extends: true as const, test: { name: 'sqlite', include: ['test/**/*.test.ts', 'src/**/*.test.ts'] } },
-      ...(postgres ? [{ extends: true as const, test: { name: 'postgres', include: ON_POSTGRES, env: { PELLUMO_TEST_ENGINE: 'postgres' } } }] : []),
+      ...(postgres
+        ? [
+            {
+              extends: true as const,
+              // Every test server there creates a database of its own first: on a loaded machine that takes seconds.
+              test: { name: 'postgres', include: ON_POSTGRES, env: { PELLUMO_TEST_ENGINE: 'postgres' }, testTimeout: 20_000, hookTimeout: 30_000 },
+            },
+          ]
+        : []),
     ],
   },
 })

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { drain } from '../src/shutdown.ts'
-import { build } from './helpers.ts'
+import { build, TEST_ENGINE } from './helpers.ts'
 
 /** Everything a raw connection receives until the server ends it. */
 function readAll(socket: ReturnType<typeof connect>): Promise<{ text: string; error: string }> {
@@ -76,7 +76,8 @@ const answers = (port: number) =>
     () => false,
   )
 
-describe('the start launcher', () => {
+// The real process on its default database; start-postgres.test.ts starts it on PostgreSQL.
+describe.skipIf(TEST_ENGINE === 'postgres')('the start launcher', () => {
   it.each([
     ['run directly', process.execPath, ['scripts/start.mjs']],
     ['run by npm', 'npm', ['run', '--silent', 'serve']],
