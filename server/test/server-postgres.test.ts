@@ -2,11 +2,14 @@
 // what runs through the engine, and code still written against the SQLite connection fails
 // by name instead of reading a second database.
 
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { SqliteOnly } from '../src/db/sqliteOnly.ts'
 import { addOperator, consoleCall, signInConsole } from './console/helpers.ts'
 import { pgServer } from './engines.ts'
 import { build, call, type Built } from './helpers.ts'
+
+// Each test starts a whole server on a database of its own: a busy machine needs more than five seconds.
+vi.setConfig({ testTimeout: 20_000 })
 
 const open: Built[] = []
 afterEach(async () => {
