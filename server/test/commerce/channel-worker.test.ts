@@ -1,6 +1,6 @@
-// The open-order list answered by poll workers (PELLUMO_POLL_WORKERS on a database file).
-// The workers open the SQLite file read-only beside the server; on a database server the
-// engine's pool answers the polls instead, so this suite is about SQLite alone.
+// The open-order list answered by poll workers (PELLUMO_POLL_WORKERS) on a SQLite file, which
+// each opens read-only beside the server: about SQLite alone. The workers on PostgreSQL, over
+// connections of their own, are test/channel-worker-postgres.test.ts.
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
