@@ -6,7 +6,7 @@
 // washer's photo steps (adding, viewing and removing pictures) and the customer's rating of the
 // wash are done by keyboard as well.
 import type { Locator, Page } from '@playwright/test'
-import { chooserFrom, expect, expectAccessible, openApp, screen, screenTitle, signInOneTap, tab, test } from '../support'
+import { chooserFrom, expect, expectAccessible, moveClockOf, openApp, screen, screenTitle, signInOneTap, tab, test, timePasses } from '../support'
 import { addVehicle, call, pictureFiles, placeOrder, tokenOf, uploadedPhotos } from '../support/orders'
 
 const NEW_CUSTOMER = '13900002020'
@@ -65,6 +65,7 @@ test('a new customer signs in and places an order with the keyboard alone', asyn
   // Every control reached by Tab, one key at a time: long on a busy machine.
   test.setTimeout(90_000)
   const phone = await device('customer')
+  await moveClockOf(phone)
   await openApp(phone)
 
   // Sign in: "我的" opens the one-tap sheet, which keeps the focus while open.
@@ -138,6 +139,7 @@ test('a new customer signs in and places an order with the keyboard alone', asyn
   await phone.keyboard.type('B2停车场')
   await press(phone, screen(phone).getByRole('button', { name: '确定' }))
   await expect(phone.getByText('添加成功')).toBeVisible()
+  await timePasses(phone, 2000)
   await expectTitleFocused(phone, '车辆信息')
   await press(phone, screen(phone).getByRole('button', { name: '返回' }))
 

@@ -11,6 +11,7 @@ import {
   expect,
   expectAccessible,
   goBack,
+  moveClockOf,
   reviewWasher,
   reviewWithdrawal,
   screen,
@@ -19,6 +20,7 @@ import {
   signInOneTap,
   tab,
   test,
+  timePasses,
   washedAndPaidOrder,
   openApp,
 } from '../support'
@@ -54,6 +56,7 @@ async function merchantPhone(phone: Page): Promise<void> {
 
 test('a customer applies to become a washer; once approved the washer is in the merchant’s team without the review mark', async ({ device }) => {
   const applicant = await device('applicant')
+  await moveClockOf(applicant)
   await openApp(applicant)
   await signInOneTap(applicant, APPLICANT)
   await screen(applicant).getByText('申请成为洗车手', { exact: true }).tap()
@@ -75,7 +78,8 @@ test('a customer applies to become a washer; once approved the washer is in the 
   await shot(applicant, 'apply-for-car')
   await screen(applicant).getByRole('button', { name: '提交' }).tap()
   await expect(applicant.getByText('添加成功,待审核')).toBeVisible()
-  // Back where the form was opened from.
+  // Back where the form was opened from, once the toast has been read.
+  await timePasses(applicant, 2000)
   await expect(screen(applicant).getByText('个人中心', { exact: true })).toBeVisible()
 
   await reviewWasher(applicant, APPLICANT, true, MERCHANT)
@@ -128,6 +132,7 @@ async function expectWholeDateTimes(page: Page, cells: Locator): Promise<void> {
 
 test('the merchant sees a finished order with its income, withdraws, and sees the request paid out', async ({ device }) => {
   const shop = await device('merchant')
+  await moveClockOf(shop)
   await openApp(shop)
   const no = await washedAndPaidOrder(shop, CUSTOMER)
   await earn(shop, MERCHANT, 'shop', 200)
@@ -163,6 +168,7 @@ test('the merchant sees a finished order with its income, withdraws, and sees th
   const confirm = dialog(shop, '确认提现?')
   await confirm.getByRole('button', { name: '确认' }).tap()
   await expect(shop.getByText('申请提现成功，等待审核！')).toBeVisible()
+  await timePasses(shop, 1500)
 
   await expect(screenTitle(shop)).toHaveText('提现记录')
   const row = screen(shop).locator('.record-row:not(.record-row--head)').first()

@@ -1,6 +1,6 @@
 // A new customer orders a wash: adds a vehicle with the plate keyboard, takes its place,
 // chooses a project of that place and places the order; the server holds it at the price shown.
-import { dialog, expect, goBack, issueCoupon, openApp, screen, screenTitle, shot, signInOneTap, tab, test } from '../support'
+import { dialog, expect, goBack, issueCoupon, moveClockOf, openApp, screen, screenTitle, shot, signInOneTap, tab, test, timePasses } from '../support'
 import { expectFingerSized } from '../support/touch'
 import type { Page } from '@playwright/test'
 
@@ -22,6 +22,7 @@ async function serverCall<T>(phone: Page, path: string, data: Record<string, unk
 test('a new customer adds a vehicle with the plate keyboard, picks its place and a project, and places the order at the price shown', async ({ device }) => {
   test.setTimeout(90_000)
   const phone = await device('customer')
+  await moveClockOf(phone)
   await openApp(phone)
   await signInOneTap(phone, NEW_CUSTOMER)
   // A coupon from the console, so the summary offers "我的抵用券".
@@ -69,6 +70,8 @@ test('a new customer adds a vehicle with the plate keyboard, picks its place and
   await shot(phone, 'order-vehicle-form')
   await screen(phone).getByRole('button', { name: '确定' }).tap()
   await expect(phone.getByText('添加成功')).toBeVisible()
+  // The vehicle list follows the toast.
+  await timePasses(phone, 2000)
 
   await expect(screenTitle(phone)).toHaveText('车辆信息')
   await expect(screen(phone).getByText('川A12345D')).toBeVisible()

@@ -1,10 +1,11 @@
 // The customer's message centre, contact, about and feedback screens, the coupon list and
 // the recharge centre's popup and a new avatar, in the browser against the stand-in back-end.
 import { fileURLToPath } from 'node:url'
-import { chooserFrom, expect, expectAccessible, expectPictureLoaded, goBack, openApp, screen, screenTitle, shot, signInOneTap, test } from '../support'
+import { chooserFrom, expect, expectAccessible, expectPictureLoaded, goBack, moveClockOf, openApp, screen, screenTitle, shot, signInOneTap, test, timePasses } from '../support'
 
 test('message centre, notices, contact, about and feedback', async ({ device }) => {
   const phone = await device('customer')
+  await moveClockOf(phone)
   await openApp(phone)
   await signInOneTap(phone, '13800000001')
 
@@ -42,6 +43,7 @@ test('message centre, notices, contact, about and feedback', async ({ device }) 
   await screen(phone).getByPlaceholder('请输入你的建议').fill('洗得很干净')
   await screen(phone).getByRole('button', { name: '提交' }).tap()
   await expect(phone.getByText('意见反馈成功')).toBeVisible()
+  await timePasses(phone, 2000)
   await expect(screenTitle(phone)).toHaveText('我的信息', { timeout: 5000 })
 
   await screen(phone).getByText('用户名').tap()
