@@ -106,6 +106,11 @@ interface WorkerFixtures {
    * worker whose journeys each run alone never starts one.
    */
   server: () => Promise<RunningServer>
+  /**
+   * A fresh server for a journey that runs alone. The next one starts while that journey
+   * runs, so the worker's next such journey does not wait for a server to start.
+   */
+  freshServer: () => Promise<RunningServer>
 }
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
@@ -121,13 +126,31 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     },
     { scope: 'worker', timeout: 90_000 },
   ],
+  freshServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, workerInfo) => {
+      let count = 0
+      const start = () => startServer(`${workerInfo.workerIndex}-alone-${count++}`)
+      const worker: { next?: Promise<RunningServer> } = {}
+      await use(() => {
+        const mine = worker.next ?? start()
+        worker.next = start()
+        // Taken by the next journey, which then hears of a failed start itself.
+        worker.next.catch(() => undefined)
+        return mine
+      })
+      const unused = await worker.next?.catch(() => undefined)
+      await unused?.stop()
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
   alone: [false, { option: true }],
-  ownServer: async ({ alone }, use, testInfo) => {
+  ownServer: async ({ alone, freshServer }, use) => {
     if (!alone) {
       await use(null)
       return
     }
-    const own = await startServer(`${testInfo.workerIndex}-${testInfo.testId}`)
+    const own = await freshServer()
     await use(own)
     await own.stop()
   },
