@@ -37,24 +37,29 @@ function addVary(current: unknown, name: string): string {
  */
 export function compressAnswers(app: FastifyInstance, minBytes = COMPRESS_MIN_BYTES): void {
   const negotiator = new Negotiator<Coding>({ supportedValues: ['br', 'gzip'] })
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+  // A callback rather than an async hook: most answers pass through untouched, without a promise each.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
+    // The length first: a short answer is not copied or looked at further.
+    if ((typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length) < minBytes) return done(null, payload)
     const type = reply.getHeader('content-type')
-    if (typeof type !== 'string' || !/^(application\/json|text\/html)\b/i.test(type)) return payload
+    if (typeof type !== 'string' || !/^(application\/json|text\/html)\b/i.test(type)) return done(null, payload)
     const status = reply.statusCode
-    if (status === 204 || status === 304 || reply.hasHeader('content-encoding')) return payload
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload
-    if (body.length < minBytes) return payload
+    if (status === 204 || status === 304 || reply.hasHeader('content-encoding')) return done(null, payload)
     // Whether the answer is compressed depends on the request's Accept-Encoding from here on.
     reply.header('Vary', addVary(reply.getHeader('vary'), 'Accept-Encoding'))
     const cacheControl = reply.getHeader('cache-control')
-    if (typeof cacheControl === 'string' && /no-transform/i.test(cacheControl)) return payload
+    if (typeof cacheControl === 'string' && /no-transform/i.test(cacheControl)) return done(null, payload)
     const accepted = req.headers['accept-encoding']
     const coding = typeof accepted === 'string' && accepted ? negotiator.negotiate(accepted) : null
-    if (!coding) return payload
-    const packed = body.length <= SYNC_MAX_BYTES ? compressSync(coding, body) : await compressAsync(coding, body)
-    if (packed.length >= body.length) return payload
-    reply.header('Content-Encoding', coding)
-    return packed
+    if (!coding) return done(null, payload)
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload
+    const packedThen = (packed: Buffer) => {
+      if (packed.length >= body.length) return done(null, payload)
+      reply.header('Content-Encoding', coding)
+      done(null, packed)
+    }
+    if (body.length <= SYNC_MAX_BYTES) return packedThen(compressSync(coding, body))
+    compressAsync(coding, body).then(packedThen, (e: Error) => done(e))
   })
 }

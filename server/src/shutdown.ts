@@ -27,17 +27,16 @@ const connections = new WeakMap<FastifyInstance, Map<Socket, Tracked>>()
 
 /** Registers what a drain needs: the `Connection: close` hook and the state of each HTTP connection. */
 export function drainable(app: FastifyInstance): void {
-  app.addHook('onRequest', (_req, reply, done) => {
-    if (draining.has(app)) reply.header('Connection', 'close')
-    done()
-  })
   const open = new Map<Socket, Tracked>()
   connections.set(app, open)
   app.server.on('connection', (socket: Socket) => {
     open.set(socket, { open: 0, answered: false })
     socket.once('close', () => open.delete(socket))
   })
-  app.server.on('request', (req, res) => {
+  // Before the framework's own listener, so the header is there whatever answers the request
+  // (and no hook of the framework's runs for every request).
+  app.server.prependListener('request', (req, res) => {
+    if (draining.has(app)) res.setHeader('Connection', 'close')
     const c = open.get(req.socket)
     if (!c) return
     c.open++

@@ -3,6 +3,7 @@
 // most so many connections open.
 
 import type { FastifyInstance } from 'fastify'
+import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
 import type { ServerConfig } from './config.ts'
 
@@ -10,20 +11,32 @@ export function boundClients(app: FastifyInstance, config: ServerConfig): void {
   const { limits } = config
   // Headers that never end are the server's own check (checked every few seconds).
   app.server.headersTimeout = limits.requestTimeoutMs
-  app.addHook('onRequest', (req, _reply, done) => {
-    const raw = req.raw
-    if (!raw.complete) {
-      const ms = req.url.startsWith('/api/image') ? limits.uploadTimeoutMs : limits.requestTimeoutMs
-      const cut = setTimeout(() => {
-        // Through the request, which ends its connection: an injected request has no real socket.
-        if (!raw.complete) raw.destroy()
-      }, ms)
-      cut.unref()
-      const clear = () => clearTimeout(cut)
-      raw.once('end', clear)
-      raw.once('close', clear)
-    }
-    done()
+  // Requests whose body is still arriving, with when each must have arrived; one sweep looks
+  // at them all instead of a timer and two listeners for every request.
+  let arriving: { raw: IncomingMessage; until: number }[] = []
+  const sweep = () => {
+    const now = Date.now()
+    arriving = arriving.filter(({ raw, until }) => {
+      if (raw.complete || raw.destroyed) return false
+      if (now < until) return true
+      // Through the request, which ends its connection: an injected request has no real socket.
+      raw.destroy()
+      return false
+    })
+  }
+  const every = Math.max(10, Math.min(1000, Math.min(limits.requestTimeoutMs, limits.uploadTimeoutMs) / 4))
+  const sweeper = setInterval(sweep, every)
+  sweeper.unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
+  // The raw request, without a hook of the framework's for every request. A body that came in
+  // the packet of its headers has been read by the time the packet is done: only the others wait.
+  app.server.on('request', (raw: IncomingMessage) => {
+    const at = Date.now()
+    queueMicrotask(() => {
+      if (raw.complete) return
+      const ms = raw.url?.startsWith('/api/image') ? limits.uploadTimeoutMs : limits.requestTimeoutMs
+      arriving.push({ raw, until: at + ms })
+    })
   })
 
   // Behind a trusted proxy every connection comes from the proxy: the cap would be its own.

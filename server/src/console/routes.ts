@@ -31,7 +31,12 @@ import { isRole, operations } from './table.ts'
 
 export const WRONG_CREDENTIALS = '账号或密码错误'
 
-export default async function consoleRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export default async function consoleRoutes(root: FastifyInstance, ctx: ServerContext): Promise<void> {
+  // In a scope of its own: only the console reads cookies, so the other requests pass no cookie hooks.
+  await root.register(async (app) => consoleScope(app, ctx))
+}
+
+async function consoleScope(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { engine, config } = ctx
   const policy = { lockAfter: config.console.lockAfter, lockMs: config.console.lockMs }
   await app.register(cookie)
