@@ -9,7 +9,7 @@ import { positionsFor } from '../src/channel/positions.ts'
 import { issueSession } from '../src/domain/sessions.ts'
 import { countAndSum, pageOfOrders } from '../src/orders/lists.ts'
 import { partyTotals } from '../src/orders/figures.ts'
-import { washerOrderCounts } from '../src/orderStats.ts'
+import { washerOrderCounts, washersOrderCounts } from '../src/orderStats.ts'
 import { ENGINES } from './engines.ts'
 
 const NOW = new Date(2024, 4, 6, 10, 0, 0).getTime()
@@ -177,5 +177,35 @@ describe.each(ENGINES)('the order lists on $kind', (c) => {
     const page = await pageOfOrders(e, q, { origin: 'http://h' })
     expect(page.map((o) => o.xc_price)).toEqual(['30.00', '20.00'])
     expect(await washerOrderCounts(e, userId, NOW)).toMatchObject({ order_z_count: 3, order_now_count: 2 })
+  })
+
+  it('count a page of washers’ orders at once, each washer its own', async () => {
+    const e = engines[c.kind]
+    const ids = (await e.get<{ customer: number; hh: number; area: number; xm: number }>(
+      `SELECT (SELECT id FROM users WHERE tel = '13800000001') AS customer, (SELECT MIN(id) FROM hhusers) AS hh, (SELECT MIN(id) FROM areas) AS area, (SELECT MIN(id) FROM area_projects) AS xm`,
+    ))!
+    const washers = [await addWasher(e, null), await addWasher(e, null), await addWasher(e, null)].map((w) => w.userId)
+    const taken: Array<[number, string]> = [
+      [washers[0]!, '2024-05-06'],
+      [washers[0]!, '2024-04-20'],
+      [washers[1]!, '2024-05-06'],
+      [washers[1]!, '2024-05-06'],
+      [washers[1]!, '2024-05-01'],
+    ]
+    for (const [washer, day] of taken) {
+      n++
+      await e.run(
+        `INSERT INTO orders (no, user_id, hhuser_id, area_id, hhuser_xm_id, type, status, cancel, xc_user_id, name, tel, address, x, y, vehicle_num, cx_id, cx_name, xm_name,
+                             price_cents, pay_price_cents, xc_price_cents, create_at, create_time, open_until)
+         VALUES (?, ?, ?, ?, ?, 1, 5, 0, ?, '张先生', '13800000001', '锦江区', ?, ?, '川A12345', 1, '轿车', '标准洗车', 3000, 3000, 1000, ?, ?, ?)`,
+        [`P${n}`, ids.customer, ids.hh, ids.area, ids.xm, washer, CENTRE.x, CENTRE.y, NOW, `${day} 09:00:00`, NOW],
+      )
+    }
+    const all = await washersOrderCounts(e, washers, NOW)
+    for (const id of washers) expect(all.get(id)).toEqual(await washerOrderCounts(e, id, NOW))
+    expect(all.get(washers[0]!)).toMatchObject({ order_z_count: 2, order_now_count: 1 })
+    expect(all.get(washers[1]!)).toMatchObject({ order_z_count: 3, order_now_count: 2, order_count: 3 })
+    expect(all.get(washers[2]!)).toEqual({ order_z_count: 0, order_now_count: 0, order_bz_count: 0, order_count: 0 })
+    expect(await washersOrderCounts(e, [], NOW)).toEqual(new Map())
   })
 })

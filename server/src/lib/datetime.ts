@@ -19,10 +19,11 @@ export function isTimeZone(name: string): boolean {
 
 let zone = DEFAULT_TIME_ZONE
 let parts = formatterOf(zone)
-// Offsets only change at transitions, which fall on whole quarter hours: one lookup per quarter.
+// Offsets only change at transitions, which fall on whole quarter hours: one lookup per quarter,
+// kept (lists write the times of a year of orders, and a lookup costs microseconds).
 const QUARTER_MS = 15 * 60_000
-let offsetQuarter = NaN
-let offsetAt = 0
+const offsets = new Map<number, number>()
+const MAX_OFFSETS = 200_000
 
 function formatterOf(name: string): Intl.DateTimeFormat {
   return new Intl.DateTimeFormat('en-US', {
@@ -42,7 +43,7 @@ export function useTimeZone(name: string): void {
   if (!isTimeZone(name)) throw new Error(`unknown time zone ${name}`)
   zone = name
   parts = formatterOf(name)
-  offsetQuarter = NaN
+  offsets.clear()
 }
 
 export function timeZone(): string {
@@ -52,13 +53,14 @@ export function timeZone(): string {
 /** How far the service's wall clock is ahead of UTC at this instant. */
 function offsetOf(ms: number): number {
   const quarter = Math.floor(ms / QUARTER_MS)
-  if (quarter === offsetQuarter) return offsetAt
+  const known = offsets.get(quarter)
+  if (known !== undefined) return known
   const f: Record<string, number> = {}
   for (const p of parts.formatToParts(new Date(quarter * QUARTER_MS))) if (p.type !== 'literal') f[p.type] = Number(p.value)
-  const wallAsUtc = Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second)
-  offsetQuarter = quarter
-  offsetAt = wallAsUtc - quarter * QUARTER_MS
-  return offsetAt
+  const offset = Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second) - quarter * QUARTER_MS
+  if (offsets.size >= MAX_OFFSETS) offsets.clear()
+  offsets.set(quarter, offset)
+  return offset
 }
 
 /** The service zone's calendar fields of an instant, read with the UTC getters. */

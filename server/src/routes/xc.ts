@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { fail, ok, pageOf, paged } from '../envelope.ts'
 import { fileUrl } from '../files.ts'
-import { washerOrderCounts } from '../orderStats.ts'
+import { washersOrderCounts } from '../orderStats.ts'
 import { dateTimeText } from '../lib/datetime.ts'
 import type { UserRow } from '../users.ts'
 import { userRow } from '../domain/accounts.ts'
@@ -55,9 +55,10 @@ export default function xcRoutes(app: FastifyInstance, ctx: ServerContext): void
     const { rows, total } = await shopWashers(db, shopIdOf(mine), pageOf(body))
     const base = ctx.fileBase(req)
     const now = ctx.now()
-    const counts = await Promise.all(rows.map((w) => washerOrderCounts(db, w.user_id, now)))
+    const counts = await washersOrderCounts(db, rows.flatMap((w) => (w.user_id ? [w.user_id] : [])), now)
+    const none = { order_z_count: 0, order_now_count: 0, order_bz_count: 0, order_count: 0 }
     return paged(
-      rows.map((w, i) => ({
+      rows.map((w) => ({
         id: w.id,
         user_index_id: w.user_id ?? 0,
         name: w.name,
@@ -67,7 +68,7 @@ export default function xcRoutes(app: FastifyInstance, ctx: ServerContext): void
         level: w.level,
         status: w.status,
         create_time: w.create_time,
-        ...counts[i],
+        ...((w.user_id ? counts.get(w.user_id) : undefined) ?? none),
       })),
       total,
     )
