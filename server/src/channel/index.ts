@@ -85,8 +85,8 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
   // It names the message it answers, so the app hears its request failed instead of waiting.
   const busy = (msg: unknown) => JSON.stringify(busyNotice(msg))
 
-  /** The reply's text, or null for none; the washers' open-order requests go to a poll worker. */
-  function answer(session: Session, msg: unknown): string | null | Promise<string | null> {
+  /** The reply's text (or its UTF-8 bytes, from a worker), or null for none; the washers' open-order requests go to a poll worker. */
+  function answer(session: Session, msg: unknown): string | Buffer | null | Promise<string | Buffer | null> {
     const m = msg as Record<string, unknown> | null
     if (pool?.usable && m && typeof m === 'object' && !Array.isArray(m) && m.msg_type === 'order_list') {
       return pool
@@ -154,8 +154,9 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
     connections.set(ws, conn)
     // Replies leave in the order of their requests, also while one waits on the database or a worker.
     let behind: Promise<void> | null = null
-    const send = (text: string | null) => {
-      if (text !== null && ws.readyState === ws.OPEN) ws.send(text)
+    // Every reply is JSON text, also when it comes as bytes: the app reads text frames only.
+    const send = (text: string | Buffer | null) => {
+      if (text !== null && ws.readyState === ws.OPEN) ws.send(text, { binary: false })
     }
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (conn.closing) return

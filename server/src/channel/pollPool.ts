@@ -19,8 +19,8 @@ export const POLL_CONNECTION_NAME = 'pellumo-poll'
 /** What a worker opens: the database file, or the database server's address. */
 export type PollSource = { file: string } | { url: string; connections: number }
 
-/** The answer of a worker: the reply's JSON text and where the washer now is. */
-export type PollAnswer = { json: string; move?: { id: number; x: number; y: number } }
+/** The answer of a worker: the reply's JSON as UTF-8 bytes and where the washer now is. */
+export type PollAnswer = { json: Buffer; move?: { id: number; x: number; y: number } }
 
 /**
  * Worker threads for the washers' open-order requests: every on-duty washer asks every
@@ -65,7 +65,7 @@ export class PollPool {
         if (!wait) return
         this.waiting.delete(done.seq)
         if ('error' in done) wait.reject(new Error(done.error))
-        else wait.resolve({ json: done.json, move: done.move })
+        else wait.resolve({ json: Buffer.from(done.json.buffer, done.json.byteOffset, done.json.byteLength), move: done.move })
       })
       w.on('error', () => this.fail())
       w.on('exit', () => this.fail())

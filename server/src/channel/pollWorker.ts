@@ -15,7 +15,8 @@ export interface PollAsk {
   now: number
 }
 
-export type PollDone = { seq: number; json: string; move?: { id: number; x: number; y: number } } | { seq: number; error: string }
+/** The reply as UTF-8 bytes, handed over rather than copied: the channel's thread sends them as they are. */
+export type PollDone = { seq: number; json: Uint8Array; move?: { id: number; x: number; y: number } } | { seq: number; error: string }
 
 
 function open(source: PollSource): Engine {
@@ -28,6 +29,7 @@ function open(source: PollSource): Engine {
 }
 
 const engine = open(workerData as PollSource)
+const utf8 = new TextEncoder()
 
 parentPort?.on('message', (ask: PollAsk | { close: true }) => {
   if ('close' in ask) {
@@ -36,9 +38,12 @@ parentPort?.on('message', (ask: PollAsk | { close: true }) => {
   }
   const ctx = { engine, authenticate: (req: Parameters<typeof authenticate>[1], kind: Parameters<typeof authenticate>[2]) => authenticate(engine, req, kind, ask.now) }
   void openOrdersAnswer(ctx, ask.msg, ask.now).then(
-    ({ json, move }): PollDone => ({ seq: ask.seq, json, move }),
-    (e: Error): PollDone => ({ seq: ask.seq, error: e.message }),
-  ).then((done) => parentPort?.postMessage(done))
+    ({ json, move }) => {
+      const bytes = utf8.encode(json)
+      parentPort?.postMessage({ seq: ask.seq, json: bytes, move } satisfies PollDone, [bytes.buffer])
+    },
+    (e: Error) => parentPort?.postMessage({ seq: ask.seq, error: e.message } satisfies PollDone),
+  )
 })
 
 // Up: the pool sends requests from now on.

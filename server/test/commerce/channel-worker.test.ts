@@ -38,11 +38,14 @@ afterEach(async () => {
   now = T0
 })
 
-async function connect(): Promise<{ ask(m: unknown): Promise<Record<string, unknown>>; next(): Promise<Record<string, unknown>>; ws: WebSocket }> {
+async function connect(): Promise<{ ask(m: unknown): Promise<Record<string, unknown>>; next(): Promise<Record<string, unknown>>; ws: WebSocket; binary: boolean[] }> {
   const ws = new WebSocket(url)
   const queue: Record<string, unknown>[] = []
   const waiting: ((m: Record<string, unknown>) => void)[] = []
-  ws.on('message', (d) => {
+  // Whether each reply came as a binary frame: a browser hands those to the app as a Blob, not text.
+  const binary: boolean[] = []
+  ws.on('message', (d, isBinary) => {
+    binary.push(isBinary)
     const m = JSON.parse(d.toString()) as Record<string, unknown>
     const take = waiting.shift()
     if (take) take(m)
@@ -55,6 +58,7 @@ async function connect(): Promise<{ ask(m: unknown): Promise<Record<string, unkn
   }
   return {
     ws,
+    binary,
     next,
     ask(m) {
       ws.send(JSON.stringify(m))
@@ -75,6 +79,7 @@ it('lists the open orders, records where the washer is, and drops a taken order 
   expect(await built.ctx.engine.get('SELECT x, y FROM washers WHERE user_id = ?', [w.washer])).toEqual({ x: 30.661, y: 104.081 })
   await call(built.app, 'order/jd', { id: placed.data, type: 1 }, w.tokens.rival)
   expect((await c.ask(listAsk())).order).toEqual([])
+  expect(c.binary).toEqual([false, false])
   c.ws.terminate()
 })
 
