@@ -7,6 +7,7 @@
 //   npm run bench -- engines      the engine rows only (SQLite beside PostgreSQL, the domain reads and the whole server)
 //   npm run bench -- merchant     the merchant's screens at a real shop's size only
 //   npm run bench -- a11y         Lighthouse's accessibility of four screens only (needs lighthouse)
+import { cpus, loadavg } from 'node:os'
 import { serverBench } from './bench/server.mjs'
 
 const only = process.argv[2]
@@ -20,6 +21,9 @@ const deadline = setTimeout(() => {
 }, 900_000)
 deadline.unref()
 
+// Every figure is beside a baseline from the same run, but a busy machine still stretches both:
+// the load goes with the table.
+const loadAtStart = loadavg()[0]
 const rows = []
 // One part alone: `only` names it; nothing named runs every part.
 const part = (name) => !only || only === name
@@ -48,4 +52,5 @@ console.log('| measure | now | baseline in the same run | ratio | goal | met |')
 console.log('|---|---|---|---|---|---|')
 for (const r of rows) console.log(`| ${cells(r).join(' | ')} |`)
 console.log(`\n${rows.filter((r) => r.met).length} of ${rows.filter((r) => r.met !== undefined).length} goals met; ${((performance.now() - started) / 1000).toFixed(0)} s in all.`)
+console.log(`Load average ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end, on ${cpus().length} cores.`)
 process.exit(0)
