@@ -44,6 +44,7 @@ const ON_POSTGRES = [
   'test/s3-store.test.ts',
   'test/instances.test.ts',
   'test/instances-sessions.test.ts',
+  'test/commerce/plans.test.ts',
 ]
 
 // Without PostgreSQL the second pass is left out (the test command says so); with CI set the
