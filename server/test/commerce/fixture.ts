@@ -1,11 +1,10 @@
-// A server on an in-memory database with a clock the test moves, and the few accounts
-// the order road needs, made directly in the database.
+// A server on a fresh database of the suite's engine with a clock the test moves, and the
+// few accounts the order road needs, written through the engine so the same test runs on
+// either.
 import { expect } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { issueSession } from '../../src/auth.ts'
 import type { ServerLimits } from '../../src/config.ts'
 import type { ServerContext } from '../../src/context.ts'
-import type { Db } from '../../src/db/index.ts'
 import type { Queryable } from '../../src/db/engine/index.ts'
 import { seedCatalogOn } from '../../src/db/seed/engine.ts'
 import { issueSession as openSessionOn } from '../../src/domain/sessions.ts'
@@ -48,28 +47,28 @@ export async function build(opts: { dev?: boolean; limits?: Partial<ServerLimits
 
 let nextNum = 1
 
-export function addUser(db: Db, u: { tel?: string; type?: number; status?: number; moneyCents?: number; parentId?: number; nickname?: string } = {}): number {
+export async function addUser(q: Queryable, u: { tel?: string; type?: number; status?: number; moneyCents?: number; parentId?: number; nickname?: string } = {}): Promise<number> {
   const n = nextNum++
-  return Number(
-    db
-      .prepare('INSERT INTO users (type, status, tel, nickname, money_cents, parent_id, p_num, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(u.type ?? 1, u.status ?? 1, u.tel ?? '', u.nickname ?? `用户${n}`, u.moneyCents ?? 0, u.parentId ?? 0, `T${n}${Date.now() % 100000}`, dateTimeText(T0))
-      .lastInsertRowid,
+  const row = await q.get<{ id: number }>(
+    'INSERT INTO users (type, status, tel, nickname, money_cents, parent_id, p_num, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+    [u.type ?? 1, u.status ?? 1, u.tel ?? '', u.nickname ?? `用户${n}`, u.moneyCents ?? 0, u.parentId ?? 0, `T${n}${Date.now() % 100000}`, dateTimeText(T0)],
   )
+  return row!.id
 }
 
-export function addWasher(db: Db, userId: number, w: { status?: number; shopId?: number | null; onDuty?: boolean; x?: number; y?: number } = {}): number {
-  db.prepare('UPDATE users SET type = 2, status = ? WHERE id = ?').run(w.onDuty === false ? 1 : 2, userId)
-  return Number(
-    db
-      .prepare('INSERT INTO washers (user_id, shop_id, status, name, tel, img, level, x, y, create_time) VALUES (?, ?, ?, ?, ?, ?, 5, ?, ?, ?)')
-      .run(userId, w.shopId ?? null, w.status ?? 2, `洗手${userId}`, '13900000000', '/uploads/w.jpg', w.x ?? null, w.y ?? null, dateTimeText(T0))
-      .lastInsertRowid,
+/** Makes the account a washer: approved and on duty unless told otherwise. */
+export async function addWasher(q: Queryable, userId: number, w: { status?: number; shopId?: number | null; onDuty?: boolean; x?: number; y?: number } = {}): Promise<number> {
+  await q.run('UPDATE users SET type = 2, status = ? WHERE id = ?', [w.onDuty === false ? 1 : 2, userId])
+  const row = await q.get<{ id: number }>(
+    "INSERT INTO washers (user_id, shop_id, status, name, tel, img, level, x, y, create_time) VALUES (?, ?, ?, ?, '13900000000', '/uploads/w.jpg', 5, ?, ?, ?) RETURNING id",
+    [userId, w.shopId ?? null, w.status ?? 2, `洗手${userId}`, w.x ?? null, w.y ?? null, dateTimeText(T0)],
   )
+  return row!.id
 }
 
-export function tokenFor(ctx: ServerContext, userId: number): string {
-  return issueSession(ctx.db, userId, 'token', ctx.now(), ctx.sessions)
+/** A full session of the account, made through the engine. */
+export function tokenFor(ctx: ServerContext, userId: number): Promise<string> {
+  return openSessionOn(ctx.engine, userId, 'token', ctx.now(), ctx.sessions)
 }
 
 export async function call(app: FastifyInstance, path: string, body: unknown = {}, token?: string): Promise<Envelope> {
@@ -101,27 +100,6 @@ export interface World {
   area: { id: number; hhuser_id: number; standard: number; fine: number; free: number }
 }
 
-async function newUser(q: Queryable, u: Parameters<typeof addUser>[1] = {}): Promise<number> {
-  const n = nextNum++
-  const row = await q.get<{ id: number }>(
-    'INSERT INTO users (type, status, tel, nickname, money_cents, parent_id, p_num, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
-    [u.type ?? 1, u.status ?? 1, u.tel ?? '', u.nickname ?? `用户${n}`, u.moneyCents ?? 0, u.parentId ?? 0, `T${n}${Date.now() % 100000}`, dateTimeText(T0)],
-  )
-  return row!.id
-}
-
-async function newWasher(q: Queryable, userId: number, w: { shopId?: number | null; x: number; y: number }): Promise<void> {
-  await q.run('UPDATE users SET type = 2, status = 2 WHERE id = ?', [userId])
-  await q.run("INSERT INTO washers (user_id, shop_id, status, name, tel, img, level, x, y, create_time) VALUES (?, ?, 2, ?, '13900000000', '/uploads/w.jpg', 5, ?, ?, ?)", [
-    userId,
-    w.shopId ?? null,
-    `洗手${userId}`,
-    w.x,
-    w.y,
-    dateTimeText(T0),
-  ])
-}
-
 /**
  * The order road's cast: a customer (500 yuan, invited by another account), two approved
  * washers on duty near 锦江区 (one on a shop), the shop's merchant, and the catalogue; made
@@ -130,23 +108,23 @@ async function newWasher(q: Queryable, userId: number, w: { shopId?: number | nu
 export async function world(ctx: ServerContext): Promise<World> {
   const e = ctx.engine
   const at = dateTimeText(T0)
-  const inviter = await newUser(e, { nickname: '邀请人' })
-  const customer = await newUser(e, { tel: '13800000001', moneyCents: 50000, parentId: inviter, nickname: '张先生' })
-  const partnerUser = await newUser(e, { nickname: '合伙人' })
+  const inviter = await addUser(e, { nickname: '邀请人' })
+  const customer = await addUser(e, { tel: '13800000001', moneyCents: 50000, parentId: inviter, nickname: '张先生' })
+  const partnerUser = await addUser(e, { nickname: '合伙人' })
   const partnerId = (await e.get<{ id: number }>("INSERT INTO hhusers (user_id, name, create_time) VALUES (?, '成都合伙人', ?) RETURNING id", [partnerUser, at]))!.id
-  const merchant = await newUser(e, { type: 3, nickname: '商户' })
+  const merchant = await addUser(e, { type: 3, nickname: '商户' })
   const shopId = (await e.get<{ id: number }>("INSERT INTO shops (user_id, hhuser_id, name, create_time) VALUES (?, ?, '锦江店', ?) RETURNING id", [merchant, partnerId, at]))!.id
-  const washer = await newUser(e, { tel: '13800000002' })
-  await newWasher(e, washer, { shopId, x: 30.66, y: 104.08 })
-  const rival = await newUser(e)
-  await newWasher(e, rival, { x: 30.65, y: 104.09 })
+  const washer = await addUser(e, { tel: '13800000002' })
+  await addWasher(e, washer, { shopId, x: 30.66, y: 104.08 })
+  const rival = await addUser(e)
+  await addWasher(e, rival, { x: 30.65, y: 104.09 })
   await seedCatalogOn(e, T0)
-  const stranger = await newUser(e)
+  const stranger = await addUser(e)
   const area = (await e.get<{ id: number; hhuser_id: number }>("SELECT id, hhuser_id FROM areas WHERE district = '锦江区'"))!
   const project = async (name: string) =>
     (await e.get<{ id: number }>('SELECT ap.id FROM area_projects ap JOIN projects p ON p.id = ap.xm_id WHERE ap.area_id = ? AND p.name = ?', [area.id, name]))!.id
   const vehicle = async (plate: string) => (await e.get<{ id: number }>('SELECT id FROM vehicles WHERE number = ?', [plate]))!.id
-  const token = (userId: number) => openSessionOn(e, userId, 'token', ctx.now(), ctx.sessions)
+  const token = (userId: number) => tokenFor(ctx, userId)
   return {
     customer,
     inviter,

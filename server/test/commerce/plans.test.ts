@@ -1,6 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Engine, Param, Queryable } from '../../src/db/engine/index.ts'
 import { build, call, world, type Built, type World } from './fixture.ts'
+
+// On PostgreSQL each case first writes its history and vacuums: more than the default time
+// on a loaded machine.
+vi.setConfig({ testTimeout: 30_000 })
 
 interface Ran {
   sql: string

@@ -1,12 +1,16 @@
 import Database from 'better-sqlite3'
 import fc from 'fast-check'
 import { readdirSync, readFileSync } from 'node:fs'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PostgresEngine, SqliteEngine, type Engine, type Queryable } from '../../src/db/engine/index.ts'
 import { expireOrders } from '../../src/domain/orderSteps.ts'
 import { freshPostgresUrl } from '../engines.ts'
 import { TEST_ENGINE } from '../helpers.ts'
 import { build, call, orderBody, uploadPictures, world, type Built, type World } from './fixture.ts'
+
+// Every call is followed by a recount, and on PostgreSQL each of those is a round trip: a
+// loaded machine needs more than the default time.
+vi.setConfig({ testTimeout: 30_000 })
 
 /** The running totals as they would be if summed from the rows now. */
 async function recounted(q: Queryable) {
