@@ -3,11 +3,15 @@
 // One world where every kind of money exists, then every operation that carries money.
 
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { operations, type OperationKey } from '../../app/src/http/operations.ts'
 import { dateTimeText } from '../src/lib/datetime.ts'
 import { build, call, giveCoupon, orderBody, uploadPictures, world, type Built, type Envelope, type World } from './commerce/fixture.ts'
+
+// One case walks every operation of the table three times over, each a round trip to the
+// database: on PostgreSQL and a loaded machine more than the default time.
+vi.setConfig({ testTimeout: 30_000 })
 
 /** Wire names that hold an amount, wherever they appear in an answer. */
 const MONEY_FIELDS = new Set(['money', 'price', 'pay_price', 'xc_price', 'shop_price', 'p_price', 'coupon_price', 'sum_money', 'jj', 'fy', 'start_money', 'amount'])
