@@ -131,6 +131,8 @@ async function expectWholeDateTimes(page: Page, cells: Locator): Promise<void> {
 }
 
 test('the merchant sees a finished order with its income, withdraws, and sees the request paid out', async ({ device }) => {
+  // A whole order road through the API, then four screens checked: long on a busy machine.
+  test.setTimeout(90_000)
   const shop = await device('merchant')
   await moveClockOf(shop)
   await openApp(shop)
