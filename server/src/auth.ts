@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db/index.ts'
-import type { Queryable } from './db/engine/index.ts'
+import { keepPrepared, type Queryable } from './db/engine/index.ts'
 import { fail, type Envelope } from './envelope.ts'
 import type { TokenKind } from './context.ts'
 import { REFUSALS } from './access/table.ts'
@@ -76,6 +76,9 @@ const refusal = (r: { code: number; message: string }): Envelope => fail(r.messa
 export const SESSION_COLUMNS = `s.user_id AS "userId", s.kind, s.displaced, s.created_at AS "createdAt", s.expires_at AS "expiresAt", s.signed_in_at AS "signedInAt",
             s.successor_sealed AS "successorSealed", u.closed`
 
+/** Every signed-in request reads its session so. */
+const SESSION_SQL = keepPrepared(`SELECT ${SESSION_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`)
+
 /** Why a session row read by SESSION_COLUMNS is no live session of one of `kinds`, or null when it is. */
 export function sessionRefusal(row: (SessionRow & { closed: number }) | undefined, kinds: TokenKind | readonly TokenKind[], now: number): Envelope | null {
   const allowed: readonly TokenKind[] = typeof kinds === 'string' ? [kinds] : kinds
@@ -95,7 +98,7 @@ export function unreadableToken(token: string): Envelope | null {
 export async function liveSession(q: Queryable, token: string, kinds: TokenKind | readonly TokenKind[], now: number): Promise<LiveSession> {
   const unreadable = unreadableToken(token)
   if (unreadable) return { refuse: unreadable }
-  const row = await q.get<SessionRow & { closed: number }>(`SELECT ${SESSION_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`, [hashSecret(token)])
+  const row = await q.get<SessionRow & { closed: number }>(SESSION_SQL, [hashSecret(token)])
   const refused = sessionRefusal(row, kinds, now)
   if (refused || !row) return { refuse: refused ?? refusal(REFUSALS.expired) }
   return { userId: row.userId, kind: row.kind, session: row }

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { numberPlaceholders } from '../src/db/engine/placeholders.ts'
 import { openDb } from '../src/db/index.ts'
-import { PostgresEngine, SqliteEngine, type Engine } from '../src/db/engine/index.ts'
+import { keepPrepared, PostgresEngine, SqliteEngine, type Engine } from '../src/db/engine/index.ts'
 import { ENGINES, freshPostgresUrl, pgServer } from './engines.ts'
 
 describe('placeholders for PostgreSQL', () => {
@@ -163,5 +163,22 @@ describe('migrations of the two engines', () => {
     const e = new SqliteEngine(openDb(':memory:'), true)
     open.push(e)
     expect(await e.migrate()).toEqual([])
+  })
+})
+
+describe.skipIf(!pgServer)('statements kept prepared on PostgreSQL', () => {
+  it('are parsed once a connection, in and out of transactions, and answer as the others do', async () => {
+    const e = new PostgresEngine(await freshPostgresUrl(), 1)
+    open.push(e)
+    const kept = keepPrepared('SELECT CAST(? AS INTEGER) + 1 AS n /* kept probe */')
+    const loose = 'SELECT CAST(? AS INTEGER) + 2 AS n /* loose probe */'
+    expect(await e.get(kept, [1])).toEqual({ n: 2 })
+    expect(await e.get(kept, [2])).toEqual({ n: 3 })
+    expect(await e.transaction((tx) => tx.get(kept, [3]))).toEqual({ n: 4 })
+    expect(await e.get(loose, [1])).toEqual({ n: 3 })
+    // One connection: what it keeps is what this database session shows.
+    const prepared = await e.all<{ statement: string }>('SELECT statement FROM pg_prepared_statements')
+    expect(prepared.filter((p) => p.statement.includes('kept probe'))).toHaveLength(1)
+    expect(prepared.filter((p) => p.statement.includes('loose probe'))).toHaveLength(0)
   })
 })

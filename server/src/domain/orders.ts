@@ -4,7 +4,7 @@
 // rank by the same great-circle distance.
 
 import { nearestOpenOrders, type NearbyRow } from '../channel/nearby.ts'
-import { SqliteEngine, type Engine, type Queryable } from '../db/engine/index.ts'
+import { keepPrepared, SqliteEngine, type Engine, type Queryable } from '../db/engine/index.ts'
 import { distanceKm } from '../lib/geo.ts'
 import { claimUploads, PhotoNotFound } from './orderSteps.ts'
 
@@ -28,13 +28,14 @@ export interface NearbyQuery {
  * limit; the radius is applied to what it returns. A distance condition in the query itself
  * makes the planner (which cannot estimate it) sort every open order within the radius
  * instead, tens of milliseconds over a city's thousands.
- * Parameters: now, the excluded user, longitude, latitude, how many.
+ * Parameters: now, the excluded user, longitude, latitude, how many. Every poll runs it: it
+ * stays prepared on each connection.
  */
-export const NEAREST_OPEN_SQL = `SELECT id, type, time, address, vehicle_num, vehicle_type, name, xm_name, cx_name, xc_price_cents, create_time, x, y, open_until, user_id
+export const NEAREST_OPEN_SQL = keepPrepared(`SELECT id, type, time, address, vehicle_num, vehicle_type, name, xm_name, cx_name, xc_price_cents, create_time, x, y, open_until, user_id
    FROM orders
   WHERE status = 1 AND cancel = 0 AND open_until > ? AND user_id <> ?
   ORDER BY pos <-> ST_SetSRID(ST_MakePoint(?, ?), 4326)::geography
-  LIMIT ?`
+  LIMIT ?`)
 
 /** The open orders within radiusKm of (x latitude, y longitude), nearest first (ties by id). */
 export async function openOrdersNear(engine: Engine, at: { x: number; y: number }, q: NearbyQuery): Promise<NearbyRow[]> {

@@ -1,7 +1,7 @@
 // Washers on either engine: applications, the shop's washer list and the duty switch.
 
 import { hashSecret, SESSION_COLUMNS, sessionRefusal, unreadableToken, type SessionRow } from '../auth.ts'
-import type { Engine, Queryable } from '../db/engine/index.ts'
+import { keepPrepared, type Engine, type Queryable } from '../db/engine/index.ts'
 import type { WasherRow } from '../users.ts'
 import { boxAround, distanceKm } from '../lib/geo.ts'
 
@@ -91,18 +91,21 @@ export interface PollingWasher {
   y: number | null
 }
 
+/** The poll's one read of the session and the washer (kept prepared; built at first use, after the session's columns exist). */
+let pollingSql: string | undefined
+
 /**
  * The account a poll's token proves and its washer's record (none when the account has
  * none), in one statement: a poll comes every 2 s from each washer on duty.
  */
 export async function pollingWasher(q: Queryable, token: string, now: number): Promise<{ userId: number; washer?: PollingWasher } | null> {
   if (unreadableToken(token)) return null
-  const row = await q.get<SessionRow & { closed: number; duty: number; washerId: number | null; washerStatus: number; x: number | null; y: number | null }>(
+  pollingSql ??= keepPrepared(
     `SELECT ${SESSION_COLUMNS}, u.status AS duty, w.id AS "washerId", w.status AS "washerStatus", w.x, w.y
        FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN washers w ON w.user_id = s.user_id
       WHERE s.token_hash = ?`,
-    [hashSecret(token)],
   )
+  const row = await q.get<SessionRow & { closed: number; duty: number; washerId: number | null; washerStatus: number; x: number | null; y: number | null }>(pollingSql, [hashSecret(token)])
   if (!row || sessionRefusal(row, 'token', now)) return null
   if (row.washerId === null) return { userId: row.userId }
   return { userId: row.userId, washer: { id: row.washerId, status: row.washerStatus, duty: row.duty, x: row.x, y: row.y } }

@@ -6,7 +6,7 @@ import { SqliteEngine } from './sqlite.ts'
 import type { Engine } from './types.ts'
 
 export type { Engine, EngineKind, Param, Queryable, RunResult } from './types.ts'
-export { PostgresEngine } from './postgres.ts'
+export { keepPrepared, PostgresEngine } from './postgres.ts'
 export { SqliteEngine } from './sqlite.ts'
 
 /** Which engine a `DATABASE_URL` names: empty for the SQLite file of the data folder. */

@@ -25,8 +25,25 @@ const MIGRATION_LOCK = 7_240_001
 
 type Client = pg.Pool | pg.PoolClient
 
+/** Statements every request or poll runs, each kept prepared on every connection under its name. */
+const kept = new Map<string, string>()
+
+/**
+ * Marks a statement to be kept prepared on each PostgreSQL connection, parsed and planned
+ * once there instead of at every run; answers it unchanged. Only for fixed texts (never one
+ * built with a varying number of placeholders): each kept text stays on every connection.
+ * SQLite keeps every statement prepared already.
+ */
+export function keepPrepared(sql: string): string {
+  if (!kept.has(sql)) kept.set(sql, `pellumo_kept_${kept.size + 1}`)
+  return sql
+}
+
 function over(client: Client): Queryable {
-  const query = (sql: string, params: readonly Param[] = []) => client.query(numberPlaceholders(sql), params as unknown[])
+  const query = (sql: string, params: readonly Param[] = []) => {
+    const name = kept.get(sql)
+    return name ? client.query({ name, text: numberPlaceholders(sql), values: params as unknown[] }) : client.query(numberPlaceholders(sql), params as unknown[])
+  }
   return {
     all: async <T>(sql: string, params?: readonly Param[]) => (await query(sql, params)).rows as T[],
     get: async <T>(sql: string, params?: readonly Param[]) => (await query(sql, params)).rows[0] as T | undefined,
