@@ -92,7 +92,7 @@ async function fleetRow(url, redisUrl, pair) {
     measure: `\`order_list\`, ${MOVING.toLocaleString('en')} moving washers every 2 s over two instances on one PostgreSQL and one Redis (${OPEN.toLocaleString('en')} open orders, ${PER_ADDRESS} connections an address)`,
     now: `${load(two)} (p99 of the rounds: ${rounds(both)})`,
     baseline: `the same washers on one instance: ${load(single)} (p99 of the rounds: ${rounds(alone)})`,
-    ratio: `${(two.p99 / single.p99).toFixed(2)}× the p99`,
+    ratio: Number.isFinite(two.p99) && Number.isFinite(single.p99) ? `${(two.p99 / single.p99).toFixed(2)}× the p99` : '—',
     goal: 'p99 ≤ 20 ms, every request answered',
     met: two.p99 <= 20 && two.answered >= two.asked * 0.99,
   }
