@@ -88,7 +88,7 @@ describe('withdrawal form', () => {
     expect(wrapper.find('.balance').text()).toContain('可提现余额￥300.30')
     expect(fieldLabels()).toEqual(['姓名', '账号'])
     expect(wrapper.findAll('.card--fields input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['张三', '13900000000'])
-    const rows = wrapper.findAll('.waiting__scroll .record-row').map((r) => r.findAll('span').map((s) => s.text()))
+    const rows = wrapper.findAll('.withdrawal-table__rows .record-row').map((r) => r.findAll('span').map((s) => s.text()))
     expect(rows).toEqual([
       ['1', '2023-05-02 10:00:00', '150.00', '待审核'],
       ['4', '2023-05-05 10:00:00', '150.00', '待审核'],
@@ -299,7 +299,7 @@ describe('withdrawal form', () => {
       return { data: rows, meta: { total: 55 } }
     }
     await open()
-    const area = wrapper.find('.waiting__scroll')
+    const area = wrapper.find('.withdrawal-table__rows')
     Object.defineProperties(area.element, {
       scrollHeight: { value: 1000, configurable: true },
       clientHeight: { value: 350, configurable: true },
@@ -308,7 +308,7 @@ describe('withdrawal form', () => {
     await area.trigger('scroll')
     await flushPromises()
     expect(server.lastCall('withdraw')?.body).toEqual({ limit: 50, page: 2 })
-    expect(wrapper.findAll('.waiting__scroll .record-row')).toHaveLength(55)
+    expect(wrapper.findAll('.withdrawal-table__rows .record-row')).toHaveLength(55)
   })
 
   it('the records button opens the record screen', async () => {
