@@ -87,7 +87,10 @@ describe('readiness', () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = t.app.server.address() as AddressInfo
     const socket = connect(port, '127.0.0.1')
-    await new Promise<void>((resolve) => socket.once('connect', () => resolve()))
+    // A reset socket fails this test, not the whole run.
+    const failed = new Promise<never>((_, reject) => socket.once('error', reject))
+    failed.catch(() => undefined)
+    await Promise.race([new Promise<void>((resolve) => socket.once('connect', () => resolve())), failed])
     let text = ''
     socket.on('data', (d) => (text += d.toString('latin1')))
     const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()))
@@ -98,7 +101,7 @@ describe('readiness', () => {
     await arrived
     const stopped = drain(t.app, 5000)
     socket.write(`${body.slice(3)}GET /health/ready HTTP/1.1\r\nHost: x\r\n\r\n`)
-    await closed
+    await Promise.race([closed, failed])
     await stopped
     t = undefined
     expect([...text.matchAll(/HTTP\/1\.1 (\d{3})/g)].map((m) => m[1])).toEqual(['200', '503'])
