@@ -45,6 +45,7 @@ const ON_POSTGRES = [
   'test/instances.test.ts',
   'test/instances-sessions.test.ts',
   'test/commerce/plans.test.ts',
+  'test/commerce/channel-worker.test.ts',
 ]
 
 // Without PostgreSQL the second pass is left out (the test command says so); with CI set the

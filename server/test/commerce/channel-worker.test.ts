@@ -1,41 +1,39 @@
-// The open-order list answered by poll workers (PELLUMO_POLL_WORKERS) on a SQLite file, which
-// each opens read-only beside the server: about SQLite alone. The workers on PostgreSQL, over
-// connections of their own, are test/channel-worker-postgres.test.ts.
+// The open-order list answered by poll workers (PELLUMO_POLL_WORKERS): on a database file each
+// opens it read-only beside the server, on PostgreSQL each keeps connections of its own
+// (test/channel-worker-postgres.test.ts follows those connections).
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { buildApp, type BuiltApp } from '../../src/app.ts'
-import { loadConfig } from '../../src/config.ts'
+import { build, TEST_ENGINE, type Built } from '../helpers.ts'
 import { call, orderBody, T0, world, type World } from './fixture.ts'
 import { positionsFor } from '../../src/channel/positions.ts'
 import { refuseWrites } from '../refuse.ts'
 import { PollPool, workersWanted } from '../../src/channel/pollPool.ts'
 
-let built: BuiltApp
+let built: Built
 let w: World
 let dir: string
 let url: string
-let now = T0
+/** The channel's pool: kept by the SQLite connection, or by the engine of a database server. */
+const poolOf = (b: Built) => PollPool.of(b.ctx.engine.kind === 'sqlite' ? b.ctx.db : b.ctx.engine)
 
 beforeEach(async () => {
   process.env.PELLUMO_POLL_WORKERS = '2'
   dir = mkdtempSync(join(tmpdir(), 'pellumo-worker-'))
-  const config = { ...loadConfig({}), dataDir: dir, dev: true, appDist: join(dir, 'no-app'), publicUrl: '' }
-  built = await buildApp({ config, dbFile: join(dir, 'pellumo.db'), now: () => now, seed: false })
+  built = await build({ start: T0, seed: false, dbFile: join(dir, 'pellumo.db') })
   w = await world(built.ctx)
   await built.app.listen({ port: 0, host: '127.0.0.1' })
   url = `ws://127.0.0.1:${(built.app.server.address() as AddressInfo).port}/ws`
   // The workers start with the first request; these tests speak to them once they are up.
-  await PollPool.of(built.ctx.db)?.up()
+  await poolOf(built)?.up()
 }, 30_000)
 afterEach(async () => {
   delete process.env.PELLUMO_POLL_WORKERS
   await built.app.close()
   rmSync(dir, { recursive: true, force: true })
-  now = T0
 })
 
 async function connect(): Promise<{ ask(m: unknown): Promise<Record<string, unknown>>; next(): Promise<Record<string, unknown>>; ws: WebSocket; binary: boolean[] }> {
@@ -147,7 +145,7 @@ it.each([
 })
 
 it('answers the open-order requests inline until a worker is up', async () => {
-  const pool = PollPool.for(built.ctx.db, 1) as PollPool
+  const pool = (TEST_ENGINE === 'sqlite' ? PollPool.for(built.ctx.db, 1) : PollPool.forServer({}, built.ctx.config.databaseUrl, 1, 1)) as PollPool
   expect(pool.usable).toBe(false)
   await pool.up()
   expect(pool.usable).toBe(true)
