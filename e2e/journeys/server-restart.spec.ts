@@ -49,14 +49,16 @@ test('after a kill -9 and a restart the channel, the open-order list and the tra
   await ownServer.restart('SIGKILL')
   const back = Date.now()
 
-  // The list: a new order placed after the restart reaches the washer's home.
+  // The list: a new order placed after the restart reaches the washer's home. A closed channel
+  // is noticed by the next heartbeat that cannot be sent (every 5 s) and each failed attempt
+  // waits 3 s, so the channel is back some seconds after the server.
   await placeOrder(customer, 1)
-  await expect(home.locator('.wash-card')).toHaveCount(2, { timeout: 5000 })
+  await expect(home.locator('.wash-card')).toHaveCount(2, { timeout: 20_000 })
   await expect(home.locator('.wash-list-failure')).toBeHidden({ timeout: 5000 })
   // The poll: the first order taken meanwhile shows on the customer's tracking screen.
   await call(washer, 'order/jd', { id: first, type: 1 }, await tokenOf(washer))
   await expect(screen(customer).getByText('系统已收到，正在为您匹配洗手...')).toBeHidden({ timeout: 6000 })
-  expect(Date.now() - back).toBeLessThan(12_000)
+  expect(Date.now() - back).toBeLessThan(30_000)
 
   // No storm: the polls' own pace (list every 2 s over the channel, tracking every 5 s) and one
   // reconnection or so per phone, over the outage and the recovery.

@@ -61,7 +61,10 @@ export async function startServer(name: number | string): Promise<RunningServer>
     new Promise<void>((resolve) => {
       if (child.exitCode !== null || child.signalCode !== null) return resolve()
       child.once('exit', () => resolve())
-      child.kill(signal)
+      // tsx runs the server in a child of its own: a kill -9 goes to the whole group, or the
+      // server would outlive its launcher, keep the port and answer for the "restarted" one.
+      if (signal === 'SIGKILL' && child.pid) process.kill(-child.pid, signal)
+      else child.kill(signal)
     })
   return {
     baseURL,
@@ -97,6 +100,8 @@ async function spawnServer(port: number, dataDir: string, appDist: string, baseU
       LIMIT_CONNECTIONS_PER_CLIENT: '1000',
     },
     stdio: ['ignore', 'ignore', 'pipe'],
+    // A group of its own, so that a kill -9 reaches the server under the launcher.
+    detached: true,
   })
   let stderr = ''
   child.stderr?.on('data', (chunk: Buffer) => {
