@@ -18,18 +18,9 @@ import { SqliteEngine } from '../src/db/engine/index.ts'
 import { loadConfig } from '../src/config.ts'
 import { issueIn, issueSession } from '../src/domain/sessions.ts'
 import { dateTimeText } from '../src/lib/datetime.ts'
-
-/** One city: about 20 × 20 km around 成都's centre (as serve.ts). */
-const CITY = { x: 30.657, y: 104.066, dLat: 0.09, dLng: 0.105 }
+import { CITY, inCity } from './city.ts'
 
 const say = (v: unknown) => process.stdout.write(JSON.stringify(v) + '\n')
-
-let seed = 20240506
-function rand(): number {
-  seed = (seed * 1103515245 + 12345) % 2 ** 31
-  return seed / 2 ** 31
-}
-const inCity = () => ({ x: CITY.x + (rand() * 2 - 1) * CITY.dLat, y: CITY.y + (rand() * 2 - 1) * CITY.dLng })
 
 const dataDir = mkdtempSync(join(tmpdir(), 'pellumo-bench-engine-'))
 const base = loadConfig(process.env)

@@ -16,20 +16,10 @@ import { buildApp } from '../src/app.ts'
 import { issueSession } from '../src/auth.ts'
 import { loadConfig } from '../src/config.ts'
 import { dateTimeText } from '../src/lib/datetime.ts'
-
-/** One city: about 20 × 20 km around 成都's centre. */
-export const CITY = { x: 30.657, y: 104.066, dLat: 0.09, dLng: 0.105 }
+import { CITY, inCity } from './city.ts'
 
 const [mode = 'pellumo', file] = process.argv.slice(2)
 const say = (v: unknown) => process.stdout.write(JSON.stringify(v) + '\n')
-
-// A fixed scatter: every run seeds the same city.
-let seed = 20240506
-function rand(): number {
-  seed = (seed * 1103515245 + 12345) % 2 ** 31
-  return seed / 2 ** 31
-}
-const inCity = () => ({ x: CITY.x + (rand() * 2 - 1) * CITY.dLat, y: CITY.y + (rand() * 2 - 1) * CITY.dLng })
 
 if (mode === 'bare-http') {
   const body = readFileSync(file as string)

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { pressOnKey, startOverlayA11y } from './overlays'
 
 function element(html: string): HTMLElement {
@@ -126,7 +127,7 @@ describe('the focus and an opened dialog', () => {
     dialog.innerHTML = '<div class="van-dialog__header">确认提现?</div><button>确认</button>'
     vi.spyOn(dialog, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList)
     document.body.appendChild(dialog)
-    await new Promise((r) => setTimeout(r, 0))
+    await flushPromises()
     expect(dialog.getAttribute('aria-modal')).toBe('true')
     expect(document.activeElement).toBe(opener)
     // Many changes before the page is drawn: the focus follows once.
@@ -147,7 +148,7 @@ describe('the focus and an opened dialog', () => {
     dialog.setAttribute('role', 'dialog')
     vi.spyOn(dialog, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList)
     document.body.appendChild(dialog)
-    await new Promise((r) => setTimeout(r, 0))
+    await flushPromises()
     expect(runs).toHaveLength(1)
     stop()
     runs.splice(0).forEach((r) => r())
