@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { journeyProjects, knownDurations } from './support/order'
+import { allowing } from './support/slack'
 
 // Each worker starts its own server on a free port with a fresh data folder (support/server.ts),
 // serving one copy of the built app. The workers load this file again: the run's choices are
@@ -27,8 +28,8 @@ export default defineConfig({
   testDir: './journeys',
   globalTeardown: './support/teardown.ts',
   outputDir: '../test-results',
-  timeout: 45_000,
-  expect: { timeout: 8_000 },
+  timeout: allowing(45_000),
+  expect: { timeout: allowing(8_000) },
   fullyParallel: true,
   workers: process.env.CI ? 3 : 4,
   retries: 0,

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import {
   actAs,
+  allowing,
   chooserFrom,
   consoleDialog,
   deskShot,
@@ -157,7 +158,7 @@ test('a complaint made in the app is answered in the console and the answer reac
 
 test('every console screen shows at 1440×900, and an agent sees no money settings', async ({ desk }) => {
   // Twelve screens, each checked for accessibility: long on a busy machine.
-  test.setTimeout(90_000)
+  test.setTimeout(allowing(90_000))
   const operator = await desk('operator')
   await signInConsole(operator)
   for (const title of ['提现审核', '订单管理', '账号管理', '合伙人', '洗车项目', '收益分成', '充值套餐', '优惠券', '内容管理', '操作日志', '操作员']) {

@@ -6,7 +6,7 @@
 // washer's photo steps (adding, viewing and removing pictures) and the customer's rating of the
 // wash are done by keyboard as well.
 import type { Locator, Page } from '@playwright/test'
-import { chooserFrom, expect, expectAccessible, moveClockOf, openApp, screen, screenTitle, signInOneTap, tab, test, timePasses } from '../support'
+import { allowing, chooserFrom, expect, expectAccessible, moveClockOf, openApp, screen, screenTitle, signInOneTap, tab, test, timePasses } from '../support'
 import { addVehicle, call, pictureFiles, placeOrder, tokenOf, uploadedPhotos } from '../support/orders'
 
 const NEW_CUSTOMER = '13900002020'
@@ -63,7 +63,7 @@ async function expectFocusRing(page: Page): Promise<void> {
 
 test('a new customer signs in and places an order with the keyboard alone', async ({ device }) => {
   // Every control reached by Tab, one key at a time: long on a busy machine.
-  test.setTimeout(90_000)
+  test.setTimeout(allowing(90_000))
   const phone = await device('customer')
   await moveClockOf(phone)
   await openApp(phone)
@@ -186,7 +186,7 @@ test('a new customer signs in and places an order with the keyboard alone', asyn
 
 test('the washer fills the photo steps and the customer rates the wash with the keyboard alone', async ({ device }) => {
   // Two phones and a whole order road: long on a busy machine.
-  test.setTimeout(180_000)
+  test.setTimeout(allowing(180_000))
   const phone = await device('rater')
   await openApp(phone)
   await signInOneTap(phone, RATER)

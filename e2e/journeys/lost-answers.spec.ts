@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test'
 import {
   accountOf,
   actAs,
+  allowing,
   dialog,
   earn,
   expect,
@@ -50,7 +51,7 @@ async function tapField(phone: Page, placeholder: string): Promise<void> {
 }
 
 test('an order, a take, a balance payment and a recharge whose answers are lost are each done once', async ({ device }) => {
-  test.setTimeout(150_000)
+  test.setTimeout(allowing(150_000))
   const phone = await device('customer')
   await moveClockOf(phone)
   await openApp(phone)
@@ -144,7 +145,7 @@ test('an order, a take, a balance payment and a recharge whose answers are lost 
 })
 
 test('both photo steps and a withdrawal whose answers are lost are each done once', async ({ device }) => {
-  test.setTimeout(150_000)
+  test.setTimeout(allowing(150_000))
   const phone = await device('customer')
   await openApp(phone)
   await signInOneTap(phone, PHOTO_CUSTOMER)

@@ -4,6 +4,7 @@
 import type { Locator, Page } from '@playwright/test'
 import {
   actAs,
+  allowing,
   chooserFrom,
   declineWechat,
   dialog,
@@ -12,6 +13,7 @@ import {
   expectAccessible,
   goBack,
   moveClockOf,
+  openApp,
   reviewWasher,
   reviewWithdrawal,
   screen,
@@ -22,7 +24,6 @@ import {
   test,
   timePasses,
   washedAndPaidOrder,
-  openApp,
 } from '../support'
 
 const MERCHANT = '13800000003'
@@ -132,7 +133,7 @@ async function expectWholeDateTimes(page: Page, cells: Locator): Promise<void> {
 
 test('the merchant sees a finished order with its income, withdraws, and sees the request paid out', async ({ device }) => {
   // A whole order road through the API, then four screens checked: long on a busy machine.
-  test.setTimeout(90_000)
+  test.setTimeout(allowing(90_000))
   const shop = await device('merchant')
   await moveClockOf(shop)
   await openApp(shop)

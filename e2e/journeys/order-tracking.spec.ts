@@ -2,7 +2,7 @@
 // in the order list; then paying washed orders by balance and by the WeChat Pay sheet. Each
 // journey has a customer of its own, so the demo accounts' orders and balance stay as seeded.
 import type { Page } from '@playwright/test'
-import { accountOf, dialog, expect, goBack, moveClockOf, openApp, screen, screenTitle, shot, signInOneTap, tab, test, timePasses } from '../support'
+import { accountOf, allowing, dialog, expect, goBack, moveClockOf, openApp, screen, screenTitle, shot, signInOneTap, tab, test, timePasses } from '../support'
 import { addVehicle, call, orderOf, placeOrder, topUp, washOrder } from '../support/orders'
 
 const WASHER = '13800000002'
@@ -50,7 +50,7 @@ async function openOrderList(phone: Page, which: '未完成订单' | '已完成�
 
 test('a placed order shows the matching block, is withdrawn, and is found again in the order list', async ({ device }) => {
   // The step labels read at two widths and three screens checked on the way: long on a busy machine.
-  test.setTimeout(90_000)
+  test.setTimeout(allowing(90_000))
   const phone = await device('customer')
   await moveClockOf(phone)
   await openApp(phone)
@@ -111,7 +111,7 @@ test('a placed order shows the matching block, is withdrawn, and is found again 
 
 test('a washed order is paid by balance and by the WeChat Pay sheet; the server agrees with the screen', async ({ device }) => {
   // Two phones walk a whole order road, as the washer's own road does.
-  test.setTimeout(120_000)
+  test.setTimeout(allowing(120_000))
   const washer = await device('washer')
   await openApp(washer)
   await signInOneTap(washer, WASHER)

@@ -1,6 +1,6 @@
 // A new customer orders a wash: adds a vehicle with the plate keyboard, takes its place,
 // chooses a project of that place and places the order; the server holds it at the price shown.
-import { dialog, expect, goBack, issueCoupon, moveClockOf, openApp, screen, screenTitle, shot, signInOneTap, tab, test, timePasses } from '../support'
+import { allowing, dialog, expect, goBack, issueCoupon, moveClockOf, openApp, screen, screenTitle, shot, signInOneTap, tab, test, timePasses } from '../support'
 import { expectFingerSized } from '../support/touch'
 import type { Page } from '@playwright/test'
 
@@ -20,7 +20,7 @@ async function serverCall<T>(phone: Page, path: string, data: Record<string, unk
 }
 
 test('a new customer adds a vehicle with the plate keyboard, picks its place and a project, and places the order at the price shown', async ({ device }) => {
-  test.setTimeout(90_000)
+  test.setTimeout(allowing(90_000))
   const phone = await device('customer')
   await moveClockOf(phone)
   await openApp(phone)

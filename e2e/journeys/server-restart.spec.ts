@@ -2,7 +2,7 @@
 // following an order. The channel, the washer's open-order list and the tracking poll come
 // back by themselves within seconds, and the outage costs no storm of requests.
 import type { Page } from '@playwright/test'
-import { expect, openApp, screen, signInOneTap, test } from '../support'
+import { allowing, expect, openApp, screen, signInOneTap, test } from '../support'
 import { addVehicle, call, placeOrder, tokenOf } from '../support/orders'
 
 const WASHER = '13800000002'
@@ -20,7 +20,7 @@ function countTraffic(page: Page): { api: number; channels: number } {
 }
 
 test('after a kill -9 and a restart the channel, the open-order list and the tracking poll resume without a storm', async ({ device, ownServer }) => {
-  test.setTimeout(120_000)
+  test.setTimeout(allowing(120_000))
   if (!ownServer) throw new Error('this journey runs on a server of its own')
   const washer = await device('washer')
   await openApp(washer)

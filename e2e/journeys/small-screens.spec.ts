@@ -4,6 +4,7 @@
 import type { Locator, Page, Route } from '@playwright/test'
 import {
   accountOf,
+  allowing,
   declineWechat,
   expect,
   home,
@@ -162,7 +163,7 @@ test('every small control of the sign-in sheet, the sign-in screens and the pers
 })
 
 test('every small control of the order screens, the vehicle form and 我的信息 takes a finger-sized tap', async ({ device }) => {
-  test.setTimeout(90_000)
+  test.setTimeout(allowing(90_000))
   const phone = await device('orderer')
   await openApp(phone)
   await signInOneTap(phone, ORDERER)

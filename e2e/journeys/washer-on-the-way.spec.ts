@@ -2,7 +2,7 @@
 // the washer is and when they will be there, closer with each move of the washer's phone, and
 // nothing once the washer has arrived.
 import type { Page } from '@playwright/test'
-import { dialog, expect, moveClockOf, openApp, screen, screenTitle, shot, signInOneTap, test, timePasses, timePassesUntil, washerOnDuty } from '../support'
+import { allowing, dialog, expect, moveClockOf, openApp, screen, screenTitle, shot, signInOneTap, test, timePasses, timePassesUntil, washerOnDuty } from '../support'
 import { addVehicle, call, placeOrder, tokenOf } from '../support/orders'
 
 const WASHER = '13800000002'
@@ -25,7 +25,7 @@ async function shownMetres(page: Page): Promise<number> {
 }
 
 test('the customer follows the washer on the way: the distance shrinks as the washer moves, and the position is gone after the arrival', async ({ device }) => {
-  test.setTimeout(120_000)
+  test.setTimeout(allowing(120_000))
   const customer = await device('customer')
   const washer = await device('washer')
   await moveClockOf(customer)

@@ -2,7 +2,7 @@
 // takes it, calls, arrives, photographs the car before and after with real pictures, and
 // moves on by itself once the customer has paid from the balance.
 import type { APIRequestContext, Page } from '@playwright/test'
-import { dialog, expect, fillPhotoStep, moveClockOf, openApp, screen, screenTitle, shot, signInOneTap, tab, test, timePasses, timePassesUntil, washerOnDuty } from '../support'
+import { allowing, dialog, expect, fillPhotoStep, moveClockOf, openApp, screen, screenTitle, shot, signInOneTap, tab, test, timePasses, timePassesUntil, washerOnDuty } from '../support'
 
 const CUSTOMER = '13800000001'
 const WASHER = '13800000002'
@@ -67,7 +67,7 @@ async function takeOrder(washer: Page): Promise<void> {
 }
 
 test('a washer on duty takes a new order and walks it to the paid end while the customer pays from the balance', async ({ device }) => {
-  test.setTimeout(120_000)
+  test.setTimeout(allowing(120_000))
   const customer = await device('customer')
   const washer = await device('washer')
   await moveClockOf(washer)
@@ -178,7 +178,7 @@ test('a washer on duty takes a new order and walks it to the paid end while the 
 
 test('a washer cancels a taken order from the route screen with a reason of their own and is back home', async ({ device }) => {
   // Two phones signing in and an order taken: long on a busy machine.
-  test.setTimeout(90_000)
+  test.setTimeout(allowing(90_000))
   const customer = await device('customer')
   const washer = await device('washer')
   await moveClockOf(washer)

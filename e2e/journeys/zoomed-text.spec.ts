@@ -4,7 +4,7 @@
 // drawn at that width. Nothing may reach past the screen's edge (a swiping banner or a scrolling
 // notice stays inside its own clipped box), and the controls that move the user on stay in view.
 import type { Locator, Page } from '@playwright/test'
-import { expect, oneTapSheet, openOneTapSheet, screen, screenTitle, shot, signInOneTap, openApp, tab, test } from '../support'
+import { allowing, expect, oneTapSheet, openApp, openOneTapSheet, screen, screenTitle, shot, signInOneTap, tab, test } from '../support'
 import { addVehicle, call, placeOrder, tokenOf, uploadedPhotos } from '../support/orders'
 
 // An account of its own, signed in at the usual size; the zoom comes after.
@@ -142,7 +142,7 @@ test('at 200% the home, the order form and the personal centre fit the screen wi
 })
 
 test('at 200% the sign-in, the profile and vehicle forms, tracking, the washer\'s screens and the rating fit the screen', async ({ device }) => {
-  test.setTimeout(120_000)
+  test.setTimeout(allowing(120_000))
   const phone = await device('zoomed-roads')
   await openApp(phone, '/#/pages/share/login/login')
   await expect(screenTitle(phone)).toHaveText('登录')

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { expectAccessible, expectConsoleAccessible, recordScreens, saveCoverage } from './a11y'
 import { startServer } from './server'
 import type { RunningServer } from './server'
+import { allowing } from './slack'
 
 export { expect }
 
@@ -124,7 +125,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       const running = await worker.started?.catch(() => undefined)
       await running?.stop()
     },
-    { scope: 'worker', timeout: 90_000 },
+    { scope: 'worker', timeout: allowing(90_000) },
   ],
   freshServer: [
     // eslint-disable-next-line no-empty-pattern
@@ -142,7 +143,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       const unused = await worker.next?.catch(() => undefined)
       await unused?.stop()
     },
-    { scope: 'worker', timeout: 90_000 },
+    { scope: 'worker', timeout: allowing(90_000) },
   ],
   alone: [false, { option: true }],
   ownServer: async ({ alone, freshServer }, use) => {
