@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform } from '@/platform/fake'
 import { withPage } from '../../test/host'
+import { expectHidingEndsPullDown } from '../../test/pullDown'
 import { usePullDown } from './usePullDown'
 
 beforeEach(() => {
@@ -25,16 +26,7 @@ describe('usePullDown', () => {
 
   it('ends with the page hidden, and its timer never cuts a later pull short', async () => {
     const { page } = withPage(() => usePullDown(() => undefined))
-    page.pullDown()
-    await vi.advanceTimersByTimeAsync(500)
-    page.hide()
-    expect(page.refreshing).toBe(false)
-    page.show()
-    page.pullDown()
-    await vi.advanceTimersByTimeAsync(600)
-    expect(page.refreshing).toBe(true)
-    await vi.advanceTimersByTimeAsync(400)
-    expect(page.refreshing).toBe(false)
+    await expectHidingEndsPullDown(page)
   })
 
   it('leaves no timer behind when the page unloads during a pull-down', () => {

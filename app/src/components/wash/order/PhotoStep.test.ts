@@ -1,23 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend } from '@/storage'
 import { config } from '@/config'
 import { resetThrottle } from '@/utils/tool/tool'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator } from '../../../../test/page'
-import { scriptServer } from '../../../../test/server'
-import type { HandlerResult, ScriptServer } from '../../../../test/server'
+import { mountScreen } from '../../../../test/page'
+import type { HandlerResult } from '../../../../test/server'
+import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
 import StartCarWash from '@/pages/wash/startCarWash/startCarWash.vue'
 import EndCarWash from '@/pages/wash/endCarWash/endCarWash.vue'
 
-type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
-
-let fake: Fake
-let server: ScriptServer
-let navigator: FakeNavigator
 let wrapper: VueWrapper
 /** Uploads waiting for their answer, oldest first. */
 let pending: Array<{ file: string; answer: (r: HandlerResult) => void }>
@@ -67,7 +58,7 @@ beforeEach(async () => {
   vi.useFakeTimers()
   resetThrottle()
   pending = []
-  server = scriptServer({
+  installTestPhone({
     orderDetails: { data: record },
     '/image': (_b, _h, call) =>
       new Promise<HandlerResult>((resolve) => pending.push({ file: call.upload?.filePath ?? '', answer: resolve })),
@@ -75,9 +66,7 @@ beforeEach(async () => {
     warQueen: { message: 'ok' },
     cancelOrder: { message: 'ok' },
   })
-  fake = installFakePlatform({ http: server })
-  await hydrateStorage(memoryBackend({ token: 't' }))
-  navigator = installFakeNavigator()
+  await phoneHolds({ token: 't' })
 })
 
 afterEach(() => {

@@ -1,31 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend } from '@/storage'
 import { resetThrottle } from '@/utils/tool/tool'
 import Region from '@/components/region/region.vue'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator, ScreenPage } from '../../../../test/page'
-import { rawAnswer, scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { mountScreen } from '../../../../test/page'
+import type { ScreenPage } from '../../../../test/page'
+import { rawAnswer } from '../../../../test/server'
+import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
+import { answerAfterLeaving } from '../../../../test/leaving'
 import ApplyForCar from './applyForCar.vue'
 import { applicationFault } from './application'
 import type { Application } from './application'
 
-type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
-
-let server: ScriptServer
-let fake: Fake
-let navigator: FakeNavigator
 let wrapper: VueWrapper
 /** The form mounted by the test, unmounted after it. */
 let mounted: VueWrapper | null = null
 let page: ScreenPage
 
 async function open(query: Record<string, string> = {}): Promise<void> {
-  await hydrateStorage(memoryBackend({ token: 't' }))
+  await phoneHolds({ token: 't' })
   ;({ wrapper, page } = mountScreen(ApplyForCar, { query, title: '添加洗车手' }))
   mounted = wrapper
   await flushPromises()
@@ -57,12 +50,10 @@ let uploaded = 0
 beforeEach(() => {
   resetThrottle()
   uploaded = 0
-  server = scriptServer({
+  installTestPhone({
     '/image': () => ({ data: { file: `/uploads/p${++uploaded}.jpg` } }),
     addWash: { code: 200, message: '添加成功,待审核' },
   })
-  fake = installFakePlatform({ http: server })
-  navigator = installFakeNavigator()
 })
 
 afterEach(() => {
@@ -145,16 +136,10 @@ describe('washer application form', () => {
   })
 
   it('an application answered after the screen is gone does not go back from another screen', async () => {
-    let reply: (v: { code: number; message: string }) => void = () => undefined
-    server.handlers.addWash = () => new Promise((resolve) => (reply = resolve))
     await open()
     await fillAll()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    await wrapper.find('.submit').trigger('click')
-    await flushPromises()
-    page.unload()
-    reply({ code: 200, message: '添加成功,待审核' })
-    await flushPromises()
+    await answerAfterLeaving(page, 'addWash', { code: 200, message: '添加成功,待审核' }, () => wrapper.find('.submit').trigger('click'))
     await vi.advanceTimersByTimeAsync(5000)
     expect(navigator.log).toEqual([])
   })

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { setPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
-import { hydrateStorage, storage } from '@/storage'
+import { storage } from '@/storage'
 import type { UserRecord } from '@/types/user'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator, ScreenPage } from '../../../../test/page'
-import { heldAnswer, noAnswer, scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { mountScreen } from '../../../../test/page'
+import type { ScreenPage } from '../../../../test/page'
+import { heldAnswer, noAnswer } from '../../../../test/server'
+import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
+import { expectHidingEndsPullDown, expectPullDownLastsASecond } from '../../../../test/pullDown'
 import Home from './index.vue'
 
 const spies = vi.hoisted(() => ({
@@ -70,16 +69,12 @@ function washer(xc: { status: number } | null, over: Partial<UserRecord> = {}): 
   }
 }
 
-let fake: ReturnType<typeof createFakePlatform<{ http: ScriptServer }>>
-let server: ScriptServer
-let navigator: FakeNavigator
 let record: UserRecord
 let wrapper: VueWrapper
 let page: ScreenPage
 
 async function start(stored: Record<string, unknown>) {
-  fake.storage.data = { ...stored }
-  await hydrateStorage(fake.storage)
+  await phoneHolds({ ...stored })
   ;({ wrapper, page } = mountScreen(Home, { route: 'pages/share/index/index' }))
   await flushPromises()
 }
@@ -101,15 +96,12 @@ const frozenDialog = () => {
 beforeEach(() => {
   vi.clearAllMocks()
   record = washer({ status: 1 })
-  server = scriptServer({
+  installTestPhone({
     newUse: () => ({ data: { token: 'tok', user: record } }),
     gethurTs: { data: { content: '' } },
     getWasOrderList: { data: { count: 3, sum_money: 0, list: { total: 3, data: [] } } },
     carjoin: { data: null },
   })
-  fake = createFakePlatform({ http: server })
-  setPlatform(fake)
-  navigator = installFakeNavigator()
 })
 
 afterEach(() => {
@@ -289,27 +281,13 @@ describe('home screen', () => {
     await start({ token: 'tok', user: record })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     server.handlers['newUse'] = () => noAnswer()
-    page.pullDown()
-    expect(page.refreshing).toBe(true)
-    await vi.advanceTimersByTimeAsync(999)
-    expect(page.refreshing).toBe(true)
-    await vi.advanceTimersByTimeAsync(1)
-    expect(page.refreshing).toBe(false)
+    await expectPullDownLastsASecond(page)
   })
 
   it('a pull-down ends when the page is hidden, and its timer never cuts a later pull short', async () => {
     await start({ token: 'tok', user: record })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    page.pullDown()
-    await vi.advanceTimersByTimeAsync(500)
-    page.hide()
-    expect(page.refreshing).toBe(false)
-    page.show()
-    page.pullDown()
-    await vi.advanceTimersByTimeAsync(600)
-    expect(page.refreshing).toBe(true)
-    await vi.advanceTimersByTimeAsync(400)
-    expect(page.refreshing).toBe(false)
+    await expectHidingEndsPullDown(page)
   })
 
   it.each([

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { setPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
-import { hydrateStorage, storage } from '@/storage'
+import { storage } from '@/storage'
 import type { UserRecord } from '@/types/user'
 import type * as LoginModule from '@/utils/login'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator, ScreenPage } from '../../../../test/page'
-import { heldAnswer, noAnswer, rawAnswer, scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { mountScreen } from '../../../../test/page'
+import type { ScreenPage } from '../../../../test/page'
+import { heldAnswer, noAnswer, rawAnswer } from '../../../../test/server'
+import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
+import { expectHidingEndsPullDown, expectPullDownLastsASecond } from '../../../../test/pullDown'
 import My from './my.vue'
 
 const spies = vi.hoisted(() => ({ getOauth: vi.fn(async () => undefined) }))
@@ -46,16 +45,12 @@ function account(over: Partial<UserRecord> = {}): UserRecord {
   }
 }
 
-let fake: ReturnType<typeof createFakePlatform<{ http: ScriptServer }>>
-let server: ScriptServer
-let navigator: FakeNavigator
 let record: UserRecord
 let wrapper: VueWrapper
 let page: ScreenPage
 
 async function start(stored: Record<string, unknown>) {
-  fake.storage.data = { token: 'old', ...stored }
-  await hydrateStorage(fake.storage)
+  await phoneHolds({ token: 'old', ...stored })
   ;({ wrapper, page } = mountScreen(My, { route: 'pages/share/my/my' }))
   await flushPromises()
 }
@@ -70,7 +65,7 @@ const dialogTitles = () =>
 beforeEach(() => {
   vi.clearAllMocks()
   record = account()
-  server = scriptServer({
+  installTestPhone({
     newUse: () => ({ data: { token: 'fresh', user: record } }),
     getOrderList: (body) => ({ data: [], meta: { total: body.type === 1 ? 2 : 7 } }),
     cancelOrderNum: { data: '4' },
@@ -79,9 +74,6 @@ beforeEach(() => {
     withdraw: { data: [], meta: { total: 5 } },
     income: { data: [], meta: { total: 6 } },
   })
-  fake = createFakePlatform({ http: server })
-  setPlatform(fake)
-  navigator = installFakeNavigator()
 })
 
 afterEach(() => {
@@ -257,26 +249,13 @@ describe('personal centre', () => {
     await start({})
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     server.handlers['newUse'] = () => noAnswer()
-    page.pullDown()
-    await vi.advanceTimersByTimeAsync(999)
-    expect(page.refreshing).toBe(true)
-    await vi.advanceTimersByTimeAsync(1)
-    expect(page.refreshing).toBe(false)
+    await expectPullDownLastsASecond(page)
   })
 
   it('a pull-down ends when the page is hidden, and its timer never cuts a later pull short', async () => {
     await start({})
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    page.pullDown()
-    await vi.advanceTimersByTimeAsync(500)
-    page.hide()
-    expect(page.refreshing).toBe(false)
-    page.show()
-    page.pullDown()
-    await vi.advanceTimersByTimeAsync(600)
-    expect(page.refreshing).toBe(true)
-    await vi.advanceTimersByTimeAsync(400)
-    expect(page.refreshing).toBe(false)
+    await expectHidingEndsPullDown(page)
   })
 
   it('the tab bar marks "我的" and its "首页" switches to the home tab', async () => {

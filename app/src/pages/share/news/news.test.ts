@@ -1,16 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
-import { hydrateStorage } from '@/storage'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator } from '../../../../test/page'
-import { heldAnswer, scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { mountScreen } from '../../../../test/page'
+import { heldAnswer } from '../../../../test/server'
+import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
 import News from './news.vue'
 import Message from '../message/message.vue'
-
-type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
 
 const notice = (n: number, over: Record<string, unknown> = {}) => ({
   id: n,
@@ -21,22 +15,15 @@ const notice = (n: number, over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-let server: ScriptServer
-let fake: Fake
-let navigator: FakeNavigator
-
 async function start(stored: Record<string, unknown>) {
-  fake.storage.data = { token: 't', ...stored }
-  await hydrateStorage(fake.storage)
+  await phoneHolds({ token: 't', ...stored })
 }
 
 beforeEach(() => {
-  server = scriptServer({
+  installTestPhone({
     cancelOrderNum: { data: 3 },
     getMsg: (body) => ({ data: body.page === 1 ? [notice(1), notice(2)].slice(0, Number(body.limit)) : [] }),
   })
-  fake = installFakePlatform({ http: server })
-  navigator = installFakeNavigator()
 })
 
 const labels = (w: ReturnType<typeof mountScreen>['wrapper']) => w.findAll('.label').map((l) => l.text())

@@ -1,21 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend } from '@/storage'
 import { resetThrottle } from '@/utils/tool/tool'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator, ScreenPage } from '../../../../test/page'
-import { heldAnswer, noAnswer, scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { mountScreen } from '../../../../test/page'
+import type { ScreenPage } from '../../../../test/page'
+import { heldAnswer, noAnswer } from '../../../../test/server'
+import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
 import Withdraw from './withdraw.vue'
 
-type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
-
-let server: ScriptServer
-let fake: Fake
-let navigator: FakeNavigator
 let wrapper: VueWrapper
 let page: ScreenPage
 
@@ -35,7 +27,7 @@ const profile = {
 const record = (id: number, status: number) => ({ id, create_time: `2023-05-0${(id % 9) + 1} 10:00:00`, money: '150.00', status })
 
 async function open(query: Record<string, string> = { type: '1' }): Promise<void> {
-  await hydrateStorage(memoryBackend({ token: 't' }))
+  await phoneHolds({ token: 't' })
   ;({ wrapper, page } = mountScreen(Withdraw, { query }))
   await flushPromises()
 }
@@ -60,15 +52,13 @@ async function submitAndConfirm(): Promise<void> {
 
 beforeEach(() => {
   resetThrottle()
-  server = scriptServer({
+  installTestPhone({
     getpaytype: { data: ['alipay', 'wechat', 'bank'] },
     bonus: { data: { jj: '100.10', fy: 200.2 } },
     newUse: { data: { token: 't', user: { id: 9, type: 3, parent_id: 0, user_index_detailed_information: profile } } },
     withdraw: { data: [record(1, 1), record(2, 2), record(3, 3), record(4, 1)], meta: { total: 4 } },
     tx: { code: 200, message: '申请提现成功，等待审核！' },
   })
-  fake = installFakePlatform({ http: server })
-  navigator = installFakeNavigator()
 })
 
 afterEach(() => {

@@ -1,29 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
-import { hydrateStorage } from '@/storage'
 import { resetThrottle } from '@/utils/tool/tool'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator, ScreenPage } from '../../../../test/page'
-import { scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { mountScreen } from '../../../../test/page'
+import type { ScreenPage } from '../../../../test/page'
+import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
 import AddVehicle from './addVehicle.vue'
 
-type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
-
-let server: ScriptServer
-let fake: Fake
-let navigator: FakeNavigator
 let wrapper: VueWrapper
 let page: ScreenPage
 
 const user = { id: 7, type: 1, user_index_detailed_information: { user_index_id: 7, nickname: '小明', image: '', tel: '13800000001' } }
 
 async function open(query: Record<string, string> = {}, stored: Record<string, unknown> = {}): Promise<void> {
-  fake.storage.data = { token: 't', user, ...stored }
-  await hydrateStorage(fake.storage)
+  await phoneHolds({ token: 't', user, ...stored })
   ;({ wrapper, page } = mountScreen(AddVehicle, { route: 'pages/user/addVehicle/addVehicle', query, title: '添加车辆信息' }))
   await flushPromises()
 }
@@ -59,15 +49,13 @@ const submit = () => wrapper.find('.submit button').trigger('click')
 
 beforeEach(() => {
   resetThrottle()
-  server = scriptServer({
+  installTestPhone({
     motorcycleType: { code: 200, data: [{ id: 2, name: 'SUV' }, { id: 3, name: '轿车' }] },
     addVehicle: { code: 200, data: 9, message: '添加成功' },
     uploadCar: { code: 200, data: 4 },
   })
-  fake = installFakePlatform({ http: server })
   fake.locationChooser.answer = { latitude: 30.657, longitude: 104.0834, address: '四川省成都市锦江区红星路', name: '春熙路' }
   fake.geocoder.answer = { province: '四川省', city: '成都市', district: '锦江区' }
-  navigator = installFakeNavigator()
 })
 
 afterEach(() => {

@@ -2,18 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { config } from '@/config'
-import { installFakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend } from '@/storage'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator } from '../../../../test/page'
+import { mountScreen } from '../../../../test/page'
 import { orderFixture } from '../../../../test/orders'
-import { scriptServer } from '../../../../test/server'
-import type { ScriptServer, ServerCall } from '../../../../test/server'
+import type { ServerCall } from '../../../../test/server'
+import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
+import { answerAfterLeaving } from '../../../../test/leaving'
 import Complaint from './complaint.vue'
 
-let server: ScriptServer
-let fake: ReturnType<typeof installFakePlatform<{ http: ScriptServer }>>
-let navigator: FakeNavigator
 let wrapper: VueWrapper
 /** Local paths whose upload the server refuses. */
 let refused: string[]
@@ -36,15 +31,13 @@ async function pickPictures(paths: string[]): Promise<void> {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   refused = []
-  server = scriptServer({
+  installTestPhone({
     orderDetails: { data: orderFixture() },
     '/image': (_b, _h, call) =>
       refused.includes(uploadOf(call)) ? { code: 400, message: '图片上传失败，请重试' } : { data: { file: `/uploads/${uploadOf(call).replace('blob:', '')}.jpg` } },
     complaint: { code: 200, message: '投诉成功' },
   })
-  fake = installFakePlatform({ http: server })
-  navigator = installFakeNavigator()
-  await hydrateStorage(memoryBackend({ token: 't' }))
+  await phoneHolds({ token: 't' })
 })
 
 afterEach(() => {
@@ -150,17 +143,13 @@ describe('complaint', () => {
 
 describe('leaving before the answer', () => {
   it('does not go back from another screen when the complaint is answered after this one is gone', async () => {
-    let reply: ((v: { code: number; message: string }) => void) | null = null
-    server.handlers.complaint = () => new Promise((resolve) => (reply = resolve))
     const mounted = mountScreen(Complaint, { query: { id: '41' } })
     wrapper = mounted.wrapper
     await flushPromises()
-    await wrapper.find('textarea').setValue('态度差')
-    await wrapper.find('.submit').trigger('click')
-    await flushPromises()
-    mounted.page.unload()
-    reply!({ code: 200, message: '投诉成功' })
-    await flushPromises()
+    await answerAfterLeaving(mounted.page, 'complaint', { code: 200, message: '投诉成功' }, async () => {
+      await wrapper.find('textarea').setValue('态度差')
+      await wrapper.find('.submit').trigger('click')
+    })
     await vi.advanceTimersByTimeAsync(5000)
     expect(navigator.log).toEqual([])
     expect(fake.ui.toasts).toEqual([])

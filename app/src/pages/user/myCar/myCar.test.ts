@@ -1,17 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
 import { hydrateStorage, storage } from '@/storage'
 import type { VehicleRecord } from '@/http/answers'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator, ScreenPage } from '../../../../test/page'
-import { scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { mountScreen } from '../../../../test/page'
+import type { ScreenPage } from '../../../../test/page'
+import { fake, installTestPhone, navigator, server } from '../../../../test/phone'
 import MyCar from './myCar.vue'
-
-type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
 
 const car = (id: number, over: Partial<VehicleRecord> = {}): VehicleRecord => ({
   id,
@@ -31,9 +26,6 @@ const car = (id: number, over: Partial<VehicleRecord> = {}): VehicleRecord => ({
   ...over,
 })
 
-let server: ScriptServer
-let fake: Fake
-let navigator: FakeNavigator
 let wrapper: VueWrapper
 let page: ScreenPage
 const sendCity = vi.fn()
@@ -52,10 +44,8 @@ const card = (i: number) => wrapper.findAll('.card')[i]
 
 beforeEach(() => {
   sendCity.mockReset()
-  server = scriptServer({ vehicleList: { code: 200, data: [car(1), car(2, { number: '粤B12345D', name: '李四', sex: '女士' })], meta: { total: 2 } } })
-  fake = installFakePlatform({ http: server })
+  installTestPhone({ vehicleList: { code: 200, data: [car(1), car(2, { number: '粤B12345D', name: '李四', sex: '女士' })], meta: { total: 2 } } })
   fake.storage.data = { token: 't' }
-  navigator = installFakeNavigator()
 })
 
 describe('vehicle list', () => {

@@ -2,18 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { config } from '@/config'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
-import { hydrateStorage, storage } from '@/storage'
+import { storage } from '@/storage'
 import type { UserRecord } from '@/types/user'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator } from '../../../../test/page'
-import { scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { mountScreen } from '../../../../test/page'
+import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
 import MySet from './mySet.vue'
 import EditName from './eitdUserName/eitdUserName.vue'
-
-type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
 
 function account(over: Partial<UserRecord> = {}): UserRecord {
   return {
@@ -26,15 +20,11 @@ function account(over: Partial<UserRecord> = {}): UserRecord {
   }
 }
 
-let server: ScriptServer
-let fake: Fake
-let navigator: FakeNavigator
 let record: UserRecord
 let wrapper: VueWrapper
 
 async function start(stored: Record<string, unknown> = {}) {
-  fake.storage.data = { token: 't', user: record, ...stored }
-  await hydrateStorage(fake.storage)
+  await phoneHolds({ token: 't', user: record, ...stored })
   ;({ wrapper } = mountScreen(MySet, { route: 'pages/user/mySet/mySet' }))
   await flushPromises()
 }
@@ -44,15 +34,13 @@ const value = (cls: string) => cell(cls).find('.van-cell__value').text()
 
 beforeEach(() => {
   record = account()
-  server = scriptServer({
+  installTestPhone({
     newUse: () => ({ data: { token: 'fresh', user: record } }),
     uploadUser: { message: '修改成功' },
     wasWork: {},
     '/image': { data: { file: '/uploads/new.png' } },
     addwxinfo: { message: '授权成功' },
   })
-  fake = installFakePlatform({ http: server })
-  navigator = installFakeNavigator()
 })
 
 async function openSheetAndChoose(name: string) {
@@ -102,8 +90,7 @@ describe('profile settings', () => {
 
   it('offers no WeChat authorisation while no record at all is known', async () => {
     server.handlers.newUse = () => Promise.reject(new Error('offline'))
-    fake.storage.data = { token: 't' }
-    await hydrateStorage(fake.storage)
+    await phoneHolds({ token: 't' })
     ;({ wrapper } = mountScreen(MySet, { route: 'pages/user/mySet/mySet' }))
     await flushPromises()
     expect(cell('row-wechat').text()).toBe('微信授权')
@@ -320,8 +307,7 @@ describe('profile settings', () => {
 
 describe('nickname editor', () => {
   beforeEach(async () => {
-    fake.storage.data = { token: 't', user: record }
-    await hydrateStorage(fake.storage)
+    await phoneHolds({ token: 't', user: record })
   })
 
   it('with an empty input never calls the server', async () => {

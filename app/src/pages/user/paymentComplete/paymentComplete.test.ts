@@ -1,18 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend } from '@/storage'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator } from '../../../../test/page'
+import { mountScreen } from '../../../../test/page'
 import { orderFixture } from '../../../../test/orders'
-import { scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
+import { answerAfterLeaving } from '../../../../test/leaving'
 import PaymentComplete from './paymentComplete.vue'
 
-let server: ScriptServer
-let fake: ReturnType<typeof installFakePlatform<{ http: ScriptServer }>>
-let navigator: FakeNavigator
 let wrapper: VueWrapper
 
 async function open(): Promise<void> {
@@ -22,10 +16,8 @@ async function open(): Promise<void> {
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  server = scriptServer({ orderDetails: { data: orderFixture() }, evaluateOrder: { code: 200, message: '评价成功' } })
-  fake = installFakePlatform({ http: server })
-  navigator = installFakeNavigator()
-  await hydrateStorage(memoryBackend({ token: 't' }))
+  installTestPhone({ orderDetails: { data: orderFixture() }, evaluateOrder: { code: 200, message: '评价成功' } })
+  await phoneHolds({ token: 't' })
 })
 
 afterEach(() => {
@@ -105,16 +97,10 @@ describe('payment complete', () => {
 
 describe('leaving before the answer', () => {
   it('does not switch tabs from another screen when the rating is answered after this one is gone', async () => {
-    let reply: ((v: { code: number; message: string }) => void) | null = null
-    server.handlers.evaluateOrder = () => new Promise((resolve) => (reply = resolve))
     const mounted = mountScreen(PaymentComplete, { query: { id: '41' } })
     wrapper = mounted.wrapper
     await flushPromises()
-    await wrapper.find('.confirm').trigger('click')
-    await flushPromises()
-    mounted.page.unload()
-    reply!({ code: 200, message: '评价成功' })
-    await flushPromises()
+    await answerAfterLeaving(mounted.page, 'evaluateOrder', { code: 200, message: '评价成功' }, () => wrapper.find('.confirm').trigger('click'))
     await vi.advanceTimersByTimeAsync(5000)
     expect(navigator.log).toEqual([])
   })

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
-import { hydrateStorage, storage } from '@/storage'
+import { storage } from '@/storage'
 import type { LocationRecord } from '@/storage'
 import type { VehicleRecord } from '@/http/answers'
 import type { UserRecord } from '@/types/user'
@@ -12,10 +10,10 @@ import { resetSignInReturn, returnAfterSignIn } from '@/nav/signInReturn'
 import { socket } from '@/utils/socket/socket'
 import { Popup } from 'vant'
 import DateTimePicker from '@/components/dateTimePicker/DateTimePicker.vue'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator, ScreenPage } from '../../../../test/page'
-import { heldAnswer, noAnswer, scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { mountScreen } from '../../../../test/page'
+import type { ScreenPage } from '../../../../test/page'
+import { heldAnswer, noAnswer } from '../../../../test/server'
+import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
 import Subscribe from './subscribe.vue'
 
 const channel = vi.hoisted(() => ({ replies: [] as unknown[], sent: [] as unknown[] }))
@@ -33,8 +31,6 @@ vi.mock('@/utils/socket/socket', () => ({
     }),
   },
 }))
-
-type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
 
 const car = (id: number, over: Partial<VehicleRecord> = {}): VehicleRecord => ({
   id,
@@ -70,15 +66,11 @@ const offer = (over: Record<string, unknown> = {}, sd_type = false) => ({
 
 const user = { id: 7, type: 1, user_index_detailed_information: { user_index_id: 7, nickname: '小明', image: '', tel: '13800000001' } }
 
-let server: ScriptServer
-let fake: Fake
-let navigator: FakeNavigator
 let wrapper: VueWrapper
 let page: ScreenPage
 
 async function open(stored: Record<string, unknown> = { token: 't', user }): Promise<void> {
-  fake.storage.data = { ...stored }
-  await hydrateStorage(fake.storage)
+  await phoneHolds({ ...stored })
   ;({ wrapper, page } = mountScreen(Subscribe, { route: 'pages/user/subscribe/subscribe', title: '现在' }))
   await flushPromises()
 }
@@ -135,15 +127,13 @@ beforeEach(() => {
   spies.getOauth.mockReset()
   spies.preLogin.mockReset()
   resetSignInReturn()
-  server = scriptServer({
+  installTestPhone({
     vehicleList: { code: 200, data: [car(1)] },
     getProductList: { code: 200, data: [] },
     addOrder: { code: 200, data: 77 },
   })
-  fake = installFakePlatform({ http: server })
   fake.location.position = { latitude: 30.657, longitude: 104.0834 }
   fake.geocoder.answer = { province: '四川省', city: '成都市', district: '锦江区', street: '红星路', poiName: '春熙路', streetNum: '8号' }
-  navigator = installFakeNavigator()
 })
 
 afterEach(() => {

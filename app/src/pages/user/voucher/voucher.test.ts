@@ -1,16 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
-import { hydrateStorage, storage } from '@/storage'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator, ScreenPage } from '../../../../test/page'
-import { scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { storage } from '@/storage'
+import { mountScreen } from '../../../../test/page'
+import type { ScreenPage } from '../../../../test/page'
+import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
 import Voucher from './voucher.vue'
-
-type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
 
 const coupons = [
   { id: 1, money: 10, start_money: 50 },
@@ -18,9 +13,6 @@ const coupons = [
   { id: 3, money: 10, start_money: 0 },
 ]
 
-let server: ScriptServer
-let fake: Fake
-let navigator: FakeNavigator
 let wrapper: VueWrapper
 let page: ScreenPage
 
@@ -32,13 +24,10 @@ async function open(query: Record<string, string> = {}) {
 const use = (i: number) => wrapper.findAll('.use')[i].trigger('click').then(flushPromises)
 
 beforeEach(async () => {
-  server = scriptServer({
+  installTestPhone({
     getProductList: (body) => ({ data: body.page === 1 ? coupons : [], meta: { total: 13 } }),
   })
-  fake = installFakePlatform({ http: server })
-  navigator = installFakeNavigator()
-  fake.storage.data = { token: 't' }
-  await hydrateStorage(fake.storage)
+  await phoneHolds({ token: 't' })
 })
 
 describe('coupon list', () => {

@@ -1,23 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend } from '@/storage'
 import { config } from '@/config'
 import type { OrderRecord } from '@/orders'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator, ScreenPage } from '../../../../test/page'
-import { scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { mountScreen } from '../../../../test/page'
+import type { ScreenPage } from '../../../../test/page'
+import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
 import FulfillCarWash from './fulfillCarWash.vue'
 import EndOrder from '../endOrder/endOrder.vue'
 
-type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
-
-let fake: Fake
-let server: ScriptServer
-let navigator: FakeNavigator
 let record: OrderRecord
 let wrapper: VueWrapper
 let page: ScreenPage
@@ -53,10 +44,8 @@ const detailCalls = () => server.callsTo('orderDetails').length
 beforeEach(async () => {
   vi.useFakeTimers()
   record = { ...washed }
-  server = scriptServer({ orderDetails: () => ({ data: record }), wasWork: { message: 'ok' } })
-  fake = installFakePlatform({ http: server })
-  await hydrateStorage(memoryBackend({ token: 't' }))
-  navigator = installFakeNavigator()
+  installTestPhone({ orderDetails: () => ({ data: record }), wasWork: { message: 'ok' } })
+  await phoneHolds({ token: 't' })
 })
 
 afterEach(() => {

@@ -1,23 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend } from '@/storage'
 import type { OrderRecord } from '@/orders'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator, ScreenPage } from '../../../../test/page'
-import { scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { mountScreen } from '../../../../test/page'
+import type { ScreenPage } from '../../../../test/page'
+import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
 import WashOrder from './washOrder.vue'
-
-type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
 
 const NOW = new Date(2023, 4, 6, 10, 20, 0)
 
-let fake: Fake
-let server: ScriptServer
-let navigator: FakeNavigator
 let record: OrderRecord
 let wrapper: VueWrapper
 let page: ScreenPage
@@ -61,7 +52,7 @@ const toasts = () => fake.ui.toastTitles
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: NOW })
-  server = scriptServer({
+  installTestPhone({
     orderDetails: () => ({ data: record }),
     relationUserTel: () => {
       record = { ...record, is_tel: 1 }
@@ -71,10 +62,8 @@ beforeEach(async () => {
     cancelOrder: { message: '取消成功' },
     reportPosition: { message: '已更新' },
   })
-  fake = installFakePlatform({ http: server })
   fake.location.position = { latitude: 30.27438, longitude: 120.1551 }
-  await hydrateStorage(memoryBackend({ token: 't' }))
-  navigator = installFakeNavigator()
+  await phoneHolds({ token: 't' })
 })
 
 afterEach(() => {

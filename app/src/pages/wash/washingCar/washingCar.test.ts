@@ -1,27 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend } from '@/storage'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator } from '../../../../test/page'
-import { scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { mountScreen } from '../../../../test/page'
+import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
+import { answerAfterLeaving } from '../../../../test/leaving'
 import WashingCar from './washingCar.vue'
 import Relation from '../relation/relation.vue'
 
-let server: ScriptServer
-let fake: ReturnType<typeof installFakePlatform<{ http: ScriptServer }>>
-let navigator: FakeNavigator
-
 beforeEach(async () => {
-  server = scriptServer({
+  installTestPhone({
     aboutUs: (body) => (body.var === 'zzxc' ? { data: { value: 'http://files.test/static-demo/washing.svg' } } : { code: 404 }),
     determine: { code: 200, message: '已完成洗车' },
   })
-  fake = installFakePlatform({ http: server })
-  navigator = installFakeNavigator()
-  await hydrateStorage(memoryBackend({ token: 't' }))
+  await phoneHolds({ token: 't' })
 })
 
 async function open(): Promise<VueWrapper> {
@@ -80,17 +71,13 @@ describe('washing screen', () => {
 
 describe('leaving before the answer', () => {
   it('does not replace another screen when the wash is marked finished after this one is gone', async () => {
-    let reply: ((v: { code: number }) => void) | null = null
-    server.handlers.determine = () => new Promise((resolve) => (reply = resolve))
     const { wrapper, page } = mountScreen(WashingCar, { query: { id: '41' } })
     await flushPromises()
-    await wrapper.find('.finish').trigger('click')
-    await flushPromises()
-    await wrapper.find('.van-dialog__confirm').trigger('click')
-    await flushPromises()
-    page.unload()
-    reply!({ code: 200 })
-    await flushPromises()
+    await answerAfterLeaving(page, 'determine', { code: 200 }, async () => {
+      await wrapper.find('.finish').trigger('click')
+      await flushPromises()
+      await wrapper.find('.van-dialog__confirm').trigger('click')
+    })
     expect(navigator.log).toEqual([])
   })
 })
