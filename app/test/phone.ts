@@ -11,6 +11,7 @@
 //
 // `server`, `fake` and `navigator` are live bindings: they always name the phone installed
 // last, so a test file imports them rather than keeping its own copies.
+import { expect, vi } from 'vitest'
 import { installFakePlatform } from '@/platform/fake'
 import type { FakePlatform } from '@/platform/fake'
 import { hydrateStorage } from '@/storage'
@@ -39,4 +40,12 @@ export function installTestPhone(handlers: Handlers = {}): void {
 export async function phoneHolds(data: Record<string, unknown>): Promise<void> {
   fake.storage.data = { ...data }
   await hydrateStorage(fake.storage)
+}
+
+/** The screen navigates `ms` from now and not a millisecond sooner (fake timers). */
+export async function expectNavigationAfter(ms: number, log: string[]): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms - 1)
+  expect(navigator.log).toEqual([])
+  await vi.advanceTimersByTimeAsync(1)
+  expect(navigator.log).toEqual(log)
 }

@@ -1,13 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import {
-  choiceOf,
-  columnsFor,
-  indicesOf,
-  loadRegions,
-  rowsAt,
-  selectionText,
-  turnColumn,
-} from './table'
+import { choiceOf, columnsFor, indicesOf, loadRegions, rowsAt, selectionText, turnColumn } from './table'
 import type { RegionCity, RegionTable } from './table'
 
 let table: RegionTable

@@ -2,16 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, provide, reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
 import { PAGE_KEY, createPageContext, fireHide, fireShow } from '@/nav/page'
-import { hydrateStorage, memoryBackend, storage } from '@/storage'
+import { storage } from '@/storage'
 import type { UserRecord } from '@/types/user'
-import { installFakeNavigator } from '../../../../test/page'
-import type { FakeNavigator } from '../../../../test/page'
-import { heldAnswer, scriptServer } from '../../../../test/server'
+import { heldAnswer } from '../../../../test/server'
+import { expectNavigationAfter, fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
 import { NoAnswer } from '@/http/noAnswer'
-import type { ScriptServer } from '../../../../test/server'
 import WashIndex from './index.vue'
 import { readOpenOrders, takeOrderTitle } from './openOrders'
 
@@ -31,8 +27,6 @@ vi.mock('@/utils/socket/socket', () => ({
   },
 }))
 
-type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
-
 const washer: UserRecord = {
   id: 2,
   type: 2,
@@ -45,9 +39,6 @@ const washer: UserRecord = {
 const now = { id: 7, type: 1, time: '', address: '西湖区文三路', vehicle_num: '浙A12345', vehicle_type: '白色', name: '王先生', xm_name: '精洗', cx_name: '轿车', xc_price: '20.00', distance: 0.5 }
 const later = { id: 8, type: 2, time: '2023-05-06 10:30:00', address: '滨江区', vehicle_num: '浙B1', vehicle_type: '黑色', name: '李女士', xm_name: '普洗', cx_name: 'SUV', xc_price: 15, distance: 12.3456 }
 
-let fake: Fake
-let server: ScriptServer
-let navigator: FakeNavigator
 let userStatus: number
 let inputs: { duty: number; tip: string; unfinished: number; washerStatus: number; loading?: boolean }
 let ctx: ReturnType<typeof createPageContext>
@@ -88,7 +79,7 @@ beforeEach(async () => {
   userStatus = 2
   reloads = 0
   inputs = reactive({ duty: 0, tip: '今天也要加油哦！', unfinished: 0, washerStatus: 2 })
-  server = scriptServer({
+  installTestPhone({
     newUse: () => ({ data: { token: 't', user: { ...washer, status: userStatus } } }),
     wasWork: (body) => {
       userStatus = Number(body.type) === 1 ? 2 : 1
@@ -96,9 +87,7 @@ beforeEach(async () => {
     },
     orderReceiving: { message: '接单成功' },
   })
-  fake = installFakePlatform({ http: server })
-  await hydrateStorage(memoryBackend({ token: 't', user: washer, role: 2 }))
-  navigator = installFakeNavigator()
+  await phoneHolds({ token: 't', user: washer, role: 2 })
   ctx = createPageContext('pages/share/index/index', {}, '')
   fireShow(ctx)
 })
@@ -451,10 +440,7 @@ describe('taking an order', () => {
     await confirm()
     expect(server.lastCall('orderReceiving')?.body).toEqual({ id: 8, type: 1 })
     expect(toastTitles()).toContain('接单成功')
-    await vi.advanceTimersByTimeAsync(1999)
-    expect(navigator.log).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(navigator.log).toEqual(['navigateTo pages/wash/washOrder/washOrder?id=8'])
+    await expectNavigationAfter(2000, ['navigateTo pages/wash/washOrder/washOrder?id=8'])
   })
 
   it('a second card chosen within 2000 ms still leads to the order taken', async () => {

@@ -6,7 +6,7 @@ import Region from '@/components/region/region.vue'
 import { mountScreen } from '../../../../test/page'
 import type { ScreenPage } from '../../../../test/page'
 import { rawAnswer } from '../../../../test/server'
-import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
+import { expectNavigationAfter, fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
 import { answerAfterLeaving } from '../../../../test/leaving'
 import ApplyForCar from './applyForCar.vue'
 import { applicationFault } from './application'
@@ -168,10 +168,7 @@ describe('washer application form', () => {
       img: '/uploads/p3.jpg',
     })
     expect(fake.ui.toastTitles).toEqual(['添加成功,待审核'])
-    await vi.advanceTimersByTimeAsync(1999)
-    expect(navigator.log).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(navigator.log).toEqual(['navigateBack 1'])
+    await expectNavigationAfter(2000, ['navigateBack 1'])
   })
 
   it('sends an empty type without a flag, and shows a refusal’s message and stays', async () => {

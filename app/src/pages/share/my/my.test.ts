@@ -8,6 +8,7 @@ import { mountScreen } from '../../../../test/page'
 import type { ScreenPage } from '../../../../test/page'
 import { heldAnswer, noAnswer, rawAnswer } from '../../../../test/server'
 import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
+import { customerAccount } from '../../../../test/accounts'
 import { expectHidingEndsPullDown, expectPullDownLastsASecond } from '../../../../test/pullDown'
 import My from './my.vue'
 
@@ -34,16 +35,7 @@ vi.mock('@/components/user/my/my.vue', async () => {
   }
 })
 
-function account(over: Partial<UserRecord> = {}): UserRecord {
-  return {
-    id: 31,
-    type: 1,
-    parent_id: 0,
-    wx_app_openid: 'wx-bound',
-    user_index_detailed_information: { user_index_id: 31, nickname: '小明', image: '', tel: '13800000001', hhuser_id: 0, money: 88 },
-    ...over,
-  }
-}
+const account = (over: Partial<UserRecord> = {}) => customerAccount(over, { money: 88 })
 
 let record: UserRecord
 let wrapper: VueWrapper

@@ -178,13 +178,19 @@ describe('notice list', () => {
     expect(wrapper.findAll('.name').map((n) => n.text())).toEqual(['通知1'])
   })
 
-  it('asks a failed later page again at the next scroll, so no notice is skipped', async () => {
+  /** The notice list, shown with its first page, after the second page was refused. */
+  async function failingSecondPage() {
     await start({})
-    const { wrapper, page } = mountScreen(Message)
+    const mounted = mountScreen(Message)
     await flushPromises()
     server.handlers.getMsg = { code: 500, message: 'x' }
-    page.reachBottom()
+    mounted.page.reachBottom()
     await flushPromises()
+    return mounted
+  }
+
+  it('asks a failed later page again at the next scroll, so no notice is skipped', async () => {
+    const { wrapper, page } = await failingSecondPage()
     expect(wrapper.findAll('.notice')).toHaveLength(2)
     expect(wrapper.find('.load-failed').exists()).toBe(true)
     server.handlers.getMsg = (body) => ({ data: body.page === 2 ? [notice(3)] : [] })
@@ -196,12 +202,7 @@ describe('notice list', () => {
   })
 
   it('keeps the list as it was when a page fails', async () => {
-    await start({})
-    const { wrapper, page } = mountScreen(Message)
-    await flushPromises()
-    server.handlers.getMsg = { code: 500, message: 'x' }
-    page.reachBottom()
-    await flushPromises()
+    const { wrapper } = await failingSecondPage()
     expect(wrapper.findAll('.notice')).toHaveLength(2)
     expect(fake.ui.toasts).toEqual([])
   })

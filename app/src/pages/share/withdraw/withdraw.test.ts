@@ -5,7 +5,7 @@ import { resetThrottle } from '@/utils/tool/tool'
 import { mountScreen } from '../../../../test/page'
 import type { ScreenPage } from '../../../../test/page'
 import { heldAnswer, noAnswer } from '../../../../test/server'
-import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
+import { expectNavigationAfter, fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
 import Withdraw from './withdraw.vue'
 
 let wrapper: VueWrapper
@@ -168,22 +168,20 @@ describe('withdrawal form', () => {
     await amount().setValue('180')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await submitAndConfirm()
+    // The payee is the account's own: its name, phone and bank as the profile holds them.
     expect(server.lastCall('tx')?.body).toEqual({
       type: '2',
       money: '180',
-      name: '张三',
-      tel: '13900000000',
-      bank_no: '6225880112345678',
-      bank: '招商银行',
-      bank_opening: '成都分行',
+      name: profile.order_name,
+      tel: profile.order_tel,
+      bank_no: profile.bank_no,
+      bank: profile.bank,
+      bank_opening: profile.bank_opening,
       pay_type: 'wechat',
     })
     expect(fake.ui.toastTitles).toEqual(['申请提现成功，等待审核！'])
     expect(dialogShown()).toBe(false)
-    await vi.advanceTimersByTimeAsync(1499)
-    expect(navigator.log).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(navigator.log).toEqual(['navigateTo pages/commercialTenant/withdrawalRecord/withdrawalRecord'])
+    await expectNavigationAfter(1500, ['navigateTo pages/commercialTenant/withdrawalRecord/withdrawalRecord'])
   })
 
   it('sends the prefilled balance as the amount and an empty role kind when the route has none', async () => {

@@ -193,21 +193,9 @@ describe('editing a vehicle', () => {
     expect((wrapper.find('input[placeholder="请输入详细地址"]').element as HTMLInputElement).value).toBe('B座12号')
     await submit()
     await flushPromises()
-    expect(server.lastCall('uploadCar')?.body).toEqual({
-      id: 4,
-      name: '李',
-      sex: '女士',
-      tel: '13800000001',
-      number: '粤B12345D',
-      cx_id: 3,
-      pp: '比亚迪',
-      address: '广东省深圳市南山区(科技园) B座12号',
-      x: 22.54,
-      y: 113.95,
-      sheng: '广东省',
-      city: '深圳市',
-      area: '南山区',
-    })
+    // The stored vehicle as it was, but for its type record and with the account's phone.
+    const { cx: _type, ...fields } = stored
+    expect(server.lastCall('uploadCar')?.body).toEqual({ ...fields, tel: '13800000001' })
     expect(fake.ui.toastTitles).toEqual(['编辑成功'])
   })
 })

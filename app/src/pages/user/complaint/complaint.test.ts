@@ -5,7 +5,7 @@ import { config } from '@/config'
 import { mountScreen } from '../../../../test/page'
 import { orderFixture } from '../../../../test/orders'
 import type { ServerCall } from '../../../../test/server'
-import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
+import { expectNavigationAfter, fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
 import { answerAfterLeaving } from '../../../../test/leaving'
 import Complaint from './complaint.vue'
 
@@ -110,10 +110,7 @@ describe('complaint', () => {
     await flushPromises()
     expect(server.lastCall('complaint')?.body).toEqual({ id: '41', images: '', content: '态度差' })
     expect(fake.ui.toasts.map((t) => t.title)).toEqual(['投诉成功'])
-    await vi.advanceTimersByTimeAsync(1999)
-    expect(navigator.log).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(navigator.log).toEqual(['navigateBack 1'])
+    await expectNavigationAfter(2000, ['navigateBack 1'])
   })
 
   it('shows a refused complaint’s message and keeps the input', async () => {

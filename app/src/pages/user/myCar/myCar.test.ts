@@ -2,29 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { hydrateStorage, storage } from '@/storage'
-import type { VehicleRecord } from '@/http/answers'
 import { mountScreen } from '../../../../test/page'
 import type { ScreenPage } from '../../../../test/page'
 import { fake, installTestPhone, navigator, server } from '../../../../test/phone'
+import { vehicle } from '../../../../test/vehicles'
 import MyCar from './myCar.vue'
-
-const car = (id: number, over: Partial<VehicleRecord> = {}): VehicleRecord => ({
-  id,
-  name: '王',
-  sex: '先生',
-  tel: '13800000001',
-  number: '川A12345',
-  cx_id: 2,
-  cx: { name: 'SUV', img: '' },
-  pp: '大众',
-  address: '四川省成都市锦江区(春熙路) 3栋',
-  x: 30.657,
-  y: 104.0834,
-  sheng: '四川省',
-  city: '成都市',
-  area: '锦江区',
-  ...over,
-})
 
 let wrapper: VueWrapper
 let page: ScreenPage
@@ -44,7 +26,7 @@ const card = (i: number) => wrapper.findAll('.card')[i]
 
 beforeEach(() => {
   sendCity.mockReset()
-  installTestPhone({ vehicleList: { code: 200, data: [car(1), car(2, { number: '粤B12345D', name: '李四', sex: '女士' })], meta: { total: 2 } } })
+  installTestPhone({ vehicleList: { code: 200, data: [vehicle(1), vehicle(2, { number: '粤B12345D', name: '李四', sex: '女士' })], meta: { total: 2 } } })
   fake.storage.data = { token: 't' }
 })
 
@@ -59,7 +41,7 @@ describe('vehicle list', () => {
   })
 
   it('reloads from page 1 on every show and appends the next page at the bottom', async () => {
-    server.handlers.vehicleList = (body) => ({ code: 200, data: [car(Number(body.page) * 10)], meta: { total: 3 } })
+    server.handlers.vehicleList = (body) => ({ code: 200, data: [vehicle(Number(body.page) * 10)], meta: { total: 3 } })
     await open()
     page.reachBottom()
     await flushPromises()
@@ -105,7 +87,7 @@ describe('vehicle list', () => {
   it('deletes after confirmation, reloads from page 1 and says 删除成功', async () => {
     server.handlers.delCar = { code: 200 }
     await open()
-    server.handlers.vehicleList = { code: 200, data: [car(1)], meta: { total: 1 } }
+    server.handlers.vehicleList = { code: 200, data: [vehicle(1)], meta: { total: 1 } }
     await card(1).findAll('button')[0].trigger('click')
     await flushPromises()
     expect(fake.ui.modals[0]).toMatchObject({ title: '是否确认删除？', showCancel: true, closeOnOutsideTap: true })

@@ -6,19 +6,11 @@ import { storage } from '@/storage'
 import type { UserRecord } from '@/types/user'
 import { mountScreen } from '../../../../test/page'
 import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
+import { customerAccount } from '../../../../test/accounts'
 import MySet from './mySet.vue'
 import EditName from './eitdUserName/eitdUserName.vue'
 
-function account(over: Partial<UserRecord> = {}): UserRecord {
-  return {
-    id: 31,
-    type: 1,
-    parent_id: 0,
-    wx_app_openid: 'wx-bound',
-    user_index_detailed_information: { user_index_id: 31, nickname: '小明', image: 'http://files/a.png', tel: '13800000001', hhuser_id: 0 },
-    ...over,
-  }
-}
+const account = (over: Partial<UserRecord> = {}) => customerAccount(over, { image: 'http://files/a.png' })
 
 let record: UserRecord
 let wrapper: VueWrapper

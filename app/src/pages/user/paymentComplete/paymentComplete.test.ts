@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountScreen } from '../../../../test/page'
 import { orderFixture } from '../../../../test/orders'
-import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
+import { expectNavigationAfter, fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
 import { answerAfterLeaving } from '../../../../test/leaving'
 import PaymentComplete from './paymentComplete.vue'
 
@@ -49,10 +49,7 @@ describe('payment complete', () => {
     await flushPromises()
     expect(server.lastCall('evaluateOrder')?.body).toEqual({ id: '41', type: 4, level: 5 })
     expect(fake.ui.toasts).toEqual([{ title: '评价成功', icon: 'none', duration: 2000 }])
-    await vi.advanceTimersByTimeAsync(1499)
-    expect(navigator.log).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(navigator.log).toEqual(['switchTab pages/share/index/index'])
+    await expectNavigationAfter(1500, ['switchTab pages/share/index/index'])
   })
 
   it('sends the chosen stars and satisfaction, highlighting the chosen picture', async () => {

@@ -3,7 +3,6 @@ import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { storage } from '@/storage'
 import type { LocationRecord } from '@/storage'
-import type { VehicleRecord } from '@/http/answers'
 import type { UserRecord } from '@/types/user'
 import { resetThrottle } from '@/utils/tool/tool'
 import { resetSignInReturn, returnAfterSignIn } from '@/nav/signInReturn'
@@ -14,6 +13,7 @@ import { mountScreen } from '../../../../test/page'
 import type { ScreenPage } from '../../../../test/page'
 import { heldAnswer, noAnswer } from '../../../../test/server'
 import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
+import { vehicle } from '../../../../test/vehicles'
 import Subscribe from './subscribe.vue'
 
 const channel = vi.hoisted(() => ({ replies: [] as unknown[], sent: [] as unknown[] }))
@@ -31,24 +31,6 @@ vi.mock('@/utils/socket/socket', () => ({
     }),
   },
 }))
-
-const car = (id: number, over: Partial<VehicleRecord> = {}): VehicleRecord => ({
-  id,
-  name: '王',
-  sex: '先生',
-  tel: '13800000001',
-  number: '川A12345',
-  cx_id: 2,
-  cx: { name: 'SUV' },
-  pp: '大众',
-  address: '成都市锦江区(春熙路) 3栋',
-  x: 30.657,
-  y: 104.0834,
-  sheng: '四川省',
-  city: '成都市',
-  area: '锦江区',
-  ...over,
-})
 
 const place: LocationRecord = {
   latitude: 30.6741,
@@ -128,7 +110,7 @@ beforeEach(() => {
   spies.preLogin.mockReset()
   resetSignInReturn()
   installTestPhone({
-    vehicleList: { code: 200, data: [car(1)] },
+    vehicleList: { code: 200, data: [vehicle(1)] },
     getProductList: { code: 200, data: [] },
     addOrder: { code: 200, data: 77 },
   })
@@ -317,7 +299,7 @@ describe('choosing the vehicle', () => {
     vi.advanceTimersByTime(500)
     await flushPromises()
     expect(wrapper.find('.vehicles').exists()).toBe(false)
-    late.send({ data: [car(1)] })
+    late.send({ data: [vehicle(1)] })
     await flushPromises()
     expect(wrapper.find('.vehicles').exists()).toBe(true)
     expect(fake.ui.toasts).toEqual([])
@@ -471,7 +453,7 @@ describe('submitting', () => {
   })
 
   it('sends an empty hhcx_id for a vehicle type without surcharge entry', async () => {
-    server.handlers.vehicleList = { code: 200, data: [car(1, { cx_id: 8, cx: { name: '货车' } })] }
+    server.handlers.vehicleList = { code: 200, data: [vehicle(1, { cx_id: 8, cx: { name: '货车' } })] }
     await open()
     await fillOrder()
     await submit()

@@ -4,7 +4,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { OrderRecord } from '@/orders'
 import { mountScreen } from '../../../../test/page'
 import type { ScreenPage } from '../../../../test/page'
-import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
+import { expectNavigationAfter, fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
 import WashOrder from './washOrder.vue'
 
 const NOW = new Date(2023, 4, 6, 10, 20, 0)
@@ -128,10 +128,7 @@ describe('contact and arrival, now', () => {
     await tap('.wash-order__arrival .van-dialog__confirm')
     expect(server.lastCall('arrive')?.body).toEqual({ id: '9' })
     expect(toasts()).toContain('到达成功')
-    await vi.advanceTimersByTimeAsync(1499)
-    expect(navigator.log).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(navigator.log).toEqual(['redirectTo pages/wash/startCarWash/startCarWash?id=9'])
+    await expectNavigationAfter(1500, ['redirectTo pages/wash/startCarWash/startCarWash?id=9'])
   })
 
   it('shows no button for an unknown is_tel', async () => {
