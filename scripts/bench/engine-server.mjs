@@ -2,14 +2,13 @@
 // on one PostgreSQL and one Redis beside one, each measured in this run. Every server is the
 // real one (server/bench/serve-engine.ts), its data put in through the engine.
 import { createDatabase, missingServices, startPostgres, startRedis } from '../services.mjs'
-import { fmtMs, percentile } from './stats.mjs'
-import { httpLoad, probe, singlePolls, startServer, worker } from './server.mjs'
+import { channelSummary, fmtMs } from './stats.mjs'
+import { PER_ADDRESS, httpLoad, onLoopbackAddresses, probe, singlePolls, startServer, worker } from './server.mjs'
 
 const OPEN = 10_000
 const script = 'server/bench/serve-engine.ts'
-/** Washers on duty for the city-sized channel load, and the connections one address opens (as shipped). */
+/** Washers on duty for the city-sized channel load. */
 const MOVING = 10_000
-const PER_ADDRESS = 20
 
 /**
  * Washers polling every 2 s and moving a few metres a poll (scripts/bench/channel-load.mjs),
@@ -18,7 +17,7 @@ const PER_ADDRESS = 20
  * counts as the slowest.
  */
 export async function movingWashers(servers, all, { ms = 12_000, warmMs = 3000 } = {}) {
-  const washers = all.map((w, i) => ({ ...w, address: `127.0.${Math.floor(i / PER_ADDRESS / 250)}.${2 + (Math.floor(i / PER_ADDRESS) % 250)}` }))
+  const washers = onLoopbackAddresses(all)
   const cpu0 = servers.map((s) => s.cpuSeconds())
   const started = performance.now()
   const probeDone = probe(servers[0].port, started + warmMs + ms)
@@ -27,18 +26,7 @@ export async function movingWashers(servers, all, { ms = 12_000, warmMs = 3000 }
   const parts = await Promise.all(shares.map(({ server, washers: mine }) => worker('./channel-load.mjs', { port: server.port, washers: mine, everyMs: 2000, ms, warmMs })))
   const seconds = (performance.now() - started) / 1000
   const cpu = servers.map((s, k) => (s.cpuSeconds() - cpu0[k]) / seconds)
-  const probeTimes = await probeDone
-  const sent = parts.reduce((n, p) => n + p.sent, 0)
-  const answered = parts.reduce((n, p) => n + p.answered, 0)
-  const latencies = parts.flatMap((p) => p.latencies).concat(Array(Math.max(0, sent - answered)).fill(Infinity)).sort((a, b) => a - b)
-  return {
-    asked: sent / (ms / 1000),
-    answered: answered / (ms / 1000),
-    p50: percentile(latencies, 0.5),
-    p99: percentile(latencies, 0.99),
-    cpu,
-    probeP99: percentile(probeTimes, 0.99),
-  }
+  return { ...channelSummary(parts, ms, await probeDone), cpu }
 }
 
 const load = (r) =>

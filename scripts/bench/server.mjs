@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { Worker } from 'node:worker_threads'
 import WebSocket from 'ws'
-import { fmtMs, median, percentile, root } from './stats.mjs'
+import { channelSummary, fmtMs, median, percentile, root } from './stats.mjs'
 
 const here = new URL('.', import.meta.url)
 
@@ -137,34 +137,23 @@ export function probe(port, until, everyMs = 50) {
 }
 
 /** Channel connections one client address may open, as shipped (LIMIT_CHANNEL_PER_CLIENT). */
-const PER_ADDRESS = 20
+export const PER_ADDRESS = 20
+
+/** Each washer from a loopback address of its own group, under the shipped per-address cap. */
+export function onLoopbackAddresses(washers) {
+  return washers.map((w, i) => ({ ...w, address: `127.0.${Math.floor(i / PER_ADDRESS / 250)}.${2 + (Math.floor(i / PER_ADDRESS) % 250)}` }))
+}
 
 export async function channelLoad(server, all, { ms = 12_000, warmMs = 3000 } = {}) {
-  // Each washer from a loopback address of its own group, under the shipped per-address cap.
-  const washers = all.map((w, i) => ({ ...w, address: `127.0.${Math.floor(i / PER_ADDRESS / 250)}.${2 + (Math.floor(i / PER_ADDRESS) % 250)}` }))
+  const washers = onLoopbackAddresses(all)
   const cpu0 = server.cpuSeconds()
   const started = performance.now()
   const probeDone = probe(server.port, started + warmMs + ms)
   // Half the washers per client thread keeps the client's own timing honest.
   const halves = [washers.filter((_, i) => i % 2 === 0), washers.filter((_, i) => i % 2 === 1)]
   const parts = await Promise.all(halves.map((h) => worker('./channel-load.mjs', { port: server.port, washers: h, everyMs: 2000, ms, warmMs })))
-  const cpu = server.cpuSeconds() - cpu0
-  const probeTimes = await probeDone
-  const sent = parts.reduce((n, p) => n + p.sent, 0)
-  const answered = parts.reduce((n, p) => n + p.answered, 0)
-  // A reply that never came counts as the slowest.
-  const latencies = parts.flatMap((p) => p.latencies).concat(Array(Math.max(0, sent - answered)).fill(Infinity)).sort((a, b) => a - b)
-  return {
-    asked: sent / (ms / 1000),
-    answered: answered / (ms / 1000),
-    p50: percentile(latencies, 0.5),
-    p99: percentile(latencies, 0.99),
-    cpu: cpu / ((performance.now() - started) / 1000),
-    probeP50: percentile(probeTimes, 0.5),
-    probeP99: percentile(probeTimes, 0.99),
-    probeMax: probeTimes[probeTimes.length - 1] ?? NaN,
-    rows: parts[0]?.rows ?? 0,
-  }
+  const cpu = (server.cpuSeconds() - cpu0) / ((performance.now() - started) / 1000)
+  return { ...channelSummary(parts, ms, await probeDone), cpu }
 }
 
 /** Alternating rounds of two loads; the median of each. */
