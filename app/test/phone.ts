@@ -37,7 +37,7 @@ export function installTestPhone(handlers: Handlers = {}): void {
 }
 
 /** The phone's storage holds exactly `data`, and the app's storage has read it. */
-export async function phoneHolds(data: Record<string, unknown>): Promise<void> {
+export async function phoneHolds(data: Record<string, unknown> = {}): Promise<void> {
   fake.storage.data = { ...data }
   await hydrateStorage(fake.storage)
 }

@@ -1,23 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend, storage } from '@/storage'
+import { storage } from '@/storage'
 import { theme } from '@/theme'
-import { installFakeNavigator, mountScreen } from '../../../test/page'
-import type { FakeNavigator } from '../../../test/page'
-import { scriptServer } from '../../../test/server'
-import type { ScriptServer } from '../../../test/server'
+import { mountScreen } from '../../../test/page'
+import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../test/phone'
 import CentreMenu from './CentreMenu.vue'
 import type { CentreMenuEntry } from './CentreMenu.vue'
 import type { CentreRole } from './signOut'
-
-type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
-
-let server: ScriptServer
-let fake: Fake
-let navigator: FakeNavigator
 
 const entries: CentreMenuEntry[] = [
   { title: '消息中心', icon: '/static/my/news.svg', route: 'pages/share/news/news', badge: true },
@@ -25,7 +15,7 @@ const entries: CentreMenuEntry[] = [
 ]
 
 async function mountMenu(role: CentreRole, unread = 0): Promise<VueWrapper> {
-  await hydrateStorage(memoryBackend({ token: 'tok', tokena: 'ta', user: { id: 1 }, role, userId: 3, user_id: 4 }))
+  await phoneHolds({ token: 'tok', tokena: 'ta', user: { id: 1 }, role, userId: 3, user_id: 4 })
   const { wrapper } = mountScreen(CentreMenu, { props: { entries, role, unread } })
   await flushPromises()
   return wrapper
@@ -34,9 +24,7 @@ async function mountMenu(role: CentreRole, unread = 0): Promise<VueWrapper> {
 const entry = (w: VueWrapper, title: string) => w.findAll('.van-cell').find((c) => c.text().startsWith(title))
 
 beforeEach(() => {
-  server = scriptServer({ wasWork: { code: 200 } })
-  fake = installFakePlatform({ http: server })
-  navigator = installFakeNavigator()
+  installTestPhone({ wasWork: { code: 200 } })
 })
 
 describe('centre menu', () => {

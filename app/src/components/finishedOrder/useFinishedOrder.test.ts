@@ -1,17 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend } from '@/storage'
 import { orderFixture } from '../../../test/orders'
-import { scriptServer } from '../../../test/server'
-import type { ScriptServer } from '../../../test/server'
+import { installTestPhone, phoneHolds, server } from '../../../test/phone'
 import { useFinishedOrder } from './useFinishedOrder'
 
-let server: ScriptServer
-
 beforeEach(async () => {
-  server = scriptServer({ orderDetails: { data: orderFixture() } })
-  installFakePlatform({ http: server })
-  await hydrateStorage(memoryBackend({ token: 't' }))
+  installTestPhone({ orderDetails: { data: orderFixture() } })
+  await phoneHolds({ token: 't' })
 })
 
 describe('useFinishedOrder', () => {

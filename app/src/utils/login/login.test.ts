@@ -2,24 +2,16 @@ import { NO_ANSWER_MESSAGE } from '@/http/answer'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { config } from '@/config'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend, storage } from '@/storage'
+import { hydrateStorage, storage } from '@/storage'
 import type { StorageValues } from '@/storage'
 import type { UserRecord } from '@/types/user'
 import { resetThrottle } from '@/utils/tool/tool'
-import { installFakeNavigator } from '../../../test/page'
-import type { FakeNavigator } from '../../../test/page'
-import { rawAnswer, scriptServer } from '../../../test/server'
-import type { ScriptServer } from '../../../test/server'
+import { rawAnswer } from '../../../test/server'
+import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../test/phone'
+import type { ScriptedPlatform } from '../../../test/phone'
 import { createLogin, oneTapSheet } from '.'
 import type { LoginService } from '.'
 
-type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
-
-let server: ScriptServer
-let fake: Fake
-let navigator: FakeNavigator
 let service: LoginService
 
 function user(overrides: { tel?: string; parent_id?: number; hhuser_id?: number } = {}): UserRecord {
@@ -42,10 +34,8 @@ function signInAnswer(u: UserRecord, code = 200, token = 'new-token') {
 }
 
 async function start(stored: Partial<StorageValues> = {}): Promise<void> {
-  server = scriptServer({ newUse: { code: 200 } })
-  fake = installFakePlatform({ http: server })
-  await hydrateStorage(memoryBackend(stored))
-  navigator = installFakeNavigator()
+  installTestPhone({ newUse: { code: 200 } })
+  await phoneHolds(stored)
   service = createLogin()
   await flushPromises()
 }
@@ -149,8 +139,8 @@ describe('WeChat sign-in', () => {
   })
 
   it.each([
-    ['WeChat is not offered', (f: Fake) => (f.wechat.providerList = ['apple'])],
-    ['the WeChat sign-in fails', (f: Fake) => (f.wechat.loginAnswer = new Error('cancelled'))],
+    ['WeChat is not offered', (f: ScriptedPlatform) => (f.wechat.providerList = ['apple'])],
+    ['the WeChat sign-in fails', (f: ScriptedPlatform) => (f.wechat.loginAnswer = new Error('cancelled'))],
   ])('shows nothing when %s', async (_case, arrange) => {
     arrange(fake)
     await service.logina()
@@ -204,8 +194,7 @@ describe('complete sign-in', () => {
   it('navigates only after the last storage write has completed', async () => {
     server.handlers['login'] = signInAnswer(user(), 200, 'fresh')
     server.handlers['binding'] = { code: 200 }
-    fake.storage.data = { userId: 31 }
-    await hydrateStorage(fake.storage)
+    await phoneHolds({ userId: 31 })
     fake.storage.hold = true
 
     void service.keyLog('13800000001', 'grant-1')

@@ -3,21 +3,11 @@ import { reactive } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { DatePicker } from 'vant'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend } from '@/storage'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator } from '../../../../test/page'
-import { heldAnswer, noAnswer, scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { mountScreen } from '../../../../test/page'
+import { heldAnswer, noAnswer } from '../../../../test/server'
+import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
 import ShopIndex from './index.vue'
 import { rangeText } from './range'
-
-type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
-
-let server: ScriptServer
-let fake: Fake
-let navigator: FakeNavigator
 
 const order = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -45,7 +35,7 @@ function shop(total: number) {
 }
 
 async function mountHome(): Promise<{ wrapper: VueWrapper; refresh: () => Promise<void>; nextPage: () => Promise<void> }> {
-  await hydrateStorage(memoryBackend({ token: 't', role: 3 }))
+  await phoneHolds({ token: 't', role: 3 })
   const { wrapper, page } = mountScreen(ShopIndex)
   const exposed = page.exposed as { shopOrder_num: () => Promise<void>; nextPage: () => Promise<void> }
   return {
@@ -71,9 +61,7 @@ async function pick(w: VueWrapper, which: 'start' | 'end', day: string[]): Promi
 }
 
 beforeEach(() => {
-  server = scriptServer({ shopOrder_num: { data: { ww_num: 3, wc_num: 25 } }, shopOrder: shop(25) })
-  fake = installFakePlatform({ http: server })
-  navigator = installFakeNavigator()
+  installTestPhone({ shopOrder_num: { data: { ww_num: 3, wc_num: 25 } }, shopOrder: shop(25) })
 })
 
 describe('merchant home', () => {
@@ -252,7 +240,7 @@ describe('merchant home', () => {
     })
 
     it('show while the home screen refreshes the session, before it asks for the counts', async () => {
-      await hydrateStorage(memoryBackend({ token: 't', role: 3 }))
+      await phoneHolds({ token: 't', role: 3 })
       const props = reactive({ loading: true })
       const { wrapper } = mountScreen(ShopIndex, { props })
       await flushPromises()

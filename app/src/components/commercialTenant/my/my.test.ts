@@ -1,22 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend, storage } from '@/storage'
+import { storage } from '@/storage'
 import type { UserProfile } from '@/types/user'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator } from '../../../../test/page'
-import { scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { mountScreen } from '../../../../test/page'
+import { installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
 import ShopMy from './my.vue'
-
-let server: ScriptServer
-let navigator: FakeNavigator
 
 const merchant: UserProfile = { user_index_id: 3, nickname: '洗车店', image: '', tel: '13800000003', hhuser_id: 1 }
 
 async function mountView(): Promise<VueWrapper> {
-  await hydrateStorage(memoryBackend({ token: 'tok-m', user: { id: 3 }, role: 3 }))
+  await phoneHolds({ token: 'tok-m', user: { id: 3 }, role: 3 })
   const { wrapper } = mountScreen(ShopMy, {
     props: { user: merchant, records: { withdraw: 5, income: 6 }, balance: { jj: 0, fy: '88.50', bonus: 88.5 } },
   })
@@ -27,9 +21,7 @@ async function mountView(): Promise<VueWrapper> {
 const menuEntry = (w: VueWrapper, title: string) => w.findAll('.van-cell').find((c) => c.text() === title)
 
 beforeEach(() => {
-  server = scriptServer({})
-  installFakePlatform({ http: server })
-  navigator = installFakeNavigator()
+  installTestPhone({})
 })
 
 describe('merchant personal centre', () => {

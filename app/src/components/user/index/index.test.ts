@@ -1,21 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend, storage } from '@/storage'
+import { storage } from '@/storage'
 import type { StorageValues } from '@/storage'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator } from '../../../../test/page'
-import { scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { mountScreen } from '../../../../test/page'
+import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
 import UserIndex from './index.vue'
-
-type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
-
-let server: ScriptServer
-let fake: Fake
-let navigator: FakeNavigator
 
 const banners = [
   { id: 1, img: 'https://files/b1.png', content: '<p>春季洗车节</p>' },
@@ -23,14 +13,12 @@ const banners = [
 ]
 
 async function start(stored: Partial<StorageValues> = {}): Promise<void> {
-  server = scriptServer({
+  installTestPhone({
     getBaner: { code: 200, data: banners },
     aboutUs: { code: 200, data: { value: 'https://files/zb.png' } },
     getAnnouncement: { code: 200, data: [{ name: '新店开业，' }, { name: '全场八折' }] },
   })
-  fake = installFakePlatform({ http: server })
-  await hydrateStorage(memoryBackend(stored))
-  navigator = installFakeNavigator()
+  await phoneHolds(stored)
 }
 
 type View = VueWrapper<InstanceType<typeof UserIndex>>

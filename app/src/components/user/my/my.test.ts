@@ -1,17 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend, storage, storageKeys } from '@/storage'
+import { storage, storageKeys } from '@/storage'
 import { theme } from '@/theme'
 import type { UserProfile } from '@/types/user'
-import { installFakeNavigator } from '../../../../test/page'
-import type { FakeNavigator } from '../../../../test/page'
 import { levelLook } from './level'
+import { fake, installTestPhone, navigator, phoneHolds } from '../../../../test/phone'
 import UserMy from './my.vue'
-
-let fake: FakePlatform
-let navigator: FakeNavigator
 
 const profile: Partial<UserProfile> = { image: 'https://files/a.png', level: 3, nickname: '小明', user_index_id: 1001, money: 500 }
 
@@ -28,9 +22,8 @@ function entry(wrapper: ReturnType<typeof create>, title: string) {
 }
 
 beforeEach(async () => {
-  fake = installFakePlatform()
-  await hydrateStorage(memoryBackend())
-  navigator = installFakeNavigator()
+  installTestPhone()
+  await phoneHolds()
 })
 
 describe('membership level', () => {
@@ -119,7 +112,7 @@ describe('sign-out', () => {
   const session = { token: 't', tokena: 'ta', user: { id: 1 }, role: 1, userId: 3, user_id: 4, site: { latitude: 1, longitude: 2, address: 'a', city: { province: 'p', city: 'c', district: 'd' } }, iscity: '成都市,锦江区' }
 
   it('removes exactly the six session keys and relaunches the home screen on confirm', async () => {
-    await hydrateStorage(memoryBackend(session))
+    await phoneHolds(session)
     const wrapper = create()
     await entry(wrapper, '退出登录').trigger('click')
     await flushPromises()
@@ -130,7 +123,7 @@ describe('sign-out', () => {
   })
 
   it('keeps the session when the dialog is cancelled', async () => {
-    await hydrateStorage(memoryBackend(session))
+    await phoneHolds(session)
     fake.ui.modalAnswers.push({ confirm: false, cancel: true })
     const wrapper = create()
     await entry(wrapper, '退出登录').trigger('click')

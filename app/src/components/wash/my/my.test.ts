@@ -1,26 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend, storage } from '@/storage'
+import { storage } from '@/storage'
 import type { UserProfile } from '@/types/user'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator } from '../../../../test/page'
-import { noAnswer, scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { mountScreen } from '../../../../test/page'
+import { noAnswer } from '../../../../test/server'
+import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
 import WashMy from './my.vue'
-
-type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
-
-let server: ScriptServer
-let fake: Fake
-let navigator: FakeNavigator
 
 const washer: UserProfile = { user_index_id: 21, nickname: '李师傅', image: 'https://files/x.png', tel: '13800000002', hhuser_id: 1, xc: { status: 2, level: 3 } }
 
 async function mountView(user: Partial<UserProfile> = washer): Promise<VueWrapper> {
-  await hydrateStorage(memoryBackend({ token: 'tok-w', tokena: 'a', user: { id: 21 }, role: 2, userId: 5, user_id: 6, order: 2 }))
+  await phoneHolds({ token: 'tok-w', tokena: 'a', user: { id: 21 }, role: 2, userId: 5, user_id: 6, order: 2 })
   const { wrapper } = mountScreen(WashMy, {
     props: { user, order: { noOrderNum: 1, OrderNum: 9 }, balance: { jj: '100.10', fy: 0.2, bonus: 100.3 } },
   })
@@ -31,9 +22,7 @@ async function mountView(user: Partial<UserProfile> = washer): Promise<VueWrappe
 const menuEntry = (w: VueWrapper, title: string) => w.findAll('.van-cell').find((c) => c.text() === title)
 
 beforeEach(() => {
-  server = scriptServer({ wasWork: { code: 200 } })
-  fake = installFakePlatform({ http: server })
-  navigator = installFakeNavigator()
+  installTestPhone({ wasWork: { code: 200 } })
 })
 
 describe('washer personal centre', () => {

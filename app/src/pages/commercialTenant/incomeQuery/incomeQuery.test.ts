@@ -1,32 +1,27 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend } from '@/storage'
 import { mountScreen } from '../../../../test/page'
-import { heldAnswer, noAnswer, scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { heldAnswer, noAnswer } from '../../../../test/server'
+import { installTestPhone, phoneHolds, server } from '../../../../test/phone'
 import IncomeQuery from './incomeQuery.vue'
-
-let server: ScriptServer
 
 const income = (n: number) => ({ user_index_id: 30 + n, no: `NO${n}`, create_time: '2023-05-01 12:00:00', shop_price: '3.00', name: `客户${n}` })
 
 async function open() {
-  await hydrateStorage(memoryBackend({ token: 't' }))
+  await phoneHolds({ token: 't' })
   const { wrapper, page } = mountScreen(IncomeQuery)
   await flushPromises()
   return { wrapper, page }
 }
 
 beforeEach(() => {
-  server = scriptServer({
+  installTestPhone({
     income: (body) => {
       const p = Number(body.page)
       return { data: Array.from({ length: p === 1 ? 10 : 1 }, (_, i) => income((p - 1) * 10 + i + 1)), meta: { total: 11 } }
     },
     addUpIncome: { data: '33.00' },
   })
-  installFakePlatform({ http: server })
 })
 
 describe('merchant income', () => {

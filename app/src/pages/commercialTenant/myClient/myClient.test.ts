@@ -1,15 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend } from '@/storage'
 import { mountScreen } from '../../../../test/page'
 import type { ScreenPage } from '../../../../test/page'
-import { scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { installTestPhone, phoneHolds, server } from '../../../../test/phone'
 import MyClient from './myClient.vue'
-
-let server: ScriptServer
 
 const client = (id: number) => ({ id, image: '', nickname: `客户${id}`, total_order: id % 4 })
 
@@ -24,7 +19,7 @@ function clients(totals: { 1: number; 2: number }) {
 }
 
 async function open(): Promise<{ w: VueWrapper; page: ScreenPage }> {
-  await hydrateStorage(memoryBackend({ token: 't' }))
+  await phoneHolds({ token: 't' })
   const { wrapper, page } = mountScreen(MyClient)
   await flushPromises()
   return { w: wrapper, page }
@@ -34,8 +29,7 @@ const names = (w: VueWrapper) => w.findAll('.client .name').map((n) => n.text())
 const sent = () => server.callsTo('getMyClient').map((c) => c.body)
 
 beforeEach(() => {
-  server = scriptServer({ getMyClient: clients({ 1: 14, 2: 3 }) })
-  installFakePlatform({ http: server })
+  installTestPhone({ getMyClient: clients({ 1: 14, 2: 3 }) })
 })
 
 describe('clients', () => {

@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend } from '@/storage'
 import { mountScreen } from '../../../../test/page'
-import { heldAnswer, scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { heldAnswer } from '../../../../test/server'
+import { fake, installTestPhone, phoneHolds, server } from '../../../../test/phone'
 import NotOrder from './notOrder.vue'
-
-let server: ScriptServer
 
 const order = {
   id: 7,
@@ -27,7 +23,7 @@ const order = {
 }
 
 async function open(query: Record<string, string>) {
-  await hydrateStorage(memoryBackend({ token: 't' }))
+  await phoneHolds({ token: 't' })
   const { wrapper } = mountScreen(NotOrder, { query })
   await flushPromises()
   return wrapper
@@ -36,8 +32,7 @@ async function open(query: Record<string, string>) {
 const rows = (w: Awaited<ReturnType<typeof open>>) => w.findAll('.row').map((r) => [r.find('.label').text(), r.find('.value').text()])
 
 beforeEach(() => {
-  server = scriptServer({ orderDetails: { data: order } })
-  installFakePlatform({ http: server })
+  installTestPhone({ orderDetails: { data: order } })
 })
 
 describe('merchant order details', () => {
@@ -112,12 +107,11 @@ describe('merchant order details', () => {
 describe('the washer on the way', () => {
   const onWay = { ...order, status: 2, x: 30.657, y: 104.0834 }
   const near = (over: Record<string, unknown> = {}) => ({ x: 30.666, y: 104.0834, age: 3, distance: 1.0008, minutes: 4, ...over })
-  let fake: ReturnType<typeof installFakePlatform<{ http: ScriptServer }>>
   let positions: Array<Record<string, unknown> | null>
   const asks = () => server.callsTo('washerPosition')
 
   async function openOnWay() {
-    await hydrateStorage(memoryBackend({ token: 't' }))
+    await phoneHolds({ token: 't' })
     const mounted = mountScreen(NotOrder, { query: { id: '7' } })
     await flushPromises()
     return mounted
@@ -126,11 +120,10 @@ describe('the washer on the way', () => {
   beforeEach(() => {
     vi.useFakeTimers()
     positions = [near()]
-    server = scriptServer({
+    installTestPhone({
       orderDetails: { data: onWay },
       washerPosition: () => ({ data: { on_way: true, position: (positions.length > 1 ? positions.shift() : positions[0]) ?? null } }),
     })
-    fake = installFakePlatform({ http: server })
   })
   afterEach(() => {
     vi.useRealTimers()

@@ -1,19 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend } from '@/storage'
 import { mountScreen } from '../../../../test/page'
 import type { ScreenPage } from '../../../../test/page'
-import { scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { fake, installTestPhone, phoneHolds, server } from '../../../../test/phone'
 import WashQuery from './washQuery.vue'
-
-type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
-
-let server: ScriptServer
-let fake: Fake
 
 const washer = (id: number, status: number, level = 3) => ({
   id,
@@ -32,7 +23,7 @@ const washer = (id: number, status: number, level = 3) => ({
 const order = (id: number, type: number) => ({ id, no: `NO${id}`, type, status: 5, vehicle_num: `川A${id}`, cx_name: '大众', vehicle_type: '轿车', pay_price: '30.00' })
 
 async function open(): Promise<{ w: VueWrapper; page: ScreenPage }> {
-  await hydrateStorage(memoryBackend({ token: 't' }))
+  await phoneHolds({ token: 't' })
   const { wrapper, page } = mountScreen(WashQuery)
   await flushPromises()
   return { w: wrapper, page }
@@ -45,7 +36,7 @@ const tab = async (w: VueWrapper, i: number) => {
 }
 
 beforeEach(() => {
-  server = scriptServer({
+  installTestPhone({
     getWashList: (body) => {
       const p = Number(body.page)
       // Page 2 holds only washers reviewed away.
@@ -56,7 +47,6 @@ beforeEach(() => {
     washOrder: { data: [order(7, 1), order(8, 2)], meta: { total: 2 } },
     clearOrder: { code: 200, message: '清空成功' },
   })
-  fake = installFakePlatform({ http: server })
 })
 
 describe('washer team', () => {

@@ -1,32 +1,26 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend } from '@/storage'
 import { mountScreen } from '../../../../test/page'
-import { scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { installTestPhone, phoneHolds, server } from '../../../../test/phone'
 import WithdrawalRecord from './withdrawalRecord.vue'
-
-let server: ScriptServer
 
 const record = (id: number, status: number) => ({ id, create_time: '2023-05-01 10:00:00', money: '150.00', status })
 
 async function open() {
-  await hydrateStorage(memoryBackend({ token: 't' }))
+  await phoneHolds({ token: 't' })
   const { wrapper, page } = mountScreen(WithdrawalRecord)
   await flushPromises()
   return { wrapper, page }
 }
 
 beforeEach(() => {
-  server = scriptServer({
+  installTestPhone({
     withdraw: (body) => {
       const p = Number(body.page)
       const rows = Array.from({ length: p === 1 ? 10 : 2 }, (_, i) => record((p - 1) * 10 + i + 1, ((p - 1) * 10 + i) % 5))
       return { data: rows, meta: { total: 12 } }
     },
   })
-  installFakePlatform({ http: server })
 })
 
 describe('withdrawal records', () => {

@@ -1,21 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend } from '@/storage'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator } from '../../../../test/page'
-import { noAnswer, scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { mountScreen } from '../../../../test/page'
+import { noAnswer } from '../../../../test/server'
+import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
 import AboutUs from './aboutUs.vue'
 import ContactUs from '../contactUs/contactUs.vue'
 import Suggest from '../suggest/suggest.vue'
-
-type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
-
-let server: ScriptServer
-let fake: Fake
-let navigator: FakeNavigator
 
 const values: Record<string, unknown> = {
   wxkx: { title: '关于洗车', value: '<p>上门洗车服务</p>' },
@@ -24,13 +14,11 @@ const values: Record<string, unknown> = {
 }
 
 beforeEach(async () => {
-  server = scriptServer({
+  installTestPhone({
     aboutUs: (body) => ({ data: values[String(body.var)] }),
     addReport: { message: '意见反馈成功' },
   })
-  fake = installFakePlatform({ http: server })
-  navigator = installFakeNavigator()
-  await hydrateStorage(memoryBackend({ token: 't' }))
+  await phoneHolds({ token: 't' })
 })
 
 afterEach(() => {

@@ -1,24 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
 import type { PlatformName } from '@/platform/types'
-import { hydrateStorage, memoryBackend, storage } from '@/storage'
+import { storage } from '@/storage'
 import type { UserRecord } from '@/types/user'
 import { resetLogin } from '@/utils/login'
 import { resetThrottle } from '@/utils/tool/tool'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator } from '../../../../test/page'
-import { rawAnswer, scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { mountScreen } from '../../../../test/page'
+import { rawAnswer } from '../../../../test/server'
+import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
 import Login from './login.vue'
-
-type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
-
-let server: ScriptServer
-let fake: Fake
-let navigator: FakeNavigator
 
 function account(tel: string): UserRecord {
   return {
@@ -43,13 +34,11 @@ const wechat = (w: VueWrapper) => w.find('.provider.wechat')
 beforeEach(async () => {
   resetThrottle()
   resetLogin()
-  server = scriptServer({
+  installTestPhone({
     newUse: { code: 200 },
     '/dev/wx_userinfo': () => rawAnswer(JSON.stringify({ nickname: '微信用户', headimgurl: 'h', openid: 'wx-openid' })),
   })
-  fake = installFakePlatform({ http: server })
-  await hydrateStorage(memoryBackend())
-  navigator = installFakeNavigator()
+  await phoneHolds()
 })
 
 afterEach(() => {

@@ -1,25 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend, storage } from '@/storage'
+import { storage } from '@/storage'
 import type { StorageValues } from '@/storage'
 import type { UserRecord } from '@/types/user'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator, ScreenPage } from '../../../../test/page'
-import { scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { mountScreen } from '../../../../test/page'
+import type { ScreenPage } from '../../../../test/page'
+import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
 import BindingPhone from '../bindingPhone/bindingPhone.vue'
 import { resetCodeCountdowns } from '@/components/phoneCode/phoneCode'
 import PhoneLogin from './phoneLogin.vue'
 import { isPhone } from '@/components/phoneCode/phoneCode'
-
-type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
-
-let server: ScriptServer
-let fake: Fake
-let navigator: FakeNavigator
 
 function account(overrides: { parent_id?: number; hhuser_id?: number } = {}): UserRecord {
   return {
@@ -31,10 +22,8 @@ function account(overrides: { parent_id?: number; hhuser_id?: number } = {}): Us
 }
 
 async function start(stored: Partial<StorageValues> = {}): Promise<void> {
-  server = scriptServer({ getCode: { code: 200 } })
-  fake = installFakePlatform({ http: server })
-  await hydrateStorage(memoryBackend(stored))
-  navigator = installFakeNavigator()
+  installTestPhone({ getCode: { code: 200 } })
+  await phoneHolds(stored)
 }
 
 async function mountPhoneScreen(screen: typeof PhoneLogin = PhoneLogin): Promise<{ wrapper: VueWrapper; page: ScreenPage }> {

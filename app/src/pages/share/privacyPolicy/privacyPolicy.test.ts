@@ -1,25 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend } from '@/storage'
 import { mountScreen } from '../../../../test/page'
-import { scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { fake, installTestPhone, phoneHolds, server } from '../../../../test/phone'
 import PrivacyGuidelines from '../privacyGuidelines/privacyGuidelines.vue'
 import PrivacyPolicy from './privacyPolicy.vue'
 
-type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
-
-let server: ScriptServer
-let fake: Fake
-
 beforeEach(async () => {
-  server = scriptServer({
+  installTestPhone({
     aboutUs: (body) => ({ code: 200, data: { value: `<p>${String(body.var)}</p>` } }),
   })
-  fake = installFakePlatform({ http: server })
-  await hydrateStorage(memoryBackend())
+  await phoneHolds()
 })
 
 describe('agreement screen', () => {

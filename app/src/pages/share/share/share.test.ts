@@ -2,14 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { config } from '@/config'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
-import { hydrateStorage } from '@/storage'
 import type { UserRecord } from '@/types/user'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
+import { mountScreen } from '../../../../test/page'
 import type { ScreenPage } from '../../../../test/page'
-import { heldAnswer, scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { heldAnswer } from '../../../../test/server'
+import { fake, installTestPhone, phoneHolds, server } from '../../../../test/phone'
 import Share from './share.vue'
 
 const drawn = vi.hoisted(() => ({ calls: [] as Array<{ poster: string; qrcode: string }>, fails: false }))
@@ -23,8 +20,6 @@ vi.mock('./poster', () => ({
   },
 }))
 
-type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
-
 const user: UserRecord = {
   id: 31,
   type: 1,
@@ -34,14 +29,11 @@ const user: UserRecord = {
 const posters = [1, 2, 3].map((n) => ({ id: n, image: `http://files/poster-${n}.svg` }))
 const QR = config.fileHost + '/qr/ABC123.png'
 
-let server: ScriptServer
-let fake: Fake
 let wrapper: VueWrapper
 let page: ScreenPage
 
 async function open(stored: Record<string, unknown> = { token: 't', user }) {
-  fake.storage.data = stored
-  await hydrateStorage(fake.storage)
+  await phoneHolds(stored)
   ;({ wrapper, page } = mountScreen(Share))
   await flushPromises()
 }
@@ -54,9 +46,7 @@ async function tapDownload() {
 beforeEach(() => {
   drawn.calls = []
   drawn.fails = false
-  server = scriptServer({ getPoster: { data: posters } })
-  fake = installFakePlatform({ http: server })
-  installFakeNavigator()
+  installTestPhone({ getPoster: { data: posters } })
 })
 
 describe('share poster', () => {

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend, storage } from '@/storage'
+import { storage } from '@/storage'
 import type { OrderRecord } from '@/orders'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator, ScreenPage } from '../../../../test/page'
+import { mountScreen } from '../../../../test/page'
+import type { ScreenPage } from '../../../../test/page'
 import { orderFixture } from '../../../../test/orders'
-import { heldAnswer, noAnswer, scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { heldAnswer, noAnswer } from '../../../../test/server'
+import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
+import { customerAccount } from '../../../../test/accounts'
 import { Circle, Overlay, Popup } from 'vant'
 import Appointment from './appointment.vue'
 
@@ -46,9 +46,6 @@ function placed(over: Partial<OrderRecord> = {}): OrderRecord {
   })
 }
 
-let server: ScriptServer
-let fake: ReturnType<typeof installFakePlatform<{ http: ScriptServer }>>
-let navigator: FakeNavigator
 let wrapper: VueWrapper
 let page: ScreenPage
 let current: OrderRecord
@@ -73,19 +70,12 @@ beforeEach(async () => {
   channel.sent = []
   channel.reply = () => Promise.resolve({ code: 200, msg_type: 'pp_num', num: 3 })
   current = placed()
-  server = scriptServer({
+  installTestPhone({
     orderDetails: () => ({ data: current }),
     cancelUserOrder: { code: 200, message: '取消订单成功' },
     finishOrder: { code: 200, data: null },
   })
-  fake = installFakePlatform({ http: server })
-  navigator = installFakeNavigator()
-  await hydrateStorage(
-    memoryBackend({
-      token: 't',
-      user: { id: 31, type: 1, parent_id: 0, user_index_detailed_information: { user_index_id: 31, nickname: '小明', image: '', tel: '', hhuser_id: 0, money: '500.00' } },
-    }),
-  )
+  await phoneHolds({ token: 't', user: customerAccount({}, { tel: '', money: '500.00' }) })
 })
 
 afterEach(() => {

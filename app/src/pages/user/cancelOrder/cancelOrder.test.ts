@@ -1,26 +1,21 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend } from '@/storage'
 import { mountScreen } from '../../../../test/page'
-import { scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { installTestPhone, phoneHolds, server } from '../../../../test/phone'
 import CancelOrder from './cancelOrder.vue'
 
-let server: ScriptServer
 let notices: Array<{ id: number; content: string; create_time: string }>
 
 beforeEach(async () => {
   notices = Array.from({ length: 14 }, (_, i) => ({ id: 100 - i, content: `洗车工已取消订单N${i}，请重新下单`, create_time: `2024-05-06 10:${String(i).padStart(2, '0')}:00` }))
-  server = scriptServer({
+  installTestPhone({
     cancelOrderList: (body) => {
       const page = Number(body.page)
       const limit = Number(body.limit)
       return { data: notices.slice((page - 1) * limit, page * limit), meta: { total: notices.length } }
     },
   })
-  installFakePlatform({ http: server })
-  await hydrateStorage(memoryBackend({ token: 't' }))
+  await phoneHolds({ token: 't' })
 })
 
 describe('order notices', () => {

@@ -1,18 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend } from '@/storage'
 import type { OrderRecord } from '@/orders'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator, ScreenPage } from '../../../../test/page'
+import { mountScreen } from '../../../../test/page'
+import type { ScreenPage } from '../../../../test/page'
 import { orderFixture } from '../../../../test/orders'
-import { scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
 import Orders from './order.vue'
 
-let server: ScriptServer
-let navigator: FakeNavigator
 let wrapper: VueWrapper
 let page: ScreenPage
 /** Rows per list type, served 30 a page. */
@@ -22,7 +17,7 @@ const many = (n: number, over: Partial<OrderRecord> = {}) =>
   Array.from({ length: n }, (_, i) => orderFixture({ id: 100 + i, no: `N${100 + i}`, ...over }))
 
 async function open(stored: Record<string, unknown> = {}): Promise<void> {
-  await hydrateStorage(memoryBackend({ token: 't', ...stored }))
+  await phoneHolds({ token: 't', ...stored })
   ;({ wrapper, page } = mountScreen(Orders))
   await flushPromises()
 }
@@ -32,15 +27,13 @@ const headings = () => wrapper.findAll('.heading').map((h) => h.text())
 
 beforeEach(() => {
   rows = { 1: many(2, { status: 2 }), 2: [] }
-  server = scriptServer({
+  installTestPhone({
     getOrderList: (body) => {
       const all = rows[Number(body.type)] ?? []
       const page = Number(body.page)
       return { data: all.slice((page - 1) * 30, page * 30), meta: { total: all.length } }
     },
   })
-  installFakePlatform({ http: server })
-  navigator = installFakeNavigator()
 })
 
 afterEach(() => {
@@ -72,7 +65,7 @@ describe('customer order list', () => {
 
   it('opens on the filter a screen named: "超时" shows only the timed-out orders', async () => {
     rows[2] = [orderFixture({ id: 1, no: 'F1' }), orderFixture({ id: 2, no: 'T2', cancel: 4 })]
-    await hydrateStorage(memoryBackend({ token: 't', order: 2 }))
+    await phoneHolds({ token: 't', order: 2 })
     ;({ wrapper, page } = mountScreen(Orders, { query: { filter: '2' } }))
     await flushPromises()
     expect(wrapper.find('.filter.active').text()).toBe('超时')

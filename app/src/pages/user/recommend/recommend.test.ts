@@ -1,19 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend } from '@/storage'
 import type { UserRecord } from '@/types/user'
 import { mountScreen } from '../../../../test/page'
-import { scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { fake, installTestPhone, phoneHolds, server } from '../../../../test/phone'
 import Recommend from './recommend.vue'
-
-type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
-
-let server: ScriptServer
-let fake: Fake
 
 function customer(extra: Partial<UserRecord> = {}, hhuser_id = 0): UserRecord {
   return {
@@ -28,7 +19,7 @@ function customer(extra: Partial<UserRecord> = {}, hhuser_id = 0): UserRecord {
 const inviter = { user_index_id: 12, nickname: '老王', image: 'https://files/w.png', p_num: 'PN1212' }
 
 async function open(user: UserRecord): Promise<VueWrapper> {
-  await hydrateStorage(memoryBackend({ token: 't', user }))
+  await phoneHolds({ token: 't', user })
   const { wrapper } = mountScreen(Recommend)
   await flushPromises()
   return wrapper
@@ -41,8 +32,7 @@ async function searchFor(wrapper: VueWrapper, code: string): Promise<void> {
 }
 
 beforeEach(() => {
-  server = scriptServer({ searchUser: { code: 200, data: inviter }, send_bd: { code: 200 } })
-  fake = installFakePlatform({ http: server })
+  installTestPhone({ searchUser: { code: 200, data: inviter }, send_bd: { code: 200 } })
 })
 
 describe('referral screen', () => {

@@ -1,33 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
 import type { AddressParts } from '@/platform/types'
-import { hydrateStorage } from '@/storage'
 import type { LocationRecord } from '@/storage'
 import type { VehicleRecord } from '@/http/answers'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator } from '../../../../test/page'
-import { scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { mountScreen } from '../../../../test/page'
+import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
 import SelectLocation from './selectLocation.vue'
-
-type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
 
 const car = (id: number, address: string): Partial<VehicleRecord> => ({ id, address, x: 30.6, y: 104.1, sheng: '四川省', city: '成都市', area: '武侯区' })
 const site: LocationRecord = { latitude: 30.657, longitude: 104.0834, address: '四川省成都市锦江区红星路', city: { province: '四川省', city: '成都市', district: '锦江区' } }
 const chengdu: AddressParts = { province: '四川省', city: '成都市', district: '锦江区' }
 
-let server: ScriptServer
-let fake: Fake
-let navigator: FakeNavigator
 let wrapper: VueWrapper
 const sendCity = vi.fn()
 
 async function open(): Promise<void> {
-  fake.storage.data = { token: 't', site }
-  await hydrateStorage(fake.storage)
+  await phoneHolds({ token: 't', site })
   ;({ wrapper } = mountScreen(SelectLocation, {
     route: 'pages/user/selectLocation/selectLocation',
     below: [{ route: 'pages/user/subscribe/subscribe', exposed: { sendCity } }],
@@ -46,9 +35,7 @@ const confirm = () => wrapper.find('.current .confirm').trigger('click')
 
 beforeEach(() => {
   sendCity.mockReset()
-  server = scriptServer({ vehicleList: { code: 200, data: [car(1, '锦江区(春熙路) 3栋'), car(2, '青羊区 5号')] } })
-  fake = installFakePlatform({ http: server })
-  navigator = installFakeNavigator()
+  installTestPhone({ vehicleList: { code: 200, data: [car(1, '锦江区(春熙路) 3栋'), car(2, '青羊区 5号')] } })
 })
 
 describe('location picker', () => {

@@ -1,19 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import type { FakePlatform } from '@/platform/fake'
-import { hydrateStorage, storage } from '@/storage'
+import { storage } from '@/storage'
 import type { UserRecord } from '@/types/user'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import { noAnswer, scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { mountScreen } from '../../../../test/page'
+import { noAnswer } from '../../../../test/server'
+import { fake, installTestPhone, phoneHolds, server } from '../../../../test/phone'
 import Vip from './vip.vue'
 
 const spies = vi.hoisted(() => ({ getOauth: vi.fn(async () => undefined) }))
 vi.mock('@/utils/login', () => ({ login: { getOauth: spies.getOauth } }))
-
-type Fake = Omit<FakePlatform, 'http'> & { http: ScriptServer }
 
 function account(money: number): UserRecord {
   return {
@@ -30,21 +26,16 @@ const products = [
 ]
 const paymentRequest = { payment_id: 'P1', provider: 'wechat', amount: '300.00' }
 
-let server: ScriptServer
-let fake: Fake
 let wrapper: VueWrapper
 
 beforeEach(async () => {
   spies.getOauth.mockClear()
-  server = scriptServer({
+  installTestPhone({
     getVipList: { data: products },
     payProduct: { data: paymentRequest },
     newUse: { data: { token: 'fresh-token', user: account(388) } },
   })
-  fake = installFakePlatform({ http: server })
-  installFakeNavigator()
-  fake.storage.data = { token: 'old-token', user: account(88) }
-  await hydrateStorage(fake.storage)
+  await phoneHolds({ token: 'old-token', user: account(88) })
   ;({ wrapper } = mountScreen(Vip))
   await flushPromises()
 })

@@ -1,15 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend } from '@/storage'
 import { mountScreen } from '../../../../test/page'
 import type { ScreenPage } from '../../../../test/page'
-import { scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { installTestPhone, phoneHolds, server } from '../../../../test/phone'
 import MoneyDetail from './moneyDetail.vue'
-
-let server: ScriptServer
 
 const order = (id: number) => ({ id, no: `NO${id}`, type: 1, status: 5, create_time: '2023-05-01 12:00:00', xc_price: '20.00', p_price: '1.50', name: '王先生' })
 
@@ -22,7 +17,7 @@ function pages(total: number, base: number) {
 }
 
 async function open(): Promise<{ w: VueWrapper; page: ScreenPage }> {
-  await hydrateStorage(memoryBackend({ token: 't' }))
+  await phoneHolds({ token: 't' })
   const { wrapper, page } = mountScreen(MoneyDetail)
   await flushPromises()
   return { w: wrapper, page }
@@ -31,8 +26,7 @@ async function open(): Promise<{ w: VueWrapper; page: ScreenPage }> {
 const rows = (w: VueWrapper) => w.findAll('.record-row:not(.record-row--head)').map((r) => r.findAll('span').map((s) => s.text()))
 
 beforeEach(() => {
-  server = scriptServer({ getWasOrderList: pages(12, 0), getMyWasOrderList: pages(3, 100) })
-  installFakePlatform({ http: server })
+  installTestPhone({ getWasOrderList: pages(12, 0), getMyWasOrderList: pages(3, 100) })
 })
 
 describe('washer income', () => {

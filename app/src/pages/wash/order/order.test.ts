@@ -2,19 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { DatePicker } from 'vant'
-import { installFakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend, storage } from '@/storage'
+import { storage } from '@/storage'
 import type { OrderRecord } from '@/orders'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
-import type { FakeNavigator, ScreenPage } from '../../../../test/page'
+import { mountScreen } from '../../../../test/page'
+import type { ScreenPage } from '../../../../test/page'
 import { orderFixture } from '../../../../test/orders'
-import { scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { fake, installTestPhone, navigator, phoneHolds, server } from '../../../../test/phone'
 import WashOrders from './order.vue'
 
-let server: ScriptServer
-let fake: ReturnType<typeof installFakePlatform<{ http: ScriptServer }>>
-let navigator: FakeNavigator
 let wrapper: VueWrapper
 let page: ScreenPage
 let own: Record<number, OrderRecord[]>
@@ -27,7 +22,7 @@ function pageOf(rows: OrderRecord[], body: Record<string, unknown>) {
 }
 
 async function open(order?: number): Promise<void> {
-  await hydrateStorage(memoryBackend(order === undefined ? { token: 't' } : { token: 't', order }))
+  await phoneHolds(order === undefined ? { token: 't' } : { token: 't', order })
   ;({ wrapper, page } = mountScreen(WashOrders))
   await flushPromises()
 }
@@ -49,12 +44,10 @@ beforeEach(() => {
     ],
     2: [orderFixture({ id: 9, no: 'F9', status: 5 })],
   }
-  server = scriptServer({
+  installTestPhone({
     getWasOrderList: (body) => pageOf(own[Number(body.type)] ?? [], body),
     getMyWasOrderList: (body) => pageOf([orderFixture({ id: 20, no: `B${String(body.type)}`, p_price: '1.50' })], body),
   })
-  fake = installFakePlatform({ http: server })
-  navigator = installFakeNavigator()
 })
 
 afterEach(() => {

@@ -2,25 +2,19 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { config } from '@/config'
-import { installFakePlatform } from '@/platform/fake'
-import { hydrateStorage, memoryBackend } from '@/storage'
 import { mountScreen } from '../../../../test/page'
 import { orderFixture } from '../../../../test/orders'
-import { heldAnswer, scriptServer } from '../../../../test/server'
-import type { ScriptServer } from '../../../../test/server'
+import { heldAnswer } from '../../../../test/server'
+import { fake, installTestPhone, phoneHolds, server } from '../../../../test/phone'
 import OrderDetails from './orderDetails.vue'
 
-let server: ScriptServer
-let fake: ReturnType<typeof installFakePlatform<{ http: ScriptServer }>>
-
 beforeEach(async () => {
-  server = scriptServer({ orderDetails: { data: orderFixture() } })
-  fake = installFakePlatform({ http: server })
-  await hydrateStorage(memoryBackend({ token: 't' }))
+  installTestPhone({ orderDetails: { data: orderFixture() } })
+  await phoneHolds({ token: 't' })
 })
 
 async function open(stored: Record<string, unknown> = {}): Promise<VueWrapper> {
-  await hydrateStorage(memoryBackend({ token: 't', ...stored }))
+  await phoneHolds({ token: 't', ...stored })
   const { wrapper } = mountScreen(OrderDetails, { query: { id: '41' } })
   await flushPromises()
   return wrapper
