@@ -7,6 +7,13 @@ import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
 import type { ServerConfig } from './config.ts'
 
+const watching = new WeakMap<FastifyInstance, () => number>()
+
+/** Requests whose body is still awaited (and those not looked at yet). */
+export function requestsArriving(app: FastifyInstance): number {
+  return watching.get(app)?.() ?? 0
+}
+
 export function boundClients(app: FastifyInstance, config: ServerConfig): void {
   const { limits } = config
   // Headers that never end are the server's own check (checked every few seconds).
@@ -28,16 +35,26 @@ export function boundClients(app: FastifyInstance, config: ServerConfig): void {
   const sweeper = setInterval(sweep, every)
   sweeper.unref()
   app.addHook('onClose', async () => clearInterval(sweeper))
-  // The raw request, without a hook of the framework's for every request. A body that came in
-  // the packet of its headers has been read by the time the packet is done: only the others wait.
-  app.server.on('request', (raw: IncomingMessage) => {
-    const at = Date.now()
-    queueMicrotask(() => {
-      if (raw.complete) return
+  // The raw request, without a hook of the framework's for every request. The request comes
+  // before its body is read, even a body that came in the packet of its headers; the requests
+  // are looked at once the loop's turn has read its packets, and only those still arriving are
+  // kept. A request kept until the next sweep would hold its objects past the young
+  // generation's collections, a cost to every request.
+  let fresh: IncomingMessage[] = []
+  const settle = () => {
+    const now = Date.now()
+    for (const raw of fresh) {
+      if (raw.complete || raw.destroyed) continue
       const ms = raw.url?.startsWith('/api/image') ? limits.uploadTimeoutMs : limits.requestTimeoutMs
-      arriving.push({ raw, until: at + ms })
-    })
+      arriving.push({ raw, until: now + ms })
+    }
+    fresh = []
+  }
+  app.server.on('request', (raw: IncomingMessage) => {
+    if (fresh.length === 0) setImmediate(settle)
+    fresh.push(raw)
   })
+  watching.set(app, () => arriving.length + fresh.length)
 
   // Behind a trusted proxy every connection comes from the proxy: the cap would be its own.
   if (config.trustProxy !== false) return

@@ -1,6 +1,7 @@
 // Clients that would hold the server: slow bodies cut off, writes budgeted, connections capped.
 import { connect, type AddressInfo, type Socket } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
+import { requestsArriving } from '../src/slowClients.ts'
 import { build, signIn, DEMO, type Built, type BuildTestOptions } from './helpers.ts'
 
 let t: Built | undefined
@@ -38,6 +39,29 @@ describe('a request that never finishes arriving', () => {
     clearInterval(trickle)
     expect(upload.destroyed).toBe(false)
     upload.destroy()
+  })
+})
+
+describe('the requests watched for their bodies', () => {
+  /** Sends one whole request in one write and reads its answer. */
+  const answered = (s: Socket) =>
+    new Promise<string>((resolve) => {
+      s.once('data', (d) => resolve(d.toString()))
+      s.write('POST /api/setting/var HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 15\r\n\r\n{"var":"zbimg"}')
+    })
+
+  it('are only those still arriving: a request whose body came with its headers is not held', async () => {
+    const port = await serve({ requestTimeoutMs: 30_000, uploadTimeoutMs: 120_000 })
+    const app = (t as Built).app
+    const whole = await opened(port)
+    for (let i = 0; i < 5; i++) expect(await answered(whole)).toContain('"code":200')
+    const partial = await opened(port)
+    partial.write('POST /api/report/add HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{')
+    await expect.poll(() => requestsArriving(app)).toBe(1)
+    expect(await answered(whole)).toContain('"code":200')
+    expect(requestsArriving(app)).toBe(1)
+    whole.destroy()
+    partial.destroy()
   })
 })
 
