@@ -48,7 +48,8 @@ async function boot(): Promise<void> {
 
   startApp()
   const firstScreen = stack.start()
-  void prepareAhead(stack, 'pages/share/my/my', firstScreen)
+  // A guest is shown the centre only after signing in, which opens it.
+  void prepareAhead(stack, 'pages/share/my/my', { firstScreen, wanted: () => storage.get('token') !== '' })
   await removeSplashAfter(firstScreen)
   onShow()
   // The keyboard and screen-reader fill-ins for Vant's overlays come after the first screen,

@@ -39,6 +39,8 @@ export interface MountScreenOptions {
   title?: string
   props?: Record<string, unknown>
   attachTo?: HTMLElement | string
+  /** false: mounted with no load and no show yet, as the stack mounts a tab ahead of its first visit. */
+  shown?: boolean
 }
 
 export interface ScreenPage {
@@ -78,8 +80,10 @@ export function mountScreen(Screen: Component, opts: MountScreenOptions = {}): {
     },
   })
   const wrapper = mount(Host, opts.attachTo ? { attachTo: opts.attachTo } : {})
-  fireLoad(ctx)
-  fireShow(ctx)
+  if (opts.shown !== false) {
+    fireLoad(ctx)
+    fireShow(ctx)
+  }
 
   const page: ScreenPage = {
     ctx,

@@ -14,7 +14,7 @@ describe('the other tab made ready ahead', () => {
     load.mockReturnValueOnce(new Promise((resolve) => (code = resolve)))
     const idles: [() => void, number][] = []
     const stack = { prepareTab: vi.fn(async () => {}) }
-    const done = prepareAhead(stack, 'pages/t/me/me', Promise.resolve(), (run, ms) => void idles.push([run, ms]))
+    const done = prepareAhead(stack, 'pages/t/me/me', { idle: (run, ms) => void idles.push([run, ms]) })
     expect(load).toHaveBeenCalledTimes(1)
     code({ default: {} })
     await flush()
@@ -31,7 +31,7 @@ describe('the other tab made ready ahead', () => {
     const firstScreen = new Promise<void>((resolve) => (up = resolve))
     const idles: Array<() => void> = []
     const stack = { prepareTab: vi.fn(async () => {}) }
-    const done = prepareAhead(stack, 'pages/t/me/me', firstScreen, (run) => void idles.push(run))
+    const done = prepareAhead(stack, 'pages/t/me/me', { firstScreen, idle: (run) => void idles.push(run) })
     expect(load).toHaveBeenCalledTimes(1)
     await flush()
     expect(idles).toHaveLength(0)
@@ -45,7 +45,7 @@ describe('the other tab made ready ahead', () => {
   it('still mounts when the first screen failed (the stack shows what it can)', async () => {
     load.mockResolvedValueOnce({ default: {} })
     const stack = { prepareTab: vi.fn(async () => {}) }
-    await prepareAhead(stack, 'pages/t/me/me', Promise.reject(new Error('no screen')), (run) => run())
+    await prepareAhead(stack, 'pages/t/me/me', { firstScreen: Promise.reject(new Error('no screen')), idle: (run) => run() })
     expect(stack.prepareTab).toHaveBeenCalledTimes(1)
   })
 
@@ -53,14 +53,24 @@ describe('the other tab made ready ahead', () => {
     load.mockRejectedValueOnce(new Error('offline'))
     const stack = { prepareTab: vi.fn(async () => {}) }
     const idle = vi.fn()
-    await prepareAhead(stack, 'pages/t/me/me', Promise.resolve(), idle)
+    await prepareAhead(stack, 'pages/t/me/me', { idle })
     expect(idle).not.toHaveBeenCalled()
     expect(stack.prepareTab).not.toHaveBeenCalled()
   })
 
   it.each(['pages/t/bare/bare', 'pages/none/none'])('leaves %s alone (no code to fetch)', async (route) => {
     const stack = { prepareTab: vi.fn(async () => {}) }
-    await prepareAhead(stack, route, Promise.resolve(), (run) => run())
+    await prepareAhead(stack, route, { idle: (run) => run() })
+    expect(stack.prepareTab).not.toHaveBeenCalled()
+  })
+
+  it('fetches nothing for whom the tab is not (a guest and a signed-in tab)', async () => {
+    load.mockResolvedValue({ default: {} })
+    const stack = { prepareTab: vi.fn(async () => {}) }
+    const idle = vi.fn((run: () => void) => run())
+    await prepareAhead(stack, 'pages/t/me/me', { idle, wanted: () => false })
+    expect(load).not.toHaveBeenCalled()
+    expect(idle).not.toHaveBeenCalled()
     expect(stack.prepareTab).not.toHaveBeenCalled()
   })
 })
