@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { setPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
-import { hydrateStorage } from '@/storage'
-import { installFakeNavigator } from '../../../test/page'
+import { installTestPhone, navigator, phoneHolds } from '../../../test/phone'
 import Tabbar from './tabbar.vue'
 
 const preLogin = vi.hoisted(() => vi.fn(async () => undefined))
@@ -31,11 +28,8 @@ describe('the tab bar', () => {
     ['the current item does nothing', 'tok', 0, [] as string[], 0],
   ])('on the home, %s', async (_case, token, index, log, signIns) => {
     preLogin.mockClear()
-    const fake = createFakePlatform()
-    setPlatform(fake)
-    fake.storage.data = { token }
-    await hydrateStorage(fake.storage)
-    const navigator = installFakeNavigator()
+    installTestPhone()
+    await phoneHolds({ token })
     const wrapper = mount(Tabbar, { props: { value: 0 }, attachTo: document.body })
     await flushPromises()
     const items = wrapper.findAll('[role="tab"]')

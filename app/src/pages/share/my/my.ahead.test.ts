@@ -4,26 +4,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { fireLoad } from '@/nav/page'
-import { setPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
-import { hydrateStorage } from '@/storage'
-import type { UserRecord } from '@/types/user'
-import { installFakeNavigator, mountScreen } from '../../../../test/page'
+import { customerAccount } from '../../../../test/accounts'
+import { mountScreen } from '../../../../test/page'
 import type { ScreenPage } from '../../../../test/page'
-import { heldAnswer, scriptServer } from '../../../../test/server'
+import { installTestPhone, phoneHolds } from '../../../../test/phone'
+import { heldAnswer } from '../../../../test/server'
 import My from './my.vue'
 
 vi.mock('@/utils/socket/socket', () => ({
   socket: { getSocket: vi.fn(), sendMessages: vi.fn(() => new Promise(() => undefined)), breakLink: vi.fn() },
 }))
 
-const stored: UserRecord = {
-  id: 31,
-  type: 1,
-  parent_id: 0,
-  wx_app_openid: 'wx-bound',
-  user_index_detailed_information: { user_index_id: 31, nickname: '小明', image: '', tel: '13800000001', hhuser_id: 0, money: 88 },
-}
+const stored = customerAccount({}, { money: 88 })
 
 let wrapper: VueWrapper
 let page: ScreenPage
@@ -31,12 +23,8 @@ let held: ReturnType<typeof heldAnswer>
 
 async function mountAhead(role: number) {
   held = heldAnswer()
-  const server = scriptServer({ newUse: held.handler })
-  const fake = createFakePlatform({ http: server })
-  setPlatform(fake)
-  installFakeNavigator()
-  fake.storage.data = { token: 'old', role, user: { ...stored, type: role } }
-  await hydrateStorage(fake.storage)
+  installTestPhone({ newUse: held.handler })
+  await phoneHolds({ token: 'old', role, user: { ...stored, type: role } })
   ;({ wrapper, page } = mountScreen(My, { route: 'pages/share/my/my', shown: false }))
   await flushPromises()
 }
