@@ -60,6 +60,14 @@ async function pick(w: VueWrapper, which: 'start' | 'end', day: string[]): Promi
   await flushPromises()
 }
 
+/** Picks the days given (none for a side left empty), then taps the search. */
+async function searchRange(w: VueWrapper, start: string[] | null, end: string[] | null): Promise<void> {
+  if (start) await pick(w, 'start', start)
+  if (end) await pick(w, 'end', end)
+  await w.find('.range__search').trigger('click')
+  await flushPromises()
+}
+
 beforeEach(() => {
   installTestPhone({ shopOrder_num: { data: { ww_num: 3, wc_num: 25 } }, shopOrder: shop(25) })
 })
@@ -119,10 +127,7 @@ describe('merchant home', () => {
   it('switching tiles starts the other list at page 1, empty, and keeps the range', async () => {
     const { wrapper, refresh, nextPage } = await mountHome()
     await refresh()
-    await pick(wrapper, 'start', ['2023', '05', '01'])
-    await pick(wrapper, 'end', ['2023', '05', '31'])
-    await wrapper.find('.range__search').trigger('click')
-    await flushPromises()
+    await searchRange(wrapper, ['2023', '05', '01'], ['2023', '05', '31'])
     await nextPage()
     let release: () => void = () => undefined
     server.handlers.shopOrder = (body) => new Promise((r) => (release = () => r(shop(25)(body))))
@@ -141,10 +146,7 @@ describe('merchant home', () => {
   ])('refuses a search with %s', async (_, start, end, toast) => {
     const { wrapper, refresh } = await mountHome()
     await refresh()
-    if (start) await pick(wrapper, 'start', start)
-    if (end) await pick(wrapper, 'end', end)
-    await wrapper.find('.range__search').trigger('click')
-    await flushPromises()
+    await searchRange(wrapper, start, end)
     expect(fake.ui.toastTitles).toEqual([toast])
     expect(sent()).toHaveLength(1)
   })
@@ -152,20 +154,14 @@ describe('merchant home', () => {
   it('sends a start after the end unchanged', async () => {
     const { wrapper, refresh } = await mountHome()
     await refresh()
-    await pick(wrapper, 'start', ['2023', '06', '10'])
-    await pick(wrapper, 'end', ['2023', '06', '01'])
-    await wrapper.find('.range__search').trigger('click')
-    await flushPromises()
+    await searchRange(wrapper, ['2023', '06', '10'], ['2023', '06', '01'])
     expect(sent().at(-1)?.time).toBe('2023-06-10 00:00:00 到 2023-06-01 00:00:00')
   })
 
   it('clearing the dates reloads nothing; the next search has no range', async () => {
     const { wrapper, refresh } = await mountHome()
     await refresh()
-    await pick(wrapper, 'start', ['2023', '05', '01'])
-    await pick(wrapper, 'end', ['2023', '05', '31'])
-    await wrapper.find('.range__search').trigger('click')
-    await flushPromises()
+    await searchRange(wrapper, ['2023', '05', '01'], ['2023', '05', '31'])
     await wrapper.find('.range__clear').trigger('click')
     await flushPromises()
     expect(sent()).toHaveLength(2)
@@ -181,10 +177,7 @@ describe('merchant home', () => {
     await refresh()
     await wrapper.findAll('.tile')[1].trigger('click')
     await flushPromises()
-    await pick(wrapper, 'start', ['2023', '05', '01'])
-    await pick(wrapper, 'end', ['2023', '05', '02'])
-    await wrapper.find('.range__search').trigger('click')
-    await flushPromises()
+    await searchRange(wrapper, ['2023', '05', '01'], ['2023', '05', '02'])
     await nextPage()
     await refresh()
     expect(sent().at(-1)).toEqual({ type: 2, limit: 10, page: 1, time: rangeText('2023-05-01', '2023-05-02') })
