@@ -43,7 +43,7 @@ beforeEach(async () => {
 const tile = (i: number) => wrapper.findAll('.tile')[i].trigger('click').then(flushPromises)
 const method = (label: string) =>
   wrapper
-    .findAll('.method')
+    .findAll('.pay-method')
     .find((m) => m.text() === label)!
     .trigger('click')
 const payNow = () => wrapper.find('.pay-now').trigger('click').then(flushPromises)
@@ -63,9 +63,9 @@ describe('recharge centre', () => {
   it('a tile opens the popup with its price and WeChat Pay chosen', async () => {
     await tile(1)
     expect(popupShown()).toBe(true)
-    expect(wrapper.find('.sheet-title').text()).toBe('确认弹窗')
+    expect(wrapper.find('.pay-title').text()).toBe('确认弹窗')
     expect(wrapper.find('.amount-value').text()).toBe('¥300')
-    expect(wrapper.find('.method.chosen').text()).toBe('微信支付')
+    expect(wrapper.find('.pay-method.chosen').text()).toBe('微信支付')
   })
 
   it('a paid recharge refreshes the balance shown and stores the refreshed token and user', async () => {
@@ -92,7 +92,7 @@ describe('recharge centre', () => {
     expect(server.lastCall('payProduct')?.body).toEqual({ id: 1, pay_type: 'alipay' })
     expect(fake.payment.calls[0].provider).toBe('alipay')
     await tile(1)
-    expect(wrapper.find('.method.chosen').text()).toBe('支付宝支付')
+    expect(wrapper.find('.pay-method.chosen').text()).toBe('支付宝支付')
   })
 
   it('a failed or abandoned payment says "支付失败", closes the popup and keeps the balance', async () => {
