@@ -7,6 +7,9 @@ export interface Envelope<T = unknown> {
   meta?: { total: number }
 }
 
+/** An envelope already written as JSON (by a worker thread), sent as it is. */
+export type EnvelopeBytes = Buffer & { readonly envelopeBytes: true }
+
 export function ok<T>(data: T, message = '操作成功'): Envelope<T> {
   return { code: 200, message, data }
 }

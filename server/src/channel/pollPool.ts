@@ -1,7 +1,8 @@
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type { Db } from '../db/index.ts'
-import type { PollAsk, PollDone } from './pollWorker.ts'
+import type { ReadAsk } from '../reads.ts'
+import type { PollAsk, PollDone, WorkerAsk } from './pollWorker.ts'
 
 /** Poll workers unless PELLUMO_POLL_WORKERS says otherwise. */
 export const DEFAULT_POLL_WORKERS = 2
@@ -24,7 +25,8 @@ export type PollAnswer = { json: Buffer; move?: { id: number; x: number; y: numb
 
 /**
  * Worker threads for the washers' open-order requests: every on-duty washer asks every
- * 2000 ms, and the searches otherwise run on the thread that answers the HTTP API.
+ * 2000 ms, and the searches otherwise run on the thread that answers the HTTP API. On a
+ * SQLite file they answer the merchant's and earnings reads too (`reads.ts`).
  * Only a database in a file or on a database server can be shared with workers; an
  * in-memory one keeps them inline.
  */
@@ -37,6 +39,7 @@ export class PollPool {
   private turn = 0
   private broken = false
   private started = false
+  private closing: Promise<void> | null = null
   /** Workers that have loaded and opened their connection. */
   private readonly ready: Worker[] = []
   private readonly upWaiting: (() => void)[] = []
@@ -118,11 +121,28 @@ export class PollPool {
 
   /** The speaker is proven on the worker, by the token the message carries. */
   ask(msg: Record<string, unknown>, now: number): Promise<PollAnswer> {
+    return this.send((seq) => ({ seq, msg, now }) satisfies PollAsk)
+  }
+
+  /**
+   * Whether reads go to the workers: only on a SQLite file, whose statements would otherwise
+   * run on the main thread. A database server's reads are its own work already.
+   */
+  get reads(): boolean {
+    return 'file' in this.source && this.usable
+  }
+
+  /** A read of `reads.ts` answered on a worker: the envelope's JSON as UTF-8 bytes. */
+  read(read: ReadAsk): Promise<Buffer> {
+    return this.send((seq) => ({ seq, read })).then((a) => a.json)
+  }
+
+  private send(message: (seq: number) => WorkerAsk): Promise<PollAnswer> {
     const seq = ++this.seq
     const w = this.ready[this.turn++ % this.ready.length] as Worker
     return new Promise((resolve, reject) => {
       this.waiting.set(seq, { resolve, reject })
-      w.postMessage({ seq, msg, now } satisfies PollAsk)
+      w.postMessage(message(seq))
     })
   }
 
@@ -132,8 +152,13 @@ export class PollPool {
     this.waiting.clear()
   }
 
-  /** Each worker closes its connections and ends; one that does not within a second is stopped. */
-  async close(): Promise<void> {
+  /** Each worker closes its connections and ends; one that does not within a second is stopped. Once. */
+  close(): Promise<void> {
+    this.closing ??= this.stop()
+    return this.closing
+  }
+
+  private async stop(): Promise<void> {
     this.broken = true
     await Promise.all(
       this.workers.map(

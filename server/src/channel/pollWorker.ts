@@ -6,6 +6,8 @@ import { parentPort, workerData } from 'node:worker_threads'
 import { authenticate } from '../auth.ts'
 import { CACHE_KIB, reusePrepared } from '../db/index.ts'
 import { PostgresEngine, SqliteEngine, type Engine } from '../db/engine/index.ts'
+import { useTimeZone, timeZone } from '../lib/datetime.ts'
+import { runRead, type ReadAsk } from '../reads.ts'
 import { openOrdersAnswer } from './handlers.ts'
 import { POLL_CONNECTION_NAME, type PollSource } from './pollPool.ts'
 
@@ -14,6 +16,14 @@ export interface PollAsk {
   msg: Record<string, unknown>
   now: number
 }
+
+/** A read of `reads.ts`, on SQLite only. */
+export interface ReadRequest {
+  seq: number
+  read: ReadAsk
+}
+
+export type WorkerAsk = PollAsk | ReadRequest
 
 /** The reply as UTF-8 bytes, handed over rather than copied: the channel's thread sends them as they are. */
 export type PollDone = { seq: number; json: Uint8Array; move?: { id: number; x: number; y: number } } | { seq: number; error: string }
@@ -31,9 +41,22 @@ function open(source: PollSource): Engine {
 const engine = open(workerData as PollSource)
 const utf8 = new TextEncoder()
 
-parentPort?.on('message', (ask: PollAsk | { close: true }) => {
+const done = (seq: number, json: string) => {
+  const bytes = utf8.encode(json)
+  parentPort?.postMessage({ seq, json: bytes } satisfies PollDone, [bytes.buffer])
+}
+
+parentPort?.on('message', (ask: WorkerAsk | { close: true }) => {
   if ('close' in ask) {
     void engine.close().finally(() => process.exit(0))
+    return
+  }
+  if ('read' in ask) {
+    if (ask.read.zone !== timeZone()) useTimeZone(ask.read.zone)
+    void runRead(engine, ask.read).then(
+      (envelope) => done(ask.seq, JSON.stringify(envelope)),
+      (e: Error) => parentPort?.postMessage({ seq: ask.seq, error: e.message } satisfies PollDone),
+    )
     return
   }
   const ctx = { engine, authenticate: (req: Parameters<typeof authenticate>[1], kind: Parameters<typeof authenticate>[2]) => authenticate(engine, req, kind, ask.now) }

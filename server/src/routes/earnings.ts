@@ -2,10 +2,10 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { fail, ok, pageOf, paged } from '../envelope.ts'
+import { fail, ok, pageOf } from '../envelope.ts'
 import { dateTimeText } from '../lib/datetime.ts'
-import { balances, offeredPayTypes, requestWithdrawal, shopIncomeOfMonth, shopIncomePage, withdrawals, type PayType, type Withdrawal } from '../domain/earnings.ts'
-import { yuanText } from '../lib/money.ts'
+import { offeredPayTypes, requestWithdrawal, type PayType, type Withdrawal } from '../domain/earnings.ts'
+import { answerRead } from '../reads.ts'
 import { mobile, money, text, type Body } from '../lib/input.ts'
 import { field, input } from '../lib/schema.ts'
 import { op } from './op.ts'
@@ -63,11 +63,7 @@ export default function earningsRoutes(app: FastifyInstance, ctx: ServerContext)
 
   op(app, ctx, 'tx/getpaytype', async () => ok(await offeredPayTypes(db)))
 
-  // jj: the wage part; fy: the bonus part, which for a merchant is the shop's income.
-  op(app, ctx, 'income/read', async ({ userId }) => {
-    const b = await balances(db, userId)
-    return ok({ jj: yuanText(b.jj), fy: yuanText(b.fy + b.shop) })
-  })
+  op(app, ctx, 'income/read', ({ reply, userId }) => answerRead(ctx, reply, 'balances', { userId }))
 
   op(
     app,
@@ -82,30 +78,9 @@ export default function earningsRoutes(app: FastifyInstance, ctx: ServerContext)
     { input: WITHDRAWAL },
   )
 
-  op(app, ctx, 'tx/index', async ({ body, userId }) => {
-    const { rows, total } = await withdrawals(db, userId, pageOf(body))
-    return paged(
-      rows.map(({ money_cents, ...r }) => ({ ...r, money: yuanText(money_cents) })),
-      total,
-    )
-  })
+  op(app, ctx, 'tx/index', ({ reply, body, userId }) => answerRead(ctx, reply, 'withdrawals', { userId, page: pageOf(body) }))
 
-  // The shop's income this month, in yuan.
-  op(app, ctx, 'shop/sr', async ({ userId }) => ok(yuanText(await shopIncomeOfMonth(db, userId, ctx.now()))))
+  op(app, ctx, 'shop/sr', ({ reply, userId }) => answerRead(ctx, reply, 'shopIncomeOfMonth', { userId, now: ctx.now() }))
 
-  op(app, ctx, 'shop/sr_index', async ({ body, userId }) => {
-    const { rows, total } = await shopIncomePage(db, userId, pageOf(body))
-    return paged(
-      rows.map((r) => ({
-        id: r.id,
-        order_id: r.order_id ?? 0,
-        user_index_id: r.customer_id ?? 0,
-        no: r.order_no ?? '',
-        name: r.customer_name ?? '',
-        shop_price: yuanText(r.amount_cents),
-        create_time: r.create_time,
-      })),
-      total,
-    )
-  })
+  op(app, ctx, 'shop/sr_index', ({ reply, body, userId }) => answerRead(ctx, reply, 'shopIncomePage', { userId, page: pageOf(body) }))
 }

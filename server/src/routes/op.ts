@@ -5,7 +5,7 @@ import type { SessionRow } from '../auth.ts'
 import type { TObject } from '@sinclair/typebox'
 import { admit, NOBODY, type Admitted } from '../access/admit.ts'
 import { ACCESS, type AccessPath } from '../access/table.ts'
-import { fail, type Envelope } from '../envelope.ts'
+import { fail, type Envelope, type EnvelopeBytes } from '../envelope.ts'
 import { bodyOf, type Body } from '../lib/input.ts'
 import { inputCheck } from '../lib/schema.ts'
 
@@ -53,7 +53,7 @@ export interface OpOptions extends RouteShorthandOptions {
  * Registers one operation at /api/<path>: who may call it comes from the access table's row
  * for the path; the handler runs only for an admitted caller and answers the envelope.
  */
-export function op(app: FastifyInstance, ctx: ServerContext, path: AccessPath, handler: (call: OpCall) => Envelope | Promise<Envelope>, options: OpOptions = {}): void {
+export function op(app: FastifyInstance, ctx: ServerContext, path: AccessPath, handler: (call: OpCall) => Envelope | EnvelopeBytes | Promise<Envelope | EnvelopeBytes>, options: OpOptions = {}): void {
   standIn(app, ctx, path, handler, options)
 }
 

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext, TokenKind } from '../context.ts'
 import { presentedToken } from '../auth.ts'
-import { fail, ok, pageOf, paged, type Envelope } from '../envelope.ts'
+import { fail, ok, pageOf, type Envelope } from '../envelope.ts'
 import { dropTicket, readTicket, useGrant } from '../providers.ts'
 import { perMinute } from '../rateLimit.ts'
 import { checkCode, issueCode } from '../sms.ts'
@@ -15,6 +15,7 @@ import { RefreshGrace } from '../shared/refreshGrace.ts'
 import { InputError, int, mobile, phone, picture, text, type Body } from '../lib/input.ts'
 import { field, input } from '../lib/schema.ts'
 import { op } from './op.ts'
+import { answerRead } from '../reads.ts'
 
 /** Apple sends the name as a record of parts (or nothing after the first sign-in). */
 function appleName(fullName: unknown): string {
@@ -236,15 +237,10 @@ export default function userIndexRoutes(app: FastifyInstance, ctx: ServerContext
   }, { input: input({ id: field.int(badge) }) })
 
   // Clients: the accounts this user invited; type 2 those bound today, 1 all.
-  op(app, ctx, 'user_index/p_user_index', async ({ req, body, userId }) => {
+  op(app, ctx, 'user_index/p_user_index', ({ req, reply, body, userId }) => {
     const type = int(body, 'type', { fallback: 1, max: 2, invalid: '参数错误' })
     const since = type === 2 ? dateTimeText(startOfDay(ctx.now())) : ''
-    const { rows, total } = await accounts.clients(engine, userId, since, pageOf(body))
-    const base = ctx.fileBase(req)
-    return paged(
-      rows.map((r) => ({ ...publicProfile(r, base), create_time: r.bind_time || r.create_time, total_order: r.placed })),
-      total,
-    )
+    return answerRead(ctx, reply, 'clients', { userId, since, page: pageOf(body), origin: ctx.fileBase(req) })
   }, { input: input({ type: field.int({ max: 2, invalid: '参数错误' }) }) })
 }
 

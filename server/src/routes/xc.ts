@@ -2,16 +2,15 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { fail, ok, pageOf, paged } from '../envelope.ts'
-import { fileUrl } from '../files.ts'
-import { washersOrderCounts } from '../orderStats.ts'
+import { fail, ok, pageOf } from '../envelope.ts'
 import { dateTimeText } from '../lib/datetime.ts'
 import type { UserRow } from '../users.ts'
 import { userRow } from '../domain/accounts.ts'
-import { applyAsWasher, applyForShop, setDuty, shopRecord, shopWashers, washerRecord } from '../domain/washers.ts'
+import { applyAsWasher, applyForShop, setDuty, shopRecord, washerRecord } from '../domain/washers.ts'
 import { int, num, picture, text } from '../lib/input.ts'
 import { positionsFor } from '../channel/positions.ts'
 import { op, shopIdOf } from './op.ts'
+import { answerRead } from '../reads.ts'
 import { field, input } from '../lib/schema.ts'
 import { REFUSALS, SHOP_STATUS } from '../access/table.ts'
 
@@ -51,28 +50,9 @@ export default function xcRoutes(app: FastifyInstance, ctx: ServerContext): void
   })
 
   // The shop's washers with their order counts.
-  op(app, ctx, 'xc/index', async ({ req, body, shop: mine }) => {
-    const { rows, total } = await shopWashers(db, shopIdOf(mine), pageOf(body))
-    const base = ctx.fileBase(req)
-    const now = ctx.now()
-    const counts = await washersOrderCounts(db, rows.flatMap((w) => (w.user_id ? [w.user_id] : [])), now)
-    const none = { order_z_count: 0, order_now_count: 0, order_bz_count: 0, order_count: 0 }
-    return paged(
-      rows.map((w) => ({
-        id: w.id,
-        user_index_id: w.user_id ?? 0,
-        name: w.name,
-        tel: w.tel,
-        citys: w.citys,
-        img: fileUrl(base, w.img),
-        level: w.level,
-        status: w.status,
-        create_time: w.create_time,
-        ...((w.user_id ? counts.get(w.user_id) : undefined) ?? none),
-      })),
-      total,
-    )
-  })
+  op(app, ctx, 'xc/index', ({ req, reply, body, shop: mine }) =>
+    answerRead(ctx, reply, 'shopWashers', { shopId: shopIdOf(mine), page: pageOf(body), origin: ctx.fileBase(req), now: ctx.now() }),
+  )
 
   // Duty: 1 goes on duty (users.status 2), 2 goes off (users.status 1).
   op(app, ctx, 'xc/work', async ({ body, userId }) => {
