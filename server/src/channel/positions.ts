@@ -2,7 +2,7 @@
 // who moved carries a new position: written one by one, each as its own transaction, they
 // would hold up everything else at a city's load. A position is not money: the latest of each
 // washer is kept here, the next poll reads it from here, and they reach the database
-// together, every POSITION_FLUSH_MS, in one transaction.
+// together, every POSITION_FLUSH_MS, in a few transactions of many rows.
 
 import type { Statement } from 'better-sqlite3'
 import { SqliteEngine, type Engine } from '../db/engine/index.ts'
@@ -26,6 +26,8 @@ export class PositionBatch {
   private pending = new Map<number, Position>()
   private timer: ReturnType<typeof setInterval> | null = null
   private writing: Promise<void> | null = null
+  /** The batch being written: a write in parts leaves out what is forgotten meanwhile. */
+  private inFlight: Map<number, Position> | null = null
   /** Why the last write failed, until one succeeds. */
   private failing: Error | null = null
   /** Told of a write that failed; the positions are kept for the next one. */
@@ -64,6 +66,7 @@ export class PositionBatch {
   forget(washerId: number): void {
     this.latest.delete(washerId)
     this.pending.delete(washerId)
+    this.inFlight?.delete(washerId)
   }
 
   /**
@@ -75,6 +78,7 @@ export class PositionBatch {
     if (!this.pending.size) return 0
     const rows = this.pending
     this.pending = new Map()
+    this.inFlight = rows
     this.writing = this.write(rows)
     try {
       await this.writing
@@ -87,6 +91,7 @@ export class PositionBatch {
       throw e
     } finally {
       this.writing = null
+      this.inFlight = null
     }
   }
 
@@ -111,15 +116,21 @@ export class PositionBatch {
   }
 }
 
+/** Positions a SQLite transaction writes before the thread answers anything else. */
+export const SQLITE_PART_ROWS = 200
+
 /**
- * SQLite: one transaction on the connection, committed without the wait for the disk (the
- * money tables keep their full flush: the setting is put back at once, and the next full
- * commit carries these pages to the disk with its own). The setting cannot change inside a
- * transaction, so the write waits until no other caller's is open.
+ * SQLite: transactions of SQLITE_PART_ROWS positions each (a city's washers in one would
+ * hold every request behind it for tens of milliseconds), the thread free between them.
+ * Each commits without the wait for the disk (the money tables keep their full flush: the
+ * setting is put back at once, and the next full commit carries these pages to the disk
+ * with its own). The setting cannot change inside a transaction, so each part waits until no
+ * other caller's is open. A washer forgotten while the batch is under way is left out of
+ * the parts still to come.
  */
 function sqliteWrite(engine: SqliteEngine): WritePositions {
   let move: Statement | null = null
-  return (rows) =>
+  const part = (rows: ReadonlyMap<number, Position>, ids: number[]) =>
     engine.alone((db) => {
       move ??= db.prepare('UPDATE washers SET x = ?, y = ? WHERE id = ?')
       const statement = move
@@ -127,12 +138,22 @@ function sqliteWrite(engine: SqliteEngine): WritePositions {
       db.pragma('synchronous = NORMAL')
       try {
         db.transaction(() => {
-          for (const [id, p] of rows) statement.run(p.x, p.y, id)
+          for (const id of ids) {
+            const p = rows.get(id)
+            if (p) statement.run(p.x, p.y, id)
+          }
         })()
       } finally {
         db.pragma(`synchronous = ${full}`)
       }
     })
+  return async (rows) => {
+    const ids = [...rows.keys()]
+    for (let i = 0; i < ids.length; i += SQLITE_PART_ROWS) {
+      if (i > 0) await new Promise((resolve) => setImmediate(resolve))
+      await part(rows, ids.slice(i, i + SQLITE_PART_ROWS))
+    }
+  }
 }
 
 /** Rows of one batched UPDATE: well inside PostgreSQL's limit of parameters per statement. */

@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
-import { POSITION_FLUSH_MS, positionsFor } from '../../src/channel/positions.ts'
-import { openEngine, type Engine } from '../../src/db/engine/index.ts'
+import { POSITION_FLUSH_MS, positionsFor, SQLITE_PART_ROWS } from '../../src/channel/positions.ts'
+import { openEngine, SqliteEngine, type Engine } from '../../src/db/engine/index.ts'
+import { openDb } from '../../src/db/index.ts'
 import { drain } from '../../src/shutdown.ts'
 import { ENGINES_ONCE } from '../engines.ts'
 import { build as buildServer, TEST_ENGINE } from '../helpers.ts'
@@ -160,6 +161,35 @@ describe.each(ENGINES_ONCE)('a batch of positions on $kind', (c) => {
     await expect(open).rejects.toThrow('rolled back')
     expect(await written).toBe(1)
     expect(await at(ids[0])).toEqual({ x: 30.61, y: 104.01 })
+  })
+})
+
+describe('a city’s batch of positions on SQLite', () => {
+  it('is written in parts with the thread free between them, leaving out a washer forgotten meanwhile', async () => {
+    const e = new SqliteEngine(openDb(':memory:'), true)
+    const n = 2 * SQLITE_PART_ROWS + 50
+    const ids = e.db.transaction(() =>
+      Array.from({ length: n }, (_, i) => {
+        const user = Number(e.db.prepare("INSERT INTO users (p_num, create_time) VALUES (?, '')").run(`c${i}`).lastInsertRowid)
+        return Number(e.db.prepare("INSERT INTO washers (user_id, status, x, y, create_time) VALUES (?, 2, 30.6, 104.0, '')").run(user).lastInsertRowid)
+      }),
+    )()
+    const book = positionsFor(e)
+    for (const id of ids) book.record({ id, x: 30.7, y: 104.1 })
+    const moved = () => e.db.prepare('SELECT COUNT(*) FROM washers WHERE x = 30.7').pluck().get() as number
+    const last = ids[n - 1] as number
+    let between = -1
+    // Runs at the first moment the thread is free: between two parts, not after the whole batch.
+    setImmediate(() => {
+      between = moved()
+      book.forget(last)
+    })
+    expect(await book.flush()).toBe(n - 1)
+    expect(between).toBe(SQLITE_PART_ROWS)
+    expect(moved()).toBe(n - 1)
+    expect(e.db.prepare('SELECT x FROM washers WHERE id = ?').pluck().get(last)).toBe(30.6)
+    expect(e.db.prepare('SELECT COUNT(*) FROM washers_geo WHERE min_x BETWEEN 30.69 AND 30.71').pluck().get()).toBe(n - 1)
+    await e.close()
   })
 })
 
