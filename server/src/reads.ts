@@ -121,16 +121,24 @@ export function runRead(db: Queryable, ask: ReadAsk): Promise<Envelope> {
 /**
  * The read's answer: from a poll worker when the database is a SQLite file and one is up
  * (its JSON bytes, sent as they are), otherwise from the server's own connection. A worker
- * reads the last committed state, as a statement outside a transaction does here.
+ * reads the last committed state, as a statement outside a transaction does here. A read
+ * whose worker stopped before answering is read here.
  */
 export function answerRead<N extends ReadName>(ctx: ServerContext, reply: FastifyReply, name: N, args: ReadArgs<N>): Promise<Envelope | EnvelopeBytes> {
   const ask: ReadAsk = { name, args, zone: timeZone() }
   const pool = ctx.engine instanceof SqliteEngine ? PollPool.of(ctx.engine.db) : undefined
   if (pool?.reads) {
-    return pool.read(ask).then((json) => {
-      void reply.type('application/json; charset=utf-8')
-      return json as EnvelopeBytes
-    })
+    return pool.read(ask).then(
+      (json) => {
+        void reply.type('application/json; charset=utf-8')
+        return json as EnvelopeBytes
+      },
+      // Workers that stopped under it (the server closing, a worker gone): read it here instead.
+      (e: Error) => {
+        if (pool.reads) throw e
+        return runRead(ctx.engine, ask)
+      },
+    )
   }
   return runRead(ctx.engine, ask)
 }

@@ -120,9 +120,20 @@ it('reads what a write committed just before', async () => {
   expect(await count()).toBe(0)
 }, 20_000)
 
+it('reads it on the server’s own connection when the workers stop before answering', async () => {
+  await paidOrder()
+  const expected = await raw('order/xc_shop_tj', {}, w.tokens.merchant)
+  // The close lands while the read is on its way: the pool turns it down as stopped.
+  vi.spyOn(pool(), 'read').mockImplementation(async () => {
+    await pool().close()
+    throw new Error('poll worker stopped')
+  })
+  expect(await raw('order/xc_shop_tj', {}, w.tokens.merchant)).toEqual(expected)
+}, 20_000)
+
 it('answers a read that fails on the worker as a failure, not as an empty list', async () => {
   b.ctx.db.exec('ALTER TABLE withdrawals RENAME TO withdrawals_gone')
   expect(pool().reads).toBe(true)
   const res = await raw('tx/index', { page: 1, limit: 10 }, w.tokens.washer)
   expect(JSON.parse(res.body)).toMatchObject({ code: 500, data: null })
-})
+}, 20_000)
