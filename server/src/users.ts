@@ -49,7 +49,7 @@ export interface WasherRow {
 export const DEFAULT_AVATAR = '/static-demo/avatar.svg'
 
 /** What anybody may see of an account (referral search, inviter card, clients). */
-export function publicProfile(u: UserRow, base: string) {
+export function publicProfile(u: Pick<UserRow, 'id' | 'nickname' | 'image' | 'p_num'>, base: string) {
   return {
     id: u.id,
     user_index_id: u.id,

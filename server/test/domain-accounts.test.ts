@@ -38,6 +38,66 @@ async function newCustomer(e: Engine, tel: string): Promise<number> {
   return (await e.get<{ id: number }>('INSERT INTO users (tel, p_num, create_time) VALUES (?, ?, ?) RETURNING id', [tel, `P${tel}`, AT]))!.id
 }
 
+describe.each(ENGINES)('the user record on $kind', (c) => {
+  const BASE = 'https://files.example'
+  async function user(e: Engine, tel: string, fields: { type?: number; parent_id?: number; hhuser_id?: number; closed?: number; image?: string } = {}): Promise<number> {
+    const { type = 1, parent_id = 0, hhuser_id = 0, closed = 0, image = '' } = fields
+    return (await e.get<{ id: number }>(
+      'INSERT INTO users (tel, p_num, nickname, image, type, parent_id, hhuser_id, closed, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+      [tel, `R${tel}`, `用户${tel.slice(-3)}`, image, type, parent_id, hhuser_id, closed, AT],
+    ))!.id
+  }
+
+  it('brings the washer, shop, inviter and partner beside the account, each only when there is one', async () => {
+    const e = engines[c.kind]
+    const inviter = await user(e, '13900000401', { image: '/uploads/a.png' })
+    const gone = await user(e, '13900000402', { closed: 1 })
+    const owner = await user(e, '13900000403', { type: 4 })
+    const partner = (await e.get<{ id: number }>("INSERT INTO hhusers (user_id, name, create_time) VALUES (?, '城东合伙人', ?) RETURNING id", [owner, AT]))!.id
+    const merchant = await user(e, '13900000404', { type: 3, parent_id: inviter, hhuser_id: partner })
+    const shop = (await e.get<{ id: number }>("INSERT INTO shops (user_id, hhuser_id, name, status, create_time) VALUES (?, ?, '锦江店', 1, ?) RETURNING id", [merchant, partner, AT]))!.id
+    const washer = await user(e, '13900000405', { type: 2, parent_id: gone })
+    const record = (await e.get<{ id: number }>(
+      "INSERT INTO washers (user_id, shop_id, hhuser_id, name, tel, citys, img, status, level, create_time) VALUES (?, NULL, 0, '周师傅', '13900000405', '成都市', '/uploads/w.png', 2, 4, ?) RETURNING id",
+      [washer, AT],
+    ))!.id
+    const plain = await user(e, '13900000406')
+    const closed = await user(e, '13900000407', { closed: 1 })
+
+    const m = await accounts.userRecord(e, merchant, BASE)
+    expect(m).toMatchObject({
+      id: merchant,
+      type: 3,
+      parent_id: inviter,
+      p_user: { id: inviter, user_index_detailed_information: { id: inviter, user_index_id: inviter, nickname: '用户401', image: `${BASE}/uploads/a.png`, p_num: 'R13900000401' } },
+      hhuser: { id: partner, user: { id: partner, name: '城东合伙人', user_index_id: owner } },
+      xc: null,
+      shop: { id: shop, name: '锦江店', status: 1, hhuser_id: partner },
+      user_index_detailed_information: { user_index_id: merchant, nickname: '用户404', tel: '13900000404', money: '0.00', hhuser_id: partner, p_num: 'R13900000404' },
+    })
+    const w = await accounts.userRecord(e, washer, BASE)
+    // A closed inviter is nobody's inviter card.
+    expect(w).toMatchObject({ parent_id: gone, p_user: null, hhuser: null, shop: null })
+    expect(w?.xc).toEqual({
+      id: record,
+      user_index_id: washer,
+      shop_id: 0,
+      hhuser_id: 0,
+      type: 1,
+      name: '周师傅',
+      tel: '13900000405',
+      citys: '成都市',
+      img: `${BASE}/uploads/w.png`,
+      status: 2,
+      level: 4,
+      create_time: AT,
+    })
+    expect(await accounts.userRecord(e, plain, BASE)).toMatchObject({ id: plain, p_user: null, hhuser: null, xc: null, shop: null })
+    expect(await accounts.userRecord(e, closed, BASE)).toBeNull()
+    expect(await accounts.userRecord(e, 987654321, BASE)).toBeNull()
+  })
+})
+
 describe.each(ENGINES)('vehicles on $kind', (c) => {
   it('are listed newest first with their type, and changed or removed only by their account', async () => {
     const e = engines[c.kind]

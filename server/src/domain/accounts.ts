@@ -85,24 +85,56 @@ export function accountFor(engine: Engine, column: 'tel' | 'wx_app_openid' | 'ap
   })
 }
 
+/** The record's account columns. */
+const RECORD_USER = ['id', 'type', 'status', 'parent_id', 'wx_app_openid', 'create_time', 'nickname', 'image', 'tel', 'money_cents', 'level', 'hhuser_id', 'p_num', 'qrcode', 'pay_type', 'order_name', 'order_tel', 'bank_no', 'bank', 'bank_opening'] as const
+const RECORD_WASHER = ['id', 'shop_id', 'hhuser_id', 'type', 'name', 'tel', 'citys', 'img', 'status', 'level', 'create_time'] as const
+const RECORD_SHOP = ['id', 'name', 'status', 'hhuser_id'] as const
+const RECORD_PARENT = ['id', 'nickname', 'image', 'p_num'] as const
+const RECORD_PARTNER = ['id', 'user_id', 'name'] as const
+
+const as = (alias: string, cols: readonly string[]) => cols.map((c) => `${alias}.${c} AS "${alias}_${c}"`).join(', ')
+
+// One statement for the account and the records beside it: the record is read on every app
+// start and sign-in, and each statement more is a read lock (SQLite) or a round trip (PostgreSQL).
+const RECORD_SQL = `SELECT ${RECORD_USER.map((c) => `u.${c}`).join(', ')}, ${as('w', RECORD_WASHER)}, ${as('s', RECORD_SHOP)}, ${as('p', RECORD_PARENT)}, ${as('h', RECORD_PARTNER)}
+  FROM users u
+  LEFT JOIN washers w ON w.user_id = u.id
+  LEFT JOIN shops s ON s.user_id = u.id
+  LEFT JOIN users p ON p.id = u.parent_id AND p.closed = 0
+  LEFT JOIN hhusers h ON h.id = u.hhuser_id
+  WHERE u.id = ? AND u.closed = 0`
+
+type Prefixed<P extends string, C extends readonly string[]> = { [K in C[number] as `${P}_${K}`]: unknown }
+type RecordRow = Pick<UserRow, (typeof RECORD_USER)[number]> &
+  Prefixed<'w', typeof RECORD_WASHER> &
+  Prefixed<'s', typeof RECORD_SHOP> &
+  Prefixed<'p', typeof RECORD_PARENT> &
+  Prefixed<'h', typeof RECORD_PARTNER>
+
+/** The columns of one joined record under `prefix`, or undefined when the join found none. */
+function part<T>(row: Record<string, unknown>, prefix: string, cols: readonly string[]): T | undefined {
+  if (row[`${prefix}_id`] === null || row[`${prefix}_id`] === undefined) return undefined
+  const out: Record<string, unknown> = {}
+  for (const c of cols) out[c] = row[`${prefix}_${c}`]
+  return out as T
+}
+
 /**
  * The user record as sign-in and the user-information operation answer it: the account,
  * its profile `user_index_detailed_information`, and the washer, shop, inviter and partner
  * records. Picture paths are prefixed with `base`, the file host address.
  */
 export async function userRecord(q: Queryable, id: number, base = '') {
-  const u = await userRow(q, id)
+  const u = await q.get<RecordRow>(RECORD_SQL, [id])
   if (!u) return null
-  const [w, s, parent, partner] = await Promise.all([
-    q.get<WasherRow>('SELECT id, user_id, shop_id, hhuser_id, type, name, tel, citys, img, status, level, create_time FROM washers WHERE user_id = ?', [u.id]),
-    q.get<{ id: number; name: string; status: number; hhuser_id: number }>('SELECT id, name, status, hhuser_id FROM shops WHERE user_id = ?', [u.id]),
-    u.parent_id ? userRow(q, u.parent_id) : undefined,
-    u.hhuser_id ? q.get<{ id: number; user_id: number; name: string }>('SELECT id, user_id, name FROM hhusers WHERE id = ?', [u.hhuser_id]) : undefined,
-  ])
+  const w = part<Omit<WasherRow, 'user_id'>>(u, 'w', RECORD_WASHER)
+  const s = part<{ id: number; name: string; status: number; hhuser_id: number }>(u, 's', RECORD_SHOP)
+  const parent = u.parent_id ? part<Pick<UserRow, (typeof RECORD_PARENT)[number]>>(u, 'p', RECORD_PARENT) : undefined
+  const partner = u.hhuser_id ? part<{ id: number; user_id: number; name: string }>(u, 'h', RECORD_PARTNER) : undefined
   const xc = w
     ? {
         id: w.id,
-        user_index_id: w.user_id,
+        user_index_id: u.id,
         shop_id: w.shop_id ?? 0,
         hhuser_id: w.hhuser_id,
         type: w.type,

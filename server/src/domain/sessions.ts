@@ -103,11 +103,11 @@ async function kept(q: Queryable, token: string, row: SessionRow | undefined, no
  * `known` is its row when the request has just read it (liveSession).
  */
 export async function refreshSession(engine: Engine, grace: RefreshGrace, token: string, now: number, policy: SessionPolicy, known?: SessionRow): Promise<string | null> {
-  const hash = hashSecret(token)
-  const row = known && known.successorSealed !== undefined ? known : await engine.get<SessionRow>(SESSION_SQL.read, [hash])
-  // Almost every refresh keeps its token: that answer needs no write transaction.
+  const row = known && known.successorSealed !== undefined ? known : await engine.get<SessionRow>(SESSION_SQL.read, [hashSecret(token)])
+  // Almost every refresh keeps its token: that answer needs no write transaction (nor the hash again).
   const first = await kept(engine, token, row, now, policy)
   if (first !== undefined || !row) return first ?? null
+  const hash = hashSecret(token)
   const graceMs = Math.min(row.expiresAt - now, Math.max(0, policy.graceMs ?? 0))
   return engine.transaction(async (tx): Promise<string | null> => {
     await tx.lock('users', row.userId)
