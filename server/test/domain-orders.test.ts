@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Engine } from '../src/db/engine/index.ts'
 import { seedEngine } from '../src/db/seed/engine.ts'
 import { NEAREST_OPEN_SQL, openOrdersNear, rateOrder, readNotices, unreadNotices } from '../src/domain/orders.ts'
@@ -134,6 +134,55 @@ describe.skipIf(!ENGINES.some((c) => c.kind === 'postgres'))('the open-order sea
     expect(scan?.['Order By']).toMatch(/<->/)
     // Nothing of the fixture stays.
     expect((await e.get<{ n: number }>("SELECT COUNT(*) AS n FROM orders WHERE no LIKE 'P%'"))!.n).toBe(0)
+  })
+
+  const NEAR = { radiusKm: 10, limit: 50, now: NOW, excludeUser: -1 }
+
+  it('reads what the list shows of an order once a version: again the search alone, and an edited order as it now is', async () => {
+    const e = engines.postgres
+    const first = await openOrdersNear(e, CENTRE, NEAR)
+    const edited = first[3]!
+    const reads = vi.spyOn(e, 'all')
+    try {
+      expect(await openOrdersNear(e, CENTRE, NEAR)).toEqual(first)
+      expect(reads).toHaveBeenCalledTimes(1)
+      await e.run("UPDATE orders SET address = '青羊区', xc_price_cents = 2500 WHERE id = ?", [edited.id])
+      reads.mockClear()
+      const after = await openOrdersNear(e, CENTRE, NEAR)
+      expect(reads).toHaveBeenCalledTimes(2)
+      expect(after.map((r) => r.id)).toEqual(first.map((r) => r.id))
+      expect(after.find((r) => r.id === edited.id)).toMatchObject({ address: '青羊区', xc_price_cents: 2500 })
+      expect(after.filter((r) => r.id !== edited.id)).toEqual(first.filter((r) => r.id !== edited.id))
+    } finally {
+      reads.mockRestore()
+      await e.run("UPDATE orders SET address = '锦江区', xc_price_cents = 2000 WHERE id = ?", [edited.id])
+    }
+  })
+
+  it.each([
+    ['taken', 'status = 2'],
+    ['withdrawn', 'cancel = 1'],
+  ])('leaves out an order %s between the search and the read of its details', async (_name, change) => {
+    const e = engines.postgres
+    const [order] = await openOrdersNear(e, CENTRE, NEAR)
+    // A new version, so its details are read again after the search.
+    await e.run("UPDATE orders SET address = '武侯区' WHERE id = ?", [order!.id])
+    const all = e.all.bind(e)
+    const reads = vi.spyOn(e, 'all').mockImplementation(async (sql, params) => {
+      const rows = await all(sql, params)
+      if (sql === NEAREST_OPEN_SQL) await e.run(`UPDATE orders SET ${change} WHERE id = ?`, [order!.id])
+      return rows as never
+    })
+    try {
+      const got = await openOrdersNear(e, CENTRE, NEAR)
+      expect(reads).toHaveBeenCalledTimes(2)
+      expect(got.map((r) => r.id)).not.toContain(order!.id)
+      expect(got).toHaveLength(NEAR.limit - 1)
+    } finally {
+      reads.mockRestore()
+      await e.run("UPDATE orders SET address = '锦江区', status = 1, cancel = 0 WHERE id = ?", [order!.id])
+    }
+    expect((await openOrdersNear(e, CENTRE, NEAR)).map((r) => r.id)).toContain(order!.id)
   })
 })
 

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts'
 import { distanceKm } from '../lib/geo.ts'
 
 /** An open order as the washers' list shows it, and what the search filters it by. */
-interface Details {
+export interface Details {
   id: number
   type: number
   time: string
@@ -81,7 +81,7 @@ const cellOf = (x: number, y: number) => Math.floor(x / CELL) * 1e6 + Math.floor
 
 // Written out rather than spread: one fixed shape for every order held and listed, which the
 // search and the reply read by the thousand (the driver's rows and spread copies are slow to read).
-function details(r: Details): Details {
+export function details(r: Details): Details {
   return {
     id: r.id,
     type: r.type,
@@ -101,7 +101,7 @@ function details(r: Details): Details {
   }
 }
 
-function near(r: Details, km: number): NearbyRow {
+export function near(r: Details, km: number): NearbyRow {
   return {
     id: r.id,
     type: r.type,

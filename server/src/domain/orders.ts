@@ -3,7 +3,7 @@
 // PostgreSQL walks the GiST index of the open orders' PostGIS positions, nearest first; both
 // rank by the same great-circle distance.
 
-import { nearestOpenOrders, type NearbyRow } from '../channel/nearby.ts'
+import { details, near, nearestOpenOrders, type Details, type NearbyRow } from '../channel/nearby.ts'
 import { keepPrepared, SqliteEngine, type Engine, type Queryable } from '../db/engine/index.ts'
 import { distanceKm } from '../lib/geo.ts'
 import { claimUploads, PhotoNotFound } from './orderSteps.ts'
@@ -28,24 +28,67 @@ export interface NearbyQuery {
  * limit; the radius is applied to what it returns. A distance condition in the query itself
  * makes the planner (which cannot estimate it) sort every open order within the radius
  * instead, tens of milliseconds over a city's thousands.
+ * It answers each order's id, its row version (xmin: any change to the row gives it a new
+ * one) and its position: what the list shows of an order is read once a version (ORDER_DETAILS_SQL).
  * Parameters: now, the excluded user, longitude, latitude, how many. Every poll runs it: it
  * stays prepared on each connection.
  */
-export const NEAREST_OPEN_SQL = keepPrepared(`SELECT id, type, time, address, vehicle_num, vehicle_type, name, xm_name, cx_name, xc_price_cents, create_time, x, y, open_until, user_id
+export const NEAREST_OPEN_SQL = keepPrepared(`SELECT id, xmin::text AS v, x, y
    FROM orders
   WHERE status = 1 AND cancel = 0 AND open_until > ? AND user_id <> ?
   ORDER BY pos <-> ST_SetSRID(ST_MakePoint(?, ?), 4326)::geography
   LIMIT ?`)
 
+/** What the list shows of the orders named (an array literal of ids), with their row versions, as they now are. */
+const ORDER_DETAILS_SQL = keepPrepared(`SELECT xmin::text AS v, id, type, time, address, vehicle_num, vehicle_type, name, xm_name, cx_name, xc_price_cents, create_time, x, y, open_until, user_id, status, cancel
+   FROM orders WHERE id = ANY(?::bigint[])`)
+
+type Held = { v: string; d: Details }
+/** Each connection pool's orders as last read, by id: thousands of washers polling every 2 s see the same few thousand. */
+const heldOrders = new WeakMap<Engine, Map<number, Held>>()
+let searches = 0
+
+/** The held orders, brought to the versions the search saw; an order changed since is read as it now is. */
+async function listedOrders(engine: Engine, seen: { id: number; v: string }[], now: number): Promise<Map<number, Details>> {
+  let held = heldOrders.get(engine)
+  if (!held) heldOrders.set(engine, (held = new Map()))
+  // Orders past their wait are never listed again: forget them now and then.
+  if (++searches % 5000 === 0) for (const [id, h] of held) if (h.d.open_until <= now) held.delete(id)
+  const stale = seen.filter((r) => held.get(r.id)?.v !== r.v).map((r) => r.id)
+  if (stale.length) {
+    const rows = await engine.all<Details & { v: string; status: number; cancel: number }>(ORDER_DETAILS_SQL, [`{${stale.join(',')}}`])
+    for (const r of rows) {
+      if (r.status === 1 && r.cancel === 0) held.set(r.id, { v: r.v, d: details(r) })
+      else held.delete(r.id)
+    }
+    const found = new Set(rows.map((r) => r.id))
+    for (const id of stale) if (!found.has(id)) held.delete(id)
+  }
+  const out = new Map<number, Details>()
+  for (const r of seen) {
+    const d = held.get(r.id)?.d
+    if (d) out.set(r.id, d)
+  }
+  return out
+}
+
 /** The open orders within radiusKm of (x latitude, y longitude), nearest first (ties by id). */
 export async function openOrdersNear(engine: Engine, at: { x: number; y: number }, q: NearbyQuery): Promise<NearbyRow[]> {
   if (engine instanceof SqliteEngine) return engine.read((db) => nearestOpenOrders(db, at, q))
-  const rows = await engine.all<Omit<NearbyRow, 'km'>>(NEAREST_OPEN_SQL, [q.now, q.excludeUser, at.y, at.x, q.limit + EXTRA])
+  const seen = await engine.all<{ id: number; v: string; x: number; y: number }>(NEAREST_OPEN_SQL, [q.now, q.excludeUser, at.y, at.x, q.limit + EXTRA])
+  const inRadius = seen.map((r) => ({ id: r.id, v: r.v, km: distanceKm(at.x, at.y, r.x, r.y) })).filter((r) => r.km <= q.radiusKm)
+  inRadius.sort((a, b) => a.km - b.km || a.id - b.id)
+  const chosen = inRadius.slice(0, q.limit)
+  const listed = await listedOrders(engine, chosen, q.now)
+  const rows: NearbyRow[] = []
+  for (const r of chosen) {
+    const d = listed.get(r.id)
+    if (!d) continue
+    // An order that changed after the search began is listed only while it is still open for this washer, where it now is.
+    const km = distanceKm(at.x, at.y, d.x, d.y)
+    if (d.open_until > q.now && d.user_id !== q.excludeUser && km <= q.radiusKm) rows.push(near(d, km))
+  }
   return rows
-    .map((r) => ({ ...r, km: distanceKm(at.x, at.y, r.x, r.y) }))
-    .filter((r) => r.km <= q.radiusKm)
-    .sort((a, b) => a.km - b.km || a.id - b.id)
-    .slice(0, q.limit)
 }
 
 export interface OrderNotice {
