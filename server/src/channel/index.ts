@@ -173,7 +173,9 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
         return
       }
       // A message is answered once the ones before it are (join, then leave, stay in that order).
-      const mine: Promise<void> = (behind ?? Promise.resolve()).then(() => answer(conn.session, msg)).then(send)
+      // One still waiting when its connection closed is dropped: nobody hears its answer, and an
+      // overloaded server would otherwise go on working through the backlog of gone phones.
+      const mine: Promise<void> = (behind ?? Promise.resolve()).then(() => (ws.readyState === ws.OPEN ? answer(conn.session, msg) : null)).then(send)
       behind = mine
       void mine.finally(() => {
         if (behind === mine) behind = null

@@ -2,6 +2,8 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { build, call, orderBody, world, type Built, type World } from './fixture.ts'
+import { CLOSE_FLOOD } from '../../src/channel/index.ts'
+import type { AuthResult } from '../../src/auth.ts'
 import { positionsFor } from '../../src/channel/positions.ts'
 import { refuseWrites } from '../refuse.ts'
 
@@ -238,6 +240,34 @@ describe('replies', () => {
     // Had either socket got a second message, it would arrive before these answers.
     expect(await customer.ask({ msg_type: 'pp_num', order_id: 0, x: 30.657, y: 104.083, type: '1' })).toMatchObject({ msg_type: 'pp_num' })
     expect(await washer.ask({ msg_type: 'pp_num', order_id: 0, x: 30.657, y: 104.083, type: '1', token: w.tokens.washer })).toMatchObject({ msg_type: 'pp_num' })
+  })
+
+  it('are not worked out for requests still waiting when their connection closed', async () => {
+    // A shipped allowance, so a burst closes the connection as flooding.
+    await b.close()
+    b = await build({ limits: { channelMessagesPerSecond: 20 } })
+    w = await world(b.ctx)
+    await b.app.listen({ port: 0, host: '127.0.0.1' })
+    url = `ws://127.0.0.1:${(b.app.server.address() as AddressInfo).port}/ws`
+    const authenticate = b.ctx.authenticate
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const asked: Promise<unknown>[] = []
+    // The first waits, then proves nobody: its answer needs nothing more, so the next would be asked at once.
+    b.ctx.authenticate = (...args) => {
+      const who = asked.length === 0 ? held.then((): AuthResult => ({ refuse: { code: 401, message: '请先登录', data: null } })) : authenticate(...args)
+      asked.push(who)
+      return who
+    }
+    const c = await connect()
+    const closed = new Promise<number>((resolve) => c.ws.once('close', resolve))
+    // The others queue behind it until the flood closes the connection.
+    for (let i = 0; i < 100; i++) c.send(offerAsk(w.customer))
+    expect(await closed).toBe(CLOSE_FLOOD)
+    release()
+    await Promise.all(asked)
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve))
+    expect(asked).toHaveLength(1)
   })
 
   it('ignore the heartbeat and non-JSON text, and answer malformed or unknown messages with a passed-over notice', async () => {
