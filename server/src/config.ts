@@ -56,6 +56,8 @@ export interface ServerConfig {
   databaseUrl: string
   /** Connections the server keeps open to PostgreSQL. */
   databasePool: number
+  /** Connections each poll worker keeps open to PostgreSQL. */
+  databasePollPool: number
   /** Uploaded pictures: empty = the data folder's `uploads`; or a folder several instances share. */
   uploadsDir: string
   /** Uploaded pictures in an S3-compatible bucket instead (url empty: the folder). */
@@ -144,6 +146,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     codeKey: (env.CODE_KEY ?? '').trim(),
     databaseUrl: (env.DATABASE_URL ?? '').trim(),
     databasePool: Math.trunc(count(env, 'DATABASE_POOL', 10)),
+    databasePollPool: Math.trunc(count(env, 'DATABASE_POLL_POOL', 4)),
     redisUrl: (env.REDIS_URL ?? '').trim(),
     uploadsDir: env.UPLOADS_DIR?.trim() ? resolve(env.UPLOADS_DIR.trim()) : '',
     uploadsS3: {

@@ -53,4 +53,39 @@ describe.skipIf(!pgServer)('poll workers on PostgreSQL', () => {
     await b.app.close()
     await vi.waitFor(async () => expect(await pollConnections()).toBe(0), { timeout: 5000 })
   }, 30_000)
+
+  it('keep DATABASE_POLL_POOL connections each, however many polls come at once and whatever the server keeps', async () => {
+    const mine = await build({ start: T0, seed: false, engine: 'postgres', config: { databasePool: 10, databasePollPool: 3 } })
+    try {
+      const them = await world(mine.ctx)
+      await mine.app.listen({ port: 0, host: '127.0.0.1' })
+      await PollPool.of(mine.ctx.engine)!.up()
+      const port = (mine.app.server.address() as AddressInfo).port
+      const sockets = await Promise.all(
+        Array.from({ length: 12 }, async () => {
+          const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`)
+          await new Promise((resolve) => ws.once('open', resolve))
+          return ws
+        }),
+      )
+      const replies = await Promise.all(
+        sockets.map(
+          (ws) =>
+            new Promise<Record<string, unknown>>((resolve) => {
+              ws.once('message', (d) => resolve(JSON.parse(d.toString())))
+              ws.send(JSON.stringify({ msg_type: 'order_list', user_index_id: them.washer, token: them.tokens.washer, x: 30.661, y: 104.081, type: 2, order_type: 1 }))
+            }),
+        ),
+      )
+      expect(replies.every((r) => r.code === 200)).toBe(true)
+      const n = await watcher.get<{ n: number }>('SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = ? AND application_name = ?', [
+        new URL(mine.ctx.config.databaseUrl).pathname.slice(1),
+        POLL_CONNECTION_NAME,
+      ])
+      expect(n!.n).toBe(3)
+      for (const ws of sockets) ws.terminate()
+    } finally {
+      await mine.app.close()
+    }
+  }, 30_000)
 })

@@ -78,7 +78,7 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
   const perClient = new Map<string, number>()
   let opening = 0
   // Poll workers open the SQLite file, or connections of their own to the database server.
-  const pool = ctx.engine instanceof SqliteEngine ? PollPool.for(ctx.engine.db) : ctx.config.databaseUrl.startsWith('postgres') ? PollPool.forServer(ctx.engine, ctx.config.databaseUrl, ctx.config.databasePool) : null
+  const pool = ctx.engine instanceof SqliteEngine ? PollPool.for(ctx.engine.db) : ctx.config.databaseUrl.startsWith('postgres') ? PollPool.forServer(ctx.engine, ctx.config.databaseUrl, ctx.config.databasePollPool) : null
   // Positions from the polls wait in memory a moment; they are written before the database closes.
   const positions = positionsFor(ctx.engine)
   positions.onError = (e) => app.log.error({ err: e.message }, 'washer positions not written')

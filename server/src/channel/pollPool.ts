@@ -4,8 +4,12 @@ import type { Db } from '../db/index.ts'
 import type { ReadAsk } from '../reads.ts'
 import type { PollAsk, PollDone, WorkerAsk } from './pollWorker.ts'
 
-/** Poll workers unless PELLUMO_POLL_WORKERS says otherwise. */
-export const DEFAULT_POLL_WORKERS = 2
+/**
+ * Poll workers unless PELLUMO_POLL_WORKERS says otherwise. On PostgreSQL a poll costs a worker
+ * about a millisecond of its thread (the two statements' rows and the reply's JSON): the 2,500
+ * polls a second of an instance's 5,000 washers (LIMIT_CHANNEL_TOTAL) need three, with one to spare.
+ */
+export const DEFAULT_POLL_WORKERS = 4
 
 /** PELLUMO_POLL_WORKERS (0: none), at most one a core to spare. */
 export function workersWanted(env: NodeJS.ProcessEnv = process.env): number {
@@ -91,7 +95,7 @@ export class PollPool {
 
   /**
    * A pool for a database server (`key` its engine): each worker keeps `connections` of its
-   * own (DATABASE_POOL, as the server's own pool). On a database server the search itself is the server's work; what the workers
+   * own (DATABASE_POLL_POOL: a worker is one thread, a few statements under way keep it busy). On a database server the search itself is the server's work; what the workers
    * take off the main thread is the rest of a poll (reading the rows, ranking, the reply's JSON).
    */
   static forServer(key: object, url: string, connections: number, size = workersWanted()): PollPool | null {

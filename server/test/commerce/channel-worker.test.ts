@@ -134,8 +134,8 @@ it('answers lists with a failure while their positions cannot be written, and ke
 })
 
 it.each([
-  [undefined, 2],
-  ['', 2],
+  [undefined, 4],
+  ['', 4],
   ['0', 0],
   ['1', 1],
   ['x', 0],
