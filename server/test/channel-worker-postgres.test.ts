@@ -31,25 +31,52 @@ describe.skipIf(!pgServer)('poll workers on PostgreSQL', () => {
   const pollConnections = async () =>
     (await watcher.get<{ n: number }>('SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND application_name = ?', [POLL_CONNECTION_NAME]))!.n
 
-  it('answer the list over connections of their own, leave the position to the server, and close them with it', async () => {
+  it('answer a poll beside one under way over connections of their own, leave the position to the server, and close them with it', async () => {
     const placed = await call(b.app, 'order/add', orderBody(w, { x: 30.6601, y: 104.0801 }), w.tokens.customer)
-    const ws = new WebSocket(`ws://127.0.0.1:${(b.app.server.address() as AddressInfo).port}/ws`)
-    await new Promise((resolve) => ws.once('open', resolve))
-    const ask = () =>
+    const port = (b.app.server.address() as AddressInfo).port
+    const open = async () => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`)
+      await new Promise((resolve) => ws.once('open', resolve))
+      return ws
+    }
+    const [one, two] = [await open(), await open()]
+    const ask = (ws: WebSocket) =>
       new Promise<Record<string, unknown>>((resolve) => {
         ws.once('message', (d) => resolve(JSON.parse(d.toString())))
         ws.send(JSON.stringify({ msg_type: 'order_list', user_index_id: w.washer, token: w.tokens.washer, x: 30.661, y: 104.081, type: 2, order_type: 1 }))
       })
-    // The first request starts the worker and is answered inline; once it is up the worker answers.
-    await ask()
-    await PollPool.of(b.ctx.engine)!.up()
-    const reply = await ask()
+    const listed = (r: Record<string, unknown>) => (r.order as { id: number }[]).map((o) => o.id)
+    // The first request starts the worker and is answered inline.
+    await ask(one)
+    const pool = PollPool.of(b.ctx.engine)!
+    await pool.up()
+    const handed = vi.spyOn(pool, 'ask')
+    // A lone poll is answered on the channel's thread: a worker would only add two thread hand-offs.
+    expect(listed(await ask(one))).toEqual([placed.data])
+    expect(handed).not.toHaveBeenCalled()
+    // One held on the channel's thread: the next goes to a worker.
+    const get = b.ctx.engine.get.bind(b.ctx.engine)
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const reads = vi.spyOn(b.ctx.engine, 'get').mockImplementationOnce(async (sql, params) => {
+      await held
+      return get(sql, params)
+    })
+    const first = ask(one)
+    await vi.waitFor(() => expect(reads).toHaveBeenCalled())
+    const reply = await ask(two)
+    expect(handed).toHaveBeenCalledTimes(1)
     expect(reply).toMatchObject({ code: 200, msg_type: 'order_list' })
-    expect((reply.order as { id: number }[]).map((r) => r.id)).toEqual([placed.data])
+    expect(listed(reply)).toEqual([placed.data])
     expect(await pollConnections()).toBeGreaterThan(0)
+    release()
+    expect(listed(await first)).toEqual([placed.data])
+    reads.mockRestore()
+    handed.mockRestore()
     await positionsFor(b.ctx.engine).close()
     expect(await b.ctx.engine.get('SELECT x, y FROM washers WHERE user_id = ?', [w.washer])).toEqual({ x: 30.661, y: 104.081 })
-    ws.terminate()
+    one.terminate()
+    two.terminate()
     await b.app.close()
     await vi.waitFor(async () => expect(await pollConnections()).toBe(0), { timeout: 5000 })
   }, 30_000)

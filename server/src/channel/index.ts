@@ -85,10 +85,20 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
   // It names the message it answers, so the app hears its request failed instead of waiting.
   const busy = (msg: unknown) => JSON.stringify(busyNotice(msg))
 
+  // On a database server a poll mostly waits for its statements: with no other poll under way,
+  // handing it to a worker and back (two threads to wake) costs more than its work here.
+  const loneInline = !(ctx.engine instanceof SqliteEngine)
+  let inlinePolls = 0
+
   /** The reply's text (or its UTF-8 bytes, from a worker), or null for none; the washers' open-order requests go to a poll worker. */
   function answer(session: Session, msg: unknown): string | Buffer | null | Promise<string | Buffer | null> {
     const m = msg as Record<string, unknown> | null
-    if (pool?.usable && m && typeof m === 'object' && !Array.isArray(m) && m.msg_type === 'order_list') {
+    const poll = !!m && typeof m === 'object' && !Array.isArray(m) && m.msg_type === 'order_list'
+    if (poll && pool?.usable) {
+      if (loneInline && inlinePolls === 0 && pool.pending === 0) {
+        inlinePolls++
+        return reply(session, msg).finally(() => void inlinePolls--)
+      }
       return pool
         .ask(m, ctx.now())
         .then(({ json, move }) => {
@@ -101,8 +111,13 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
           return busy(m)
         })
     }
+    return reply(session, msg)
+  }
+
+  /** The reply worked out on this thread. */
+  function reply(session: Session, msg: unknown): Promise<string | null> {
     return handleMessage(ctx, session, presence, msg).then(
-      (reply) => (typeof reply === 'string' ? reply : reply ? JSON.stringify(reply) : null),
+      (r) => (typeof r === 'string' ? r : r ? JSON.stringify(r) : null),
       (e: Error) => {
         app.log.error({ err: e.message }, 'channel message failed')
         return busy(msg)

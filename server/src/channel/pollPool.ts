@@ -123,6 +123,11 @@ export class PollPool {
     return !this.broken && this.ready.length > 0
   }
 
+  /** Requests handed to the workers and not answered yet. */
+  get pending(): number {
+    return this.waiting.size
+  }
+
   /** The speaker is proven on the worker, by the token the message carries. */
   ask(msg: Record<string, unknown>, now: number): Promise<PollAnswer> {
     return this.send((seq) => ({ seq, msg, now }) satisfies PollAsk)
