@@ -187,10 +187,12 @@ export default function channel(app: FastifyInstance, ctx: ServerContext): void 
       } catch {
         return
       }
-      // A message is answered once the ones before it are (join, then leave, stay in that order).
-      // One still waiting when its connection closed is dropped: nobody hears its answer, and an
-      // overloaded server would otherwise go on working through the backlog of gone phones.
-      const mine: Promise<void> = (behind ?? Promise.resolve()).then(() => (ws.readyState === ws.OPEN ? answer(conn.session, msg) : null)).then(send)
+      // A message is answered once the ones before it are (join, then leave, stay in that order);
+      // with none before it, it starts at once. One still waiting when its connection closed is
+      // dropped: nobody hears its answer, and an overloaded server would otherwise go on working
+      // through the backlog of gone phones.
+      const run = () => (ws.readyState === ws.OPEN ? answer(conn.session, msg) : null)
+      const mine: Promise<void> = (behind ? behind.then(run) : new Promise<string | Buffer | null>((resolve) => resolve(run()))).then(send)
       behind = mine
       void mine.finally(() => {
         if (behind === mine) behind = null
