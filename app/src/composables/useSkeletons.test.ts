@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ref } from 'vue'
+import { nextTick, ref } from 'vue'
 import { useSkeletons } from './useSkeletons'
 
 function gate(): { promise: Promise<void>; open(): void; fail(): void } {
@@ -84,5 +84,32 @@ describe('useSkeletons', () => {
     again.fail()
     await expect(retry).rejects.toThrow()
     expect([s.missing('a'), s.missing('b')]).toEqual([false, true])
+  })
+
+  describe('from the start', () => {
+    it('waits before any load has begun, through its own load, and not after it ended without the part', async () => {
+      const s = useSkeletons<'a' | 'b'>(undefined, { fromStart: true })
+      expect([s.waiting('a'), s.waiting('b'), s.missing('b')]).toEqual([true, true, false])
+      const g = gate()
+      const load = s.during(async () => {
+        await g.promise
+        s.arrived('a')
+      })
+      expect([s.waiting('a'), s.waiting('b')]).toEqual([true, true])
+      g.open()
+      await load
+      expect([s.waiting('a'), s.waiting('b'), s.missing('b')]).toEqual([false, false, true])
+    })
+
+    it('leaves no skeleton waiting forever when the load it waits for ended without asking for it', async () => {
+      const outside = ref(false)
+      const s = useSkeletons<'a'>(() => outside.value, { fromStart: true })
+      expect(s.waiting('a')).toBe(true)
+      outside.value = true
+      await nextTick()
+      outside.value = false
+      await nextTick()
+      expect(s.waiting('a')).toBe(false)
+    })
   })
 })

@@ -54,6 +54,16 @@ describe('loading the content', () => {
     expect(noticeText(wrapper)).toBe('新店开业，全场八折')
   })
 
+  it('draws skeletons before its first load, never an empty swipe and notice bar', async () => {
+    const wrapper = await create()
+    expect(wrapper.findAll('.van-skeleton')).toHaveLength(2)
+    expect(wrapper.find('.van-swipe').exists()).toBe(false)
+    expect(wrapper.find('.van-notice-bar').exists()).toBe(false)
+    await load(wrapper)
+    expect(wrapper.findAll('.van-skeleton')).toHaveLength(0)
+    expect(wrapper.findAll('.banner-img')).toHaveLength(2)
+  })
+
   it('does not wait for the banners before asking for the rest', async () => {
     let answerBanners!: () => void
     server.handlers['getBaner'] = () => new Promise((resolve) => (answerBanners = () => resolve({ code: 200, data: banners })))
