@@ -203,9 +203,15 @@ export interface ClipboardService {
   write(text: string): Promise<void>
 }
 
+/** The size in pixels a chosen picture is cropped to. */
+export interface CropSize {
+  width: number
+  height: number
+}
+
 export interface ImageService {
   /** Local paths of the chosen pictures; [] when the user gives up. */
-  choose(opts: { count: number; sources?: Array<'camera' | 'album'>; crop?: { width: number; height: number } }): Promise<string[]>
+  choose(opts: { count: number; sources?: Array<'camera' | 'album'>; crop?: CropSize }): Promise<string[]>
   /** Size in bytes of a local picture; rejects when it cannot be resolved. */
   size(path: string): Promise<number>
   /** Compress src to dest at quality 0..100 keeping the pixel size; resolves with dest. */

@@ -3,14 +3,14 @@
 import { createApp } from 'vue'
 import CropSheet from './CropSheet.vue'
 import { sheetHost } from './sheetHost'
+import type { CropSize } from '../types'
 
-export function cropPicture(src: string, size: { width: number; height: number }): Promise<Blob | null> {
+export function cropPicture(src: string, size: CropSize): Promise<Blob | null> {
   return new Promise((resolve) => {
     const host = sheetHost('pellumo-crop', '裁剪图片')
     const app = createApp(CropSheet, {
       src,
-      width: size.width,
-      height: size.height,
+      size,
       onDone: (canvas: HTMLCanvasElement | null) => {
         app.unmount()
         host.remove()

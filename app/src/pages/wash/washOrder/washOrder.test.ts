@@ -81,14 +81,14 @@ describe('loading', () => {
       expect(text).toContain(t)
     }
     expect(wrapper.find('.order-hint__distance').text()).toBe('31.20m')
-    expect(wrapper.find('.order-map').attributes('data-centre')).toBe('30.2741,120.1551')
+    expect(wrapper.find('.order-head__map').attributes('data-centre')).toBe('30.2741,120.1551')
   })
 
   it('leaves the screen without values or buttons when the order does not load', async () => {
     server.handlers.orderDetails = { code: 500, message: '失败' }
     await open()
     expect(button().exists()).toBe(false)
-    expect(wrapper.find('.order-map').attributes('data-centre')).toBe('0,0')
+    expect(wrapper.find('.order-head__map').attributes('data-centre')).toBe('0,0')
     expect(toasts()).toEqual([])
   })
 
