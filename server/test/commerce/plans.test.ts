@@ -180,6 +180,22 @@ describe('the merchant and earnings calls read through indexes', () => {
     for (const index of uses) expect(lines.some((l) => l.includes(index)), `${index} in ${lines.join(' | ')}`).toBe(true)
   })
 
+  // A placed order has no washer, no shop and mostly no inviter: an entry for it in these
+  // would only be written at every placing and moved again at the take.
+  it.each([
+    ['orders_shop', 'shop_id'],
+    ['orders_xc', 'xc_user_id'],
+    ['orders_p_user', 'p_user_id'],
+    ['orders_p_user_under_way', 'p_user_id'],
+  ])('the party index %s holds only orders that have a %s', async (index, column) => {
+    const e = b.ctx.engine
+    const def =
+      e.kind === 'sqlite'
+        ? await e.get<{ sql: string }>('SELECT sql FROM sqlite_master WHERE name = ?', [index])
+        : await e.get<{ sql: string }>('SELECT indexdef AS sql FROM pg_indexes WHERE indexname = ?', [index])
+    expect(def?.sql).toMatch(new RegExp(`WHERE \\(*${column} IS NOT NULL`, 'i'))
+  })
+
   it('finds the accounts of a push client id by its index', async () => {
     const statements = await statementsOf(b.ctx.engine, () => call(b.app, 'user_index/userinfo', { client_id: 'cid-1' }, w.tokens.washer))
     const lines = (await plansOf(b.ctx.engine, statements.filter((s) => s.sql.includes('client_id')), w)).flat()
