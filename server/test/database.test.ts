@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import { assertWritable, DatabaseNotWritable, openDb, type Db } from '../src/db/index.ts'
+import { assertWritable, DatabaseNotWritable, migrate, openDb, type Db } from '../src/db/index.ts'
 
 let dir = ''
 let db: Db | undefined
@@ -36,5 +36,31 @@ describe('the database file', () => {
     db.close()
     db = openDb(join(dir, 'pellumo.db'))
     expect(() => assertWritable(db as Db)).not.toThrow()
+  })
+})
+
+describe('the log of open-order changes of a database made before its renumbering', () => {
+  it('keeps its numbers and goes on one past the last, with no counter written beside it', () => {
+    const folder = new URL('../src/db/migrations/', import.meta.url).pathname
+    const old = new Database(':memory:')
+    db = old
+    old.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+    for (const f of readdirSync(folder).filter((n) => n.endsWith('.sql') && n < '166').sort()) {
+      old.exec(readFileSync(folder + f, 'utf8'))
+      old.prepare("INSERT INTO schema_migrations VALUES (?, '')").run(f)
+    }
+    const log = old.prepare('INSERT INTO open_orders_geo_changes (order_id) VALUES (?)')
+    for (let i = 1; i <= 12; i++) log.run(100 + i)
+    old.exec('DELETE FROM open_orders_geo_changes WHERE seq <= 4')
+
+    expect(migrate(old)).toContain('166_open_order_changes_rowid.sql')
+    const seqs = () => old.prepare('SELECT seq FROM open_orders_geo_changes ORDER BY seq').pluck().all()
+    expect(seqs()).toEqual([5, 6, 7, 8, 9, 10, 11, 12])
+    log.run(200)
+    expect(seqs().at(-1)).toBe(13)
+    expect(old.prepare("SELECT COUNT(*) FROM sqlite_sequence WHERE name = 'open_orders_geo_changes'").pluck().get()).toBe(0)
+    // The trim still keeps the last 10,000 changes.
+    old.prepare('INSERT INTO open_orders_geo_changes (seq, order_id) VALUES (10010, 300)').run()
+    expect(seqs()).toEqual([11, 12, 13, 10010])
   })
 })
