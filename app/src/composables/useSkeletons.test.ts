@@ -12,15 +12,21 @@ function gate(): { promise: Promise<void>; open(): void; fail(): void } {
   return { promise, open, fail }
 }
 
+/** A load that brings one part once its gate opens. */
+function loadBringing<P extends string>(s: ReturnType<typeof useSkeletons<P>>, part: P) {
+  const g = gate()
+  const load = s.during(async () => {
+    await g.promise
+    s.arrived(part)
+  })
+  return { g, load }
+}
+
 describe('useSkeletons', () => {
   it('shows a part only while a load runs and the part has not arrived', async () => {
     const s = useSkeletons<'a' | 'b'>()
     expect(s.waiting('a')).toBe(false)
-    const g = gate()
-    const load = s.during(async () => {
-      await g.promise
-      s.arrived('a')
-    })
+    const { g, load } = loadBringing(s, 'a')
     expect([s.waiting('a'), s.waiting('b')]).toEqual([true, true])
     g.open()
     await load
@@ -68,11 +74,7 @@ describe('useSkeletons', () => {
   it('counts a part as missing only once a load has ended without it, and never after it arrived', async () => {
     const s = useSkeletons<'a' | 'b'>()
     expect([s.missing('a'), s.missing('b')]).toEqual([false, false])
-    const g = gate()
-    const load = s.during(async () => {
-      await g.promise
-      s.arrived('a')
-    })
+    const { g, load } = loadBringing(s, 'a')
     expect([s.missing('a'), s.missing('b')]).toEqual([false, false])
     g.open()
     await load
@@ -90,11 +92,7 @@ describe('useSkeletons', () => {
     it('waits before any load has begun, through its own load, and not after it ended without the part', async () => {
       const s = useSkeletons<'a' | 'b'>(undefined, { fromStart: true })
       expect([s.waiting('a'), s.waiting('b'), s.missing('b')]).toEqual([true, true, false])
-      const g = gate()
-      const load = s.during(async () => {
-        await g.promise
-        s.arrived('a')
-      })
+      const { g, load } = loadBringing(s, 'a')
       expect([s.waiting('a'), s.waiting('b')]).toEqual([true, true])
       g.open()
       await load
