@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Engine } from '../src/db/engine/index.ts'
+import type { Engine, Queryable } from '../src/db/engine/index.ts'
 import * as uploads from '../src/domain/uploads.ts'
 import type { FileStore } from '../src/storage/fileStore.ts'
 import { ENGINES } from './engines.ts'
@@ -70,5 +70,46 @@ describe.each(ENGINES)('upload records on $kind', (c) => {
     expect([...files.kept.keys()].map((n) => `/uploads/${n}`).sort()).toEqual([shown, young].sort())
     expect((await e.all<{ path: string }>('SELECT path FROM uploads')).map((r) => r.path)).toEqual([young])
     expect(gone).not.toBe(shown)
+  })
+})
+
+/** Upload records whose reads answer late, with the sum as it stood when each read began. */
+function lateRecords() {
+  let sum = 0
+  const waiting: (() => void)[] = []
+  const q = {
+    get: async () => {
+      const seen = sum
+      await new Promise<void>((resolve) => waiting.push(resolve))
+      return { n: seen }
+    },
+  } as unknown as Queryable
+  const turn = () => new Promise((resolve) => setImmediate(resolve))
+  // The reads asked by now answer, with what they saw when asked.
+  const answer = async () => {
+    await turn()
+    for (const resolve of waiting.splice(0)) resolve()
+  }
+  return { q, add: (n: number) => void (sum += n), asked: turn, answer }
+}
+
+describe('the quota held for uploads under way', () => {
+  it('counts an upload recorded while a check reads the day\'s bytes, as recorded or as held', async () => {
+    const records = lateRecords()
+    const quota = new uploads.QuotaReservations(1000)
+    const first = quota.reserve(records.q, 'c', 600, NOW)
+    await records.answer()
+    expect(await first).toBe(true)
+    // The second check reads the day's bytes before the first upload's record lands.
+    const second = quota.reserve(records.q, 'c', 600, NOW)
+    await records.asked()
+    const recorded = quota.record('c', 600, async () => records.add(600))
+    await records.answer()
+    expect(await second).toBe(false)
+    await recorded
+    // Recorded, its hold given back: the room left is the quota less what is recorded.
+    const third = quota.reserve(records.q, 'c', 400, NOW)
+    await records.answer()
+    expect(await third).toBe(true)
   })
 })

@@ -20,34 +20,48 @@ export async function bytesToday(q: Queryable, client: string, now: number): Pro
  */
 export class QuotaReservations {
   private readonly held = new Map<string, number>()
-  /** Per client, the check under way: one at a time, so no two pass on the same room. */
-  private readonly checks = new Map<string, Promise<unknown>>()
+  /** Per client, the step under way (a check, or a record taking the place of its hold): one at a time. */
+  private readonly steps = new Map<string, Promise<unknown>>()
   constructor(private readonly quota: number) {}
 
   /** Holds `bytes` for the client if its day's uploads and those under way leave room; false otherwise. */
   reserve(q: Queryable, client: string, bytes: number, now: number): Promise<boolean> {
-    const check = (this.checks.get(client) ?? Promise.resolve()).then(async () => {
+    return this.inTurn(client, async () => {
       const recorded = await bytesToday(q, client, now)
-      // What is held is read after the database answers: an upload recorded meanwhile has
-      // given its hold back by then, so it counts once, not twice.
       const held = (this.held.get(client) ?? 0) + bytes
       if (recorded + held > this.quota) return false
       this.held.set(client, held)
       return true
     })
-    const settled = check.catch(() => undefined)
-    this.checks.set(client, settled)
-    void settled.then(() => {
-      if (this.checks.get(client) === settled) this.checks.delete(client)
-    })
-    return check
   }
 
-  /** Gives held bytes back: the upload failed, or its bytes are now recorded. */
+  /**
+   * Writes an upload's record and gives its hold back in one step of the client's turns: a
+   * check between the two would count its bytes neither as recorded nor as held.
+   */
+  record<T>(client: string, bytes: number, write: () => Promise<T>): Promise<T> {
+    return this.inTurn(client, async () => {
+      const written = await write()
+      this.release(client, bytes)
+      return written
+    })
+  }
+
+  /** Gives held bytes back: the upload failed. */
   release(client: string, bytes: number): void {
     const left = (this.held.get(client) ?? 0) - bytes
     if (left > 0) this.held.set(client, left)
     else this.held.delete(client)
+  }
+
+  private inTurn<T>(client: string, step: () => Promise<T>): Promise<T> {
+    const run = (this.steps.get(client) ?? Promise.resolve()).then(step)
+    const settled = run.catch(() => undefined)
+    this.steps.set(client, settled)
+    void settled.then(() => {
+      if (this.steps.get(client) === settled) this.steps.delete(client)
+    })
+    return run
   }
 }
 
@@ -60,11 +74,12 @@ export async function storeUpload(
   sender: { client: string; userId: number },
   receivedBytes: number,
   now: number,
+  recording: (write: () => Promise<unknown>) => Promise<unknown> = (write) => write(),
 ): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${kind}`
   await files.put(name, picture)
   const path = `/uploads/${name}`
-  await q.run('INSERT INTO uploads (path, client, bytes, created_at, user_id) VALUES (?, ?, ?, ?, ?)', [path, sender.client, receivedBytes, now, sender.userId || null])
+  await recording(() => q.run('INSERT INTO uploads (path, client, bytes, created_at, user_id) VALUES (?, ?, ?, ?, ?)', [path, sender.client, receivedBytes, now, sender.userId || null]))
   return path
 }
 

@@ -63,10 +63,12 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: ServerCont
         if (!kind) return fail('只支持JPG、PNG、WebP格式的图片')
         const picture = await reencode(buf, kind)
         if (!picture) return fail('图片已损坏，请重新选择')
-        const file = await storeUpload(engine, files, picture, kind, { client, userId }, buf.length, now)
+        const recorded = held
+        const file = await storeUpload(engine, files, picture, kind, { client, userId }, buf.length, now, (write) => reservations.record(client, recorded, write))
+        held = 0
         return ok({ file, url: fileUrl(ctx.fileBase(req), file) }, '上传成功')
       } finally {
-        // Recorded bytes count from the database now; failed ones never counted.
+        // Bytes of a failed upload never counted; recorded ones count from the database.
         reservations.release(client, held)
       }
     }, perMinute(app, ctx.config.limits.uploadsPerMinute))
