@@ -3,6 +3,7 @@ import { createApp, h, nextTick } from 'vue'
 import { Dialog } from 'vant'
 import type { ModalResult } from '../types'
 import { webUi } from './ui'
+import { theme } from '@/theme'
 
 const text = (sel: string) => Array.from(document.querySelectorAll(sel)).map((e) => e.textContent?.trim())
 const shownDialog = () =>
@@ -186,3 +187,19 @@ describe('toasts beside a dialog', () => {
     host.remove()
   })
 })
+
+describe('a modal\'s confirm colour', () => {
+  it.each([
+    ['the brand orange, drawn in its text shade', theme.primary, theme.textOrange],
+    ['another colour, as given', '#333333', '#333333'],
+  ])('%s', async (_case, asked, drawn) => {
+    const shown = track(webUi.modal({ title: '确定退出登录？', content: '', confirmColor: asked }))
+    await settle()
+    const confirm = [...document.querySelectorAll<HTMLElement>('.van-dialog__confirm')].at(-1)!
+    expect(confirm.style.color.toUpperCase()).toBe(drawn.toUpperCase())
+    click('.van-dialog__confirm')
+    await settle()
+    expect(shown.value).toEqual({ confirm: true, cancel: false })
+  })
+})
+

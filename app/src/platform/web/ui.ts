@@ -5,6 +5,7 @@ import { nextTick } from 'vue'
 import { closeDialog, closeToast, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import type { ToastPosition } from 'vant'
 import { dismissTop } from './dismiss'
+import { asText } from '@/theme'
 import type { ModalControl, ModalOptions, ModalResult, ToastOptions, UiService } from '../types'
 
 type Shown = ReturnType<typeof showToast>
@@ -45,7 +46,8 @@ function showNext(): void {
     showCancelButton: next.opts.showCancel !== false,
     confirmButtonText: next.opts.confirmText || '确定',
     cancelButtonText: next.opts.cancelText || '取消',
-    confirmButtonColor: next.opts.confirmColor,
+    // Written on white: a brand orange asked for is drawn in its text shade.
+    confirmButtonColor: asText(next.opts.confirmColor),
     closeOnClickOverlay: next.opts.closeOnOutsideTap === true,
     // The buttons speak before the dialog closes; closed without one (browser back) is neither.
     onConfirm: () => (answer = { confirm: true, cancel: false }),
